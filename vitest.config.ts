@@ -1,0 +1,16 @@
+import { mergeConfig, defineConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      include: ['tests/unit/**/*.test.ts', 'tests/simulator/**/*.test.ts'],
+      environment: 'node',
+      // tests pin the zone so date labels and ranges are stable
+      env: { TZ: 'Asia/Shanghai' },
+      testTimeout: 20000,
+      pool: 'threads',
+    },
+  }),
+);
