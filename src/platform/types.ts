@@ -1,0 +1,200 @@
+// What the app kit gives the app: the typed contract every platform module implements.
+// The web implementations live beside this file; tests swap them through each module's set…() hook.
+
+// ---------- navigation ----------
+
+export type PageQuery = Record<string, string>;
+
+/** One live page on the stack, as `getCurrentPages()` hands it out (bottom first, top last). */
+export interface PageInstance {
+  /** route without leading slash, e.g. "pages/chat/chat" */
+  route: string;
+  /** the decoded query the page was opened with */
+  options: PageQuery;
+  /**
+   * What the page component exposed with `defineExpose` (refs are unwrapped, so
+   * `pages[pages.length - 2].$vm.labels = [...]` writes into the page beneath).
+   */
+  $vm: Record<string, unknown>;
+}
+
+export interface NavigationService {
+  /** url: "/pages/x/y?k=v" (build it with `buildUrl`) */
+  navigateTo(url: string): void;
+  redirectTo(url: string): void;
+  /** unloads every page, tab pages included, then opens url */
+  reLaunch(url: string): void;
+  /** shows a tab page; tab pages stay alive once opened */
+  switchTab(url: string): void;
+  /** unloads `delta` pages (default 1) */
+  navigateBack(delta?: number): void;
+  getCurrentPages(): PageInstance[];
+}
+
+export interface TitleButtonStyle {
+  text?: string;
+  color?: string;
+  /** a red dot on the button */
+  redDot?: boolean;
+}
+
+export interface TitleBarService {
+  setTitle(title: string): void;
+  /** change a title-bar button of the current page by its index in the page table */
+  setButton(index: number, style: TitleButtonStyle): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+}
+
+// ---------- events ----------
+
+export type EventHandler = (payload?: any) => void;
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: EventHandler): void;
+  once(name: string, handler: EventHandler): void;
+  /** without a handler: removes every handler of the name */
+  off(name: string, handler?: EventHandler): void;
+}
+
+// ---------- storage ----------
+
+/** Synchronous key-value storage; values come back with their type; an unknown key gives "". */
+export interface StorageService {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/** Protected storage for credentials. `load()` runs once before launch; after it, reads are synchronous. */
+export interface SecureStorageService {
+  load(): Promise<void>;
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** resolves when every write issued so far has reached the store */
+  flush(): Promise<void>;
+}
+
+// ---------- http ----------
+
+export interface HttpResponse {
+  statusCode: number;
+  /** the parsed JSON body; absent on a transport failure, a time-out or an unparsable body */
+  data?: any;
+  errMsg: string;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  data?: Record<string, unknown> | string;
+  method?: 'GET' | 'POST';
+  /** `{ 'content-type': 'application/json' }` sends JSON; form-urlencoded otherwise */
+  header?: Record<string, string>;
+  /** ms, default 60000 */
+  timeout?: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** a file path handed out by `chooseImage` (a blob: URL on the web) */
+  filePath: string;
+  /** the multipart field name of the file, default "file" */
+  name?: string;
+  formData?: Record<string, string | number>;
+  timeout?: number;
+}
+
+export interface HttpService {
+  request(options: HttpRequestOptions): Promise<HttpResponse>;
+  uploadFile(options: UploadOptions): Promise<HttpResponse>;
+}
+
+// ---------- push ----------
+
+export interface PushService {
+  getClientId(): string;
+  on(event: 'click' | 'receive', handler: (message: unknown) => void): void;
+  clearNotifications(): void;
+  /** background push switch */
+  switchOn(): void;
+  switchOff(): void;
+  /** posts a notification when the app is in the background and the switch is on */
+  notify(title: string, body: string): void;
+}
+
+// ---------- media ----------
+
+export interface AudioPlayer {
+  src: string;
+  readonly paused: boolean;
+  play(): void;
+  stop(): void;
+  onEnded(handler: () => void): void;
+  onError(handler: () => void): void;
+  destroy(): void;
+}
+
+export interface ChosenImage {
+  /** usable as <img src> and as `uploadFile` filePath */
+  path: string;
+  size: number;
+  name: string;
+  type: string;
+}
+
+export interface MediaService {
+  createAudio(): AudioPlayer;
+  vibrateLong(): void;
+  vibrateShort(): void;
+  /** resolves [] when the operator cancels */
+  chooseImage(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  getImageInfo(src: string): Promise<{ width: number; height: number } | null>;
+  previewImage(options: { urls: string[]; current: number | string }): void;
+  /** downloads into a local blob; null on failure */
+  downloadFile(url: string): Promise<string | null>;
+  openDocument(path: string, name?: string): Promise<boolean>;
+  setClipboardData(text: string): Promise<boolean>;
+  getClipboardData(): Promise<string>;
+  /** subscribe to soft-keyboard height changes (px); returns an unsubscribe function */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void;
+  hideKeyboard(): void;
+  /** the element's box relative to the viewport */
+  measure(element: Element | null): { top: number; bottom: number; left: number; right: number; width: number; height: number } | null;
+}
+
+// ---------- ui ----------
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface UiService {
+  showToast(options: { title: string; icon?: ToastIcon; duration?: number }): void;
+  /** the "提示" modal; resolves when closed */
+  showModal(options: {
+    title?: string;
+    content: string;
+    showCancel?: boolean;
+    confirmText?: string;
+    cancelText?: string;
+  }): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** mask: true blocks touches until hideLoading */
+  showLoading(options?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** tapIndex is -1 when cancelled */
+  showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
+}
+
+// ---------- device ----------
+
+export interface SystemInfo {
+  platform: 'ios' | 'android';
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface DeviceService {
+  getSystemInfo(): SystemInfo;
+  lockPortrait(): void;
+}
