@@ -41,7 +41,10 @@ if (process.argv.includes('--sheet')) {
     staticDir,
     [
       ...icons.map((i) => ({ label: i.path, file: i.path })),
-      ...glyphs.map((g) => ({ label: `U+${g.code.toString(16).toUpperCase()} ${g.name}`, glyph: g.code.toString(16) })),
+      ...glyphs.map((g) => ({
+        label: `U+${g.code.toString(16).toUpperCase()} ${g.name}`,
+        glyph: g.code.toString(16),
+      })),
     ],
     { fontFile },
   );

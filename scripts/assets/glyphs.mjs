@@ -56,7 +56,16 @@ export const glyphs = [
     code: 0xe605,
     name: 'done',
     meaning: 'mark processed (a check in a circle)',
-    d: ring(512, 512, 380, W) + polyline([[335, 525], [460, 645], [695, 405]], W + 6),
+    d:
+      ring(512, 512, 380, W) +
+      polyline(
+        [
+          [335, 525],
+          [460, 645],
+          [695, 405],
+        ],
+        W + 6,
+      ),
   },
   {
     code: 0xe607,
@@ -66,7 +75,14 @@ export const glyphs = [
       ring(410, 340, 150, W) +
       arc(410, 930, 330, 200, 300, W) +
       ring(730, 730, 185, W) +
-      polyline([[730, 645], [730, 740], [795, 790]], W - 8),
+      polyline(
+        [
+          [730, 645],
+          [730, 740],
+          [795, 790],
+        ],
+        W - 8,
+      ),
   },
   {
     code: 0xe609,
@@ -78,7 +94,18 @@ export const glyphs = [
     code: 0xe60a,
     name: 'filter',
     meaning: 'filter by time range (a funnel)',
-    d: polyline([[170, 220], [854, 220], [590, 540], [590, 790], [434, 880], [434, 540]], W, true),
+    d: polyline(
+      [
+        [170, 220],
+        [854, 220],
+        [590, 540],
+        [590, 790],
+        [434, 880],
+        [434, 540],
+      ],
+      W,
+      true,
+    ),
   },
   {
     code: 0xe60b,

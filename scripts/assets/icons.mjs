@@ -59,7 +59,12 @@ function avatar(bg, figure) {
   const defs = '<clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath>';
   return {
     px: AVATAR_PX,
-    svg: svg(100, 100, `<g clip-path="url(#c)"><rect width="100" height="100" fill="${bg}"/>${figure}</g>`, defs),
+    svg: svg(
+      100,
+      100,
+      `<g clip-path="url(#c)"><rect width="100" height="100" fill="${bg}"/>${figure}</g>`,
+      defs,
+    ),
   };
 }
 
@@ -113,7 +118,11 @@ const checkOn = {
 };
 const checkOff = {
   px: 66,
-  svg: svg(24, 24, `<circle cx="12" cy="12" r="10" fill="${WHITE}" stroke="${LIGHT_GRAY}" stroke-width="1.5"/>`),
+  svg: svg(
+    24,
+    24,
+    `<circle cx="12" cy="12" r="10" fill="${WHITE}" stroke="${LIGHT_GRAY}" stroke-width="1.5"/>`,
+  ),
 };
 
 // ---- the composer's more panel (shown at about 60 px): white tiles with a blue drawing ----
@@ -173,7 +182,8 @@ function button(color, drawing) {
   return { px: BUTTON_PX, svg: line24(color, drawing) };
 }
 
-const addInfoDrawing = '<path d="M14 3.5H7A2.5 2.5 0 0 0 4.5 6v12A2.5 2.5 0 0 0 7 20.5h10a2.5 2.5 0 0 0 2.5-2.5V9z"/><path d="M14 3.5V9h5.5M12 11.5v6M9 14.5h6"/>';
+const addInfoDrawing =
+  '<path d="M14 3.5H7A2.5 2.5 0 0 0 4.5 6v12A2.5 2.5 0 0 0 7 20.5h10a2.5 2.5 0 0 0 2.5-2.5V9z"/><path d="M14 3.5V9h5.5M12 11.5v6M9 14.5h6"/>';
 const acceptDrawing = '<circle cx="12" cy="12" r="9"/><path d="M7.8 12.3l2.9 2.8 5.5-5.7"/>';
 const refuseDrawing = '<circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/>';
 const ignoreDrawing = '<circle cx="12" cy="12" r="9"/><path d="M8 12h8"/>';
@@ -183,7 +193,8 @@ const DISABLED = '#c0c4cc';
 
 const idDrawing =
   '<rect x="2.8" y="5" width="18.4" height="14" rx="2.6"/><circle cx="8.6" cy="10.4" r="2"/><path d="M5.6 15.6c.5-1.6 1.6-2.5 3-2.5s2.5.9 3 2.5M14.5 10h3.5M14.5 13.8h2.5"/>';
-const userDrawing = '<circle cx="12" cy="8" r="3.9"/><path d="M4.8 20c.5-3.9 3.5-6.5 7.2-6.5s6.7 2.6 7.2 6.5"/>';
+const userDrawing =
+  '<circle cx="12" cy="8" r="3.9"/><path d="M4.8 20c.5-3.9 3.5-6.5 7.2-6.5s6.7 2.6 7.2 6.5"/>';
 const lockDrawing =
   '<rect x="4.8" y="10.3" width="14.4" height="10.2" rx="2.6"/><path d="M8 10.3V7.8a4 4 0 0 1 8 0v2.5"/><path d="M12 14.4v2"/>';
 
@@ -243,7 +254,8 @@ function customizeArt(badgeDrawing) {
   };
 }
 // A cart for orders, a wrench for work orders (drawn on the 24 grid).
-const cartDrawing = '<path d="M3 4.5h2.5l2 10h10l2-7H7"/><circle cx="9.5" cy="19" r="1.4"/><circle cx="16.5" cy="19" r="1.4"/>';
+const cartDrawing =
+  '<path d="M3 4.5h2.5l2 10h10l2-7H7"/><circle cx="9.5" cy="19" r="1.4"/><circle cx="16.5" cy="19" r="1.4"/>';
 const wrenchDrawing =
   '<path d="M14.5 5.2a4.5 4.5 0 0 0-5.6 5.9L4.4 15.6a2 2 0 0 0 2.9 2.9l4.5-4.5a4.5 4.5 0 0 0 5.9-5.6l-2.9 2.9-2.2-.7-.7-2.2z"/>';
 

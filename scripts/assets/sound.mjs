@@ -24,7 +24,8 @@ export function chimeSamples() {
       const t = (i - first) / RATE;
       const attack = Math.min(1, t / ATTACK);
       let v = 0;
-      for (const p of PARTIALS) v += p.gain * Math.exp(-p.decay * t) * Math.sin(2 * Math.PI * note.freq * p.ratio * t);
+      for (const p of PARTIALS)
+        v += p.gain * Math.exp(-p.decay * t) * Math.sin(2 * Math.PI * note.freq * p.ratio * t);
       out[i] += note.level * attack * v;
     }
   }
@@ -53,7 +54,9 @@ export function wav(samples, rate = RATE) {
   buf.writeUInt16LE(16, 34); // bits per sample
   buf.write('data', 36, 'ascii');
   buf.writeUInt32LE(data, 40);
-  samples.forEach((v, i) => buf.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), 44 + i * 2));
+  samples.forEach((v, i) =>
+    buf.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v * 32767))), 44 + i * 2),
+  );
   return buf;
 }
 
