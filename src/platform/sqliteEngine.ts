@@ -1,0 +1,108 @@
+// Runs batches of statements against one open sqlite-wasm database.
+// Shared by the browser worker and the in-memory database of Node tests, so both run the same SQL the same way.
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+
+export type BindValue = string | number | bigint | boolean | null | undefined;
+
+export interface SqlStatement {
+  sql: string;
+  values: BindValue[];
+  /** select: rows are returned; execute: none */
+  kind: 'select' | 'execute';
+}
+
+export type Row = Record<string, SqlValue>;
+
+export type StatementResult = { ok: true; rows: Row[] } | { ok: false; error: string };
+
+const MAX_CACHED_STATEMENTS = 64;
+
+function toBindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
+  // records never reach a column as "[object Object]"
+  return JSON.stringify(value);
+}
+
+export class SqliteEngine {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly inTransaction: () => boolean,
+  ) {}
+
+  private prepare(sql: string): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // keep the most recently used at the end
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > MAX_CACHED_STATEMENTS) {
+      const [oldest, old] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  private runOne(statement: SqlStatement): StatementResult {
+    let stmt: PreparedStatement | undefined;
+    try {
+      stmt = this.prepare(statement.sql);
+      if (statement.values.length > 0) stmt.bind(statement.values.map(toBindable));
+      const rows: Row[] = [];
+      while (stmt.step()) {
+        if (statement.kind === 'select') rows.push(stmt.get({}) as Row);
+      }
+      return { ok: true, rows };
+    } catch (e) {
+      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    } finally {
+      if (stmt) {
+        try {
+          stmt.reset(true);
+        } catch {
+          // a statement that failed to step may refuse reset; drop it from the cache
+          this.statements.delete(statement.sql);
+          try {
+            stmt.finalize();
+          } catch {
+            /* already gone */
+          }
+        }
+      }
+    }
+  }
+
+  /**
+   * Runs the statements in order inside one transaction. A failing statement is undone on its own
+   * (SQLite rolls back just that statement) and reported; the others still commit.
+   */
+  run(batch: SqlStatement[]): StatementResult[] {
+    if (batch.length === 1) return [this.runOne(batch[0])];
+    const began = !this.inTransaction();
+    if (began) this.db.exec('BEGIN');
+    const results = batch.map((s) => this.runOne(s));
+    // a severe error may have ended the transaction already
+    if (began && this.inTransaction()) this.db.exec('COMMIT');
+    return results;
+  }
+
+  close(): void {
+    for (const stmt of this.statements.values()) {
+      try {
+        stmt.finalize();
+      } catch {
+        /* ignore */
+      }
+    }
+    this.statements.clear();
+    this.db.close();
+  }
+}
