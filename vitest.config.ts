@@ -11,6 +11,8 @@ export default mergeConfig(
       env: { TZ: 'Asia/Shanghai' },
       testTimeout: 20000,
       pool: 'threads',
+      // Vant's on-demand imports pull in its CSS, which Node cannot load: let Vite transform it
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

@@ -198,3 +198,63 @@ export interface DeviceService {
   getSystemInfo(): SystemInfo;
   lockPortrait(): void;
 }
+
+// ---------- page table ----------
+
+/** A title-bar button as the page table declares it; `setButton` changes text, colour and red dot at run time. */
+export interface TitleButtonDef {
+  kind: 'text' | 'icon' | 'back';
+  /** the label of a text button */
+  text?: string;
+  /** the icon-font code point of an icon button */
+  glyph?: number;
+  /** default "right" */
+  float?: 'left' | 'right';
+  bold?: boolean;
+  color?: string;
+  redDot?: boolean;
+}
+
+export interface PageDef {
+  /** without leading slash, e.g. "pages/chat/chat" */
+  route: string;
+  title: string;
+  /** "none": no title bar at all; "custom": the page draws its own header */
+  titleBar: 'system' | 'none' | 'custom';
+  /** 1–5: the page's place on the tab bar */
+  tab?: number;
+  /** the back key on this page leaves the app */
+  quit?: boolean;
+  buttons?: TitleButtonDef[];
+  /** a back arrow on the left when a page lies beneath (default true) */
+  autoBackButton?: boolean;
+  /** the page does not bounce when scrolled past its ends */
+  noBounce?: boolean;
+  component: () => Promise<unknown>;
+}
+
+export interface TabDef {
+  route: string;
+  text: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
+
+/** The app's life-cycle as the host reports it. */
+export interface AppLifecycleService {
+  isVisible(): boolean;
+  /** returns an unsubscribe function */
+  onVisibilityChange(handler: (visible: boolean) => void): () => void;
+  /** uncaught errors and rejections; returns an unsubscribe function */
+  onError(handler: (error: unknown) => void): () => void;
+  /** the back key (history popstate on the web); returns an unsubscribe function */
+  onBackKey(handler: () => void): () => void;
+  /** mirrors the top page into the address so a reload can restore it */
+  setLocation(path: string): void;
+  /** the route and query the app was opened with, "" when none */
+  initialLocation(): string;
+  /** leave the app (the back key on a quit page) */
+  exit(): void;
+  /** the splash stays until the first page has rendered */
+  hideSplash(): void;
+}

@@ -1,0 +1,199 @@
+// Audio, vibration, pictures, files, clipboard, the soft keyboard and element measurement on the web.
+
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import { localFileNames } from './files';
+import type { AudioPlayer, ChosenImage, MediaService } from './types';
+
+function createAudio(): AudioPlayer {
+  const audio = new Audio();
+  audio.preload = 'auto';
+  return {
+    get src() {
+      return audio.src;
+    },
+    set src(value: string) {
+      audio.src = value;
+    },
+    get paused() {
+      return audio.paused;
+    },
+    play() {
+      // autoplay rules refuse sound before the first touch; a missed chime is not an error
+      audio.play().catch(() => {});
+    },
+    stop() {
+      audio.pause();
+      audio.currentTime = 0;
+    },
+    onEnded: (handler) => audio.addEventListener('ended', handler),
+    onError: (handler) => audio.addEventListener('error', handler),
+    destroy() {
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+    },
+  };
+}
+
+function vibrate(ms: number): void {
+  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+}
+
+function chooseImage({ count, sourceType }: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(
+        files.slice(0, Math.max(1, count)).map((file) => {
+          const path = URL.createObjectURL(file);
+          localFileNames.set(path, file.name);
+          return { path, size: file.size, name: file.name, type: file.type };
+        }),
+      );
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function getImageInfo(src: string): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => resolve(null);
+    image.src = src;
+  });
+}
+
+async function downloadFile(url: string): Promise<string | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    return URL.createObjectURL(await response.blob());
+  } catch {
+    return null;
+  }
+}
+
+async function openDocument(path: string, name?: string): Promise<boolean> {
+  try {
+    const link = document.createElement('a');
+    link.href = path;
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+    if (name) link.download = name;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function setClipboardData(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // no clipboard permission (or no secure context): the selection route still works in most browsers
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const done = document.execCommand('copy');
+    area.remove();
+    return done;
+  }
+}
+
+async function getClipboardData(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return '';
+  }
+}
+
+function onKeyboardHeightChange(handler: (height: number) => void): () => void {
+  const viewport = window.visualViewport;
+  if (!viewport) return () => {};
+  let last = -1;
+  const listener = () => {
+    // the part of the layout viewport the keyboard covers
+    const height = Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+    if (height !== last) handler((last = height));
+  };
+  viewport.addEventListener('resize', listener);
+  viewport.addEventListener('scroll', listener);
+  return () => {
+    viewport.removeEventListener('resize', listener);
+    viewport.removeEventListener('scroll', listener);
+  };
+}
+
+const webMedia: MediaService = {
+  createAudio,
+  vibrateLong: () => vibrate(400),
+  vibrateShort: () => vibrate(15),
+  chooseImage,
+  getImageInfo,
+  previewImage({ urls, current }) {
+    const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
+    showImagePreview({ images: urls, startPosition: start, closeable: true });
+  },
+  downloadFile,
+  openDocument,
+  setClipboardData,
+  getClipboardData,
+  onKeyboardHeightChange,
+  hideKeyboard() {
+    const focused = document.activeElement as HTMLElement | null;
+    focused?.blur?.();
+  },
+  measure(element) {
+    if (!element) return null;
+    const { top, bottom, left, right, width, height } = element.getBoundingClientRect();
+    return { top, bottom, left, right, width, height };
+  },
+};
+
+let current: MediaService = webMedia;
+
+export const media: MediaService = {
+  createAudio: () => current.createAudio(),
+  vibrateLong: () => current.vibrateLong(),
+  vibrateShort: () => current.vibrateShort(),
+  chooseImage: (options) => current.chooseImage(options),
+  getImageInfo: (src) => current.getImageInfo(src),
+  previewImage: (options) => current.previewImage(options),
+  downloadFile: (url) => current.downloadFile(url),
+  openDocument: (path, name) => current.openDocument(path, name),
+  setClipboardData: (text) => current.setClipboardData(text),
+  getClipboardData: () => current.getClipboardData(),
+  onKeyboardHeightChange: (handler) => current.onKeyboardHeightChange(handler),
+  hideKeyboard: () => current.hideKeyboard(),
+  measure: (element) => current.measure(element),
+};
+
+export function setMedia(partial: Partial<MediaService>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetMedia(): void {
+  current = webMedia;
+}

@@ -1,0 +1,129 @@
+// One live page: its route, query, registered hooks and title-bar state.
+// Pages reach their own context through provide/inject, so hooks work in composables and child components too.
+
+import { reactive, ref, shallowRef } from 'vue';
+import type { InjectionKey, Ref, ShallowRef } from 'vue';
+import type { PageDef, PageQuery, TitleButtonDef, TitleButtonStyle } from '../types';
+
+export interface PageHooks {
+  load: Array<(query: PageQuery) => void>;
+  show: Array<() => void>;
+  ready: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  backPress: Array<() => boolean | void>;
+  reachBottom: Array<() => void>;
+  navButton: Array<(index: number) => void>;
+}
+
+export interface PageContext {
+  id: number;
+  route: string;
+  def: PageDef | undefined;
+  options: PageQuery;
+  hooks: PageHooks;
+  title: Ref<string>;
+  /** run-time changes made through `setButton`, by index */
+  buttonStyles: TitleButtonStyle[];
+  /** what the page exposed; set by the host once mounted */
+  vm: ShallowRef<Record<string, unknown> | null>;
+  state: { visible: boolean; readied: boolean; unloaded: boolean };
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
+
+let nextId = 1;
+
+export function createPageContext(route: string, options: PageQuery, def?: PageDef): PageContext {
+  return {
+    id: nextId++,
+    route,
+    def,
+    options,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], backPress: [], reachBottom: [], navButton: [] },
+    title: ref(def?.title ?? ''),
+    buttonStyles: reactive([]),
+    vm: shallowRef(null),
+    state: { visible: false, readied: false, unloaded: false },
+  };
+}
+
+let errorSink: (error: unknown) => void = () => {};
+
+/** The frame routes hook failures to its error handler. */
+export function setHookErrorHandler(handler: (error: unknown) => void): void {
+  errorSink = handler;
+}
+
+function run<A extends unknown[], R>(list: Array<(...args: A) => R>, ...args: A): R[] {
+  const results: R[] = [];
+  for (const fn of [...list]) {
+    try {
+      results.push(fn(...args));
+    } catch (error) {
+      errorSink(error);
+    }
+  }
+  return results;
+}
+
+export function firePageShow(ctx: PageContext): void {
+  if (ctx.state.visible || ctx.state.unloaded) return;
+  ctx.state.visible = true;
+  run(ctx.hooks.show);
+}
+
+export function firePageHide(ctx: PageContext): void {
+  if (!ctx.state.visible || ctx.state.unloaded) return;
+  ctx.state.visible = false;
+  run(ctx.hooks.hide);
+}
+
+export function firePageReady(ctx: PageContext): void {
+  if (ctx.state.readied || ctx.state.unloaded) return;
+  ctx.state.readied = true;
+  run(ctx.hooks.ready);
+}
+
+export function firePageUnload(ctx: PageContext): void {
+  if (ctx.state.unloaded) return;
+  ctx.state.unloaded = true;
+  ctx.state.visible = false;
+  run(ctx.hooks.unload);
+}
+
+/** true when one of the page's handlers keeps the page */
+export function firePageBackPress(ctx: PageContext): boolean {
+  return run(ctx.hooks.backPress).some((kept) => kept === true);
+}
+
+export function firePageReachBottom(ctx: PageContext): void {
+  run(ctx.hooks.reachBottom);
+}
+
+export function firePageNavButton(ctx: PageContext, index: number): void {
+  run(ctx.hooks.navButton, index);
+}
+
+export function runLoadHooks(ctx: PageContext, fn: (query: PageQuery) => void): void {
+  run([fn], { ...ctx.options });
+}
+
+export interface ResolvedTitleButton extends TitleButtonDef {
+  index: number;
+}
+
+/** The page's buttons as they stand now: the declared ones with their run-time changes applied. */
+export function resolveButtons(ctx: PageContext): ResolvedTitleButton[] {
+  const declared = ctx.def?.buttons ?? [];
+  return declared.map((button, index) => {
+    const live = ctx.buttonStyles[index] ?? {};
+    return {
+      ...button,
+      ...(live.text !== undefined ? { text: live.text } : {}),
+      ...(live.color !== undefined ? { color: live.color } : {}),
+      ...(live.redDot !== undefined ? { redDot: live.redDot } : {}),
+      index,
+    };
+  });
+}

@@ -1,0 +1,36 @@
+// Navigation: the page stack, the page hooks, page URLs and the title bar.
+
+import type { NavigationService, PageInstance } from '../types';
+import { stackNavigation } from './stack';
+
+export { buildUrl, parseUrl } from './url';
+export {
+  onBackPress,
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onReachBottom,
+  onReady,
+  onShow,
+  onUnload,
+} from './hooks';
+export { tabBadges, titleBar, useTitleBar } from './titleBar';
+
+let current: NavigationService = stackNavigation;
+
+export function setNavigation(partial: Partial<NavigationService>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetNavigation(): void {
+  current = stackNavigation;
+}
+
+export const navigateTo = (url: string): void => current.navigateTo(url);
+export const redirectTo = (url: string): void => current.redirectTo(url);
+export const reLaunch = (url: string): void => current.reLaunch(url);
+export const switchTab = (url: string): void => current.switchTab(url);
+export const navigateBack = (delta = 1): void => current.navigateBack(delta);
+export const getCurrentPages = (): PageInstance[] => current.getCurrentPages();
+
+export const navigation: NavigationService = { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages };

@@ -1,0 +1,46 @@
+// Title bar and tab bar state. `titleBar` acts on the calling page while it sets up, else on the top
+// page; a page that changes its bar later from an event (when it may be covered) keeps `useTitleBar()`.
+
+import { reactive } from 'vue';
+import type { TitleBarService, TitleButtonStyle } from '../types';
+import type { PageContext } from './context';
+import { currentPageContext } from './hooks';
+import { topEntry } from './stack';
+
+/** tab index → badge text */
+export const tabBadges = reactive<Record<number, string>>({});
+
+let fallback: PageContext | null = null;
+
+/** The page a test mounts on its own stands in as the top page. */
+export function setFallbackPage(ctx: PageContext | null): void {
+  fallback = ctx;
+}
+
+function bound(resolve: () => PageContext | null | undefined): TitleBarService {
+  return {
+    setTitle(title) {
+      const ctx = resolve();
+      if (ctx) ctx.title.value = title;
+    },
+    setButton(index, style: TitleButtonStyle) {
+      const ctx = resolve();
+      if (!ctx) return;
+      ctx.buttonStyles[index] = { ...(ctx.buttonStyles[index] ?? {}), ...style };
+    },
+    setTabBarBadge(index, text) {
+      tabBadges[index] = text;
+    },
+    removeTabBarBadge(index) {
+      delete tabBadges[index];
+    },
+  };
+}
+
+export const titleBar: TitleBarService = bound(() => currentPageContext() ?? topEntry()?.ctx ?? fallback);
+
+/** Call in setup: the returned service always acts on this page, covered or not. */
+export function useTitleBar(): TitleBarService {
+  const ctx = currentPageContext();
+  return bound(() => ctx ?? topEntry()?.ctx ?? fallback);
+}

@@ -1,0 +1,128 @@
+// Protected storage for credentials: AES-GCM with a non-extractable key that never leaves IndexedDB,
+// values encrypted at rest in the same database and held in memory once `load()` has run.
+
+import type { SecureStorageService } from './types';
+
+const dbName = 'quillet-secure';
+const keyStore = 'keys';
+const valueStore = 'values';
+const masterKey = 'master';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(dbName, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(keyStore);
+    request.result.createObjectStore(valueStore);
+  };
+  return requestResult(request);
+}
+
+function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObjectStore {
+  return db.transaction(name, mode).objectStore(name);
+}
+
+export function createWebSecureStorage(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStorageService {
+  const cache = new Map<string, string>();
+  let db: IDBDatabase | null = null;
+  let key: CryptoKey | null = null;
+  let pending: Promise<void> = Promise.resolve();
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  function queue(work: () => Promise<void>): void {
+    // a failed write leaves the value in memory for this run; it is not worth failing the caller for
+    pending = pending.then(work).catch(() => {});
+  }
+
+  return {
+    async load() {
+      try {
+        db = await openDatabase(factory);
+        key = (await requestResult(store(db, keyStore, 'readonly').get(masterKey))) as CryptoKey | null;
+        if (!key) {
+          key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+          await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
+        }
+        const values = store(db, valueStore, 'readonly');
+        const [names, sealed] = await Promise.all([
+          requestResult(values.getAllKeys()),
+          requestResult(values.getAll() as IDBRequest<Sealed[]>),
+        ]);
+        for (let i = 0; i < names.length; i++) {
+          try {
+            const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv }, key, sealed[i].data);
+            if (!cache.has(String(names[i]))) cache.set(String(names[i]), decoder.decode(plain));
+          } catch {
+            // sealed under a lost key: unreadable, as if never stored
+          }
+        }
+      } catch {
+        db = null;
+      }
+    },
+    get: (name) => cache.get(name) ?? '',
+    set(name, value) {
+      cache.set(name, value);
+      queue(async () => {
+        if (!db || !key) return;
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, encoder.encode(value));
+        await requestResult(store(db, valueStore, 'readwrite').put({ iv, data } satisfies Sealed, name));
+      });
+    },
+    remove(name) {
+      cache.delete(name);
+      queue(async () => {
+        if (db) await requestResult(store(db, valueStore, 'readwrite').delete(name));
+      });
+    },
+    flush: () => pending,
+  };
+}
+
+export function createMemorySecureStorage(): SecureStorageService {
+  const cache = new Map<string, string>();
+  return {
+    load: async () => {},
+    get: (name) => cache.get(name) ?? '',
+    set: (name, value) => void cache.set(name, value),
+    remove: (name) => void cache.delete(name),
+    flush: async () => {},
+  };
+}
+
+function defaultSecureStorage(): SecureStorageService {
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle
+    ? createWebSecureStorage()
+    : createMemorySecureStorage();
+}
+
+let current = defaultSecureStorage();
+
+export const secureStorage: SecureStorageService = {
+  load: () => current.load(),
+  get: (name) => current.get(name),
+  set: (name, value) => current.set(name, value),
+  remove: (name) => current.remove(name),
+  flush: () => current.flush(),
+};
+
+export function setSecureStorage(partial: Partial<SecureStorageService>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetSecureStorage(): void {
+  current = defaultSecureStorage();
+}

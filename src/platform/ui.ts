@@ -1,0 +1,96 @@
+// Feedback: toasts, the "提示" modal, the touch-blocking loading indicator and action sheets, over Vant.
+
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import type { ToastIcon, UiService } from './types';
+
+// the loading indicator and a toast are separate, so closing one never closes the other
+allowMultipleToast(true);
+
+const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+  none: 'text',
+};
+
+let toast: ToastWrapperInstance | null = null;
+let loading: ToastWrapperInstance | null = null;
+
+const vantUi: UiService = {
+  showToast({ title, icon = 'success', duration = 1500 }) {
+    toast?.close();
+    toast = showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' });
+  },
+  async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const options = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#007AFF' };
+    try {
+      if (showCancel) await showConfirmDialog({ ...options, cancelButtonText: cancelText });
+      else await showDialog(options);
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  },
+  showLoading({ title = '', mask = false } = {}) {
+    loading?.close();
+    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } });
+  },
+  hideLoading() {
+    loading?.close();
+    loading = null;
+  },
+  showActionSheet({ itemList, itemColor }) {
+    return new Promise((resolve) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
+      let tapIndex = -1;
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: itemList.map((name) => ({ name, color: itemColor })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: 'body',
+            'onUpdate:show': (value: boolean) => (show.value = value),
+            onSelect: (_action: unknown, index: number) => (tapIndex = index),
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              resolve({ tapIndex });
+            },
+          }),
+      });
+      app.mount(host);
+    });
+  },
+};
+
+let current: UiService = vantUi;
+
+export const ui: UiService = {
+  showToast: (options) => current.showToast(options),
+  showModal: (options) => current.showModal(options),
+  showLoading: (options) => current.showLoading(options),
+  hideLoading: () => current.hideLoading(),
+  showActionSheet: (options) => current.showActionSheet(options),
+};
+
+export function setUi(partial: Partial<UiService>): void {
+  current = { ...current, ...partial };
+}
+
+export function resetUi(): void {
+  current = vantUi;
+}
+
+/** Closes whatever feedback is on screen (between tests). */
+export function closeAllFeedback(): void {
+  closeToast(true);
+}

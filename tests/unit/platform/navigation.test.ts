@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { defineComponent, h, ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import PageHost from '@/frame/PageHost.vue';
+import { createMemoryLifecycle, resetLifecycle, useLifecycle } from '@/platform/lifecycle';
+import {
+  buildUrl,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  switchTab,
+} from '@/platform/navigation';
+import { clearStack, settled, setPageTable, startNavigation } from '@/platform/navigation/stack';
+import type { PageDef } from '@/platform/types';
+
+let log: string[] = [];
+const keep = new Set<string>();
+
+// a page that logs its hooks, counts taps in local state and exposes a writable field
+function recorder(name: string) {
+  return defineComponent({
+    setup(_props, { expose }) {
+      const taps = ref(0);
+      const note = ref('');
+      expose({ note });
+      onLoad((query) => log.push(`${name}:load ${JSON.stringify(query)}`));
+      onShow(() => log.push(`${name}:show`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      onBackPress(() => keep.has(name));
+      return () => h('div', { class: `page-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value} ${note.value}`);
+    },
+  });
+}
+
+const def = (route: string, extra: Partial<PageDef> = {}): PageDef => {
+  const component = recorder(route.split('/')[1]);
+  return { route, title: route, titleBar: 'system', component: async () => component, ...extra };
+};
+
+const table: PageDef[] = [
+  def('pages/entry/entry', { quit: true, titleBar: 'none' }),
+  def('pages/tabA/tabA', { tab: 1, quit: true }),
+  def('pages/tabB/tabB', { tab: 2, quit: true }),
+  def('pages/one/one'),
+  def('pages/two/two'),
+  def('pages/three/three'),
+];
+
+let wrapper: VueWrapper;
+let host: ReturnType<typeof createMemoryLifecycle>;
+let stop: () => void;
+
+async function boot(location = ''): Promise<void> {
+  host = createMemoryLifecycle();
+  host.location = location;
+  useLifecycle(host);
+  setPageTable(table, 'pages/entry/entry');
+  wrapper = mount(PageHost, { attachTo: document.body });
+  stop = startNavigation();
+  await settled();
+  log = [];
+}
+
+const routes = () => getCurrentPages().map((page) => page.route.split('/')[1]);
+const visible = () => wrapper.findAll('section.q-page').filter((section) => section.isVisible()).map((s) => s.attributes('data-route'));
+
+beforeEach(() => {
+  log = [];
+  keep.clear();
+});
+
+afterEach(() => {
+  stop();
+  wrapper.unmount();
+  clearStack();
+  resetLifecycle();
+});
+
+describe('page stack', () => {
+  test('a pushed page covers the one beneath, which stays mounted with its state', async () => {
+    await boot();
+    reLaunch('/pages/tabA/tabA');
+    await settled();
+    await wrapper.find('.page-tabA').trigger('click');
+    navigateTo('/pages/one/one?x=1');
+    await settled();
+    expect(routes()).toEqual(['tabA', 'one']);
+    expect(visible()).toEqual(['pages/one/one']);
+    expect(wrapper.find('.page-tabA').text()).toBe('tabA 1');
+    navigateBack();
+    await settled();
+    expect(visible()).toEqual(['pages/tabA/tabA']);
+    expect(wrapper.find('.page-tabA').text()).toBe('tabA 1');
+    expect(log.slice(-2)).toEqual(['one:unload', 'tabA:show']);
+  });
+
+  test('hooks run in order when a page is covered and uncovered', async () => {
+    await boot();
+    navigateTo('/pages/one/one');
+    await settled();
+    log = [];
+    navigateTo('/pages/two/two?k=v');
+    navigateBack();
+    await settled();
+    expect(log).toEqual(['one:hide', 'two:load {"k":"v"}', 'two:show', 'two:unload', 'one:show']);
+  });
+
+  test('navigateBack(2) unloads two pages, top first', async () => {
+    await boot();
+    for (const page of ['one', 'two', 'three']) navigateTo(`/pages/${page}/${page}`);
+    await settled();
+    log = [];
+    navigateBack(2);
+    await settled();
+    expect(routes()).toEqual(['entry', 'one']);
+    expect(log).toEqual(['three:unload', 'two:unload', 'one:show']);
+    expect(wrapper.findAll('section.q-page')).toHaveLength(2);
+  });
+
+  test('reLaunch unloads every page, tab pages included', async () => {
+    await boot();
+    switchTab('/pages/tabA/tabA');
+    switchTab('/pages/tabB/tabB');
+    navigateTo('/pages/one/one');
+    await settled();
+    log = [];
+    reLaunch('/pages/entry/entry');
+    await settled();
+    // the entry page went at the first switchTab, which drops every page that is not a tab
+    expect(log.filter((line) => line.endsWith('unload'))).toEqual(['one:unload', 'tabB:unload', 'tabA:unload']);
+    expect(wrapper.findAll('section.q-page')).toHaveLength(1);
+    expect(routes()).toEqual(['entry']);
+  });
+
+  test('switchTab keeps tab pages alive and drops pushed pages', async () => {
+    await boot();
+    switchTab('/pages/tabA/tabA');
+    await settled();
+    await wrapper.find('.page-tabA').trigger('click');
+    await wrapper.find('.page-tabA').trigger('click');
+    navigateTo('/pages/one/one');
+    switchTab('/pages/tabB/tabB');
+    await settled();
+    expect(routes()).toEqual(['tabB']);
+    log = [];
+    switchTab('/pages/tabA/tabA');
+    await settled();
+    expect(log).toEqual(['tabB:hide', 'tabA:show']);
+    expect(wrapper.find('.page-tabA').text()).toBe('tabA 2');
+    expect(wrapper.find('.page-one').exists()).toBe(false);
+    // navigateTo a tab route acts as switchTab
+    navigateTo('/pages/tabB/tabB');
+    await settled();
+    expect(routes()).toEqual(['tabB']);
+  });
+
+  test('redirectTo replaces the top page', async () => {
+    await boot();
+    navigateTo('/pages/one/one');
+    redirectTo('/pages/two/two');
+    await settled();
+    expect(routes()).toEqual(['entry', 'two']);
+    expect(log).toContain('one:unload');
+  });
+
+  test('the page beneath can be written through getCurrentPages', async () => {
+    await boot();
+    navigateTo('/pages/one/one');
+    navigateTo('/pages/two/two');
+    await settled();
+    const pages = getCurrentPages();
+    pages[pages.length - 2].$vm.note = 'labels';
+    navigateBack();
+    await settled();
+    expect(wrapper.find('.page-one').text()).toBe('one 0 labels');
+  });
+
+  test('the app going to the background hides the top page only', async () => {
+    await boot();
+    navigateTo('/pages/one/one');
+    await settled();
+    log = [];
+    host.setVisible(false);
+    host.setVisible(true);
+    expect(log).toEqual(['one:hide', 'one:show']);
+  });
+});
+
+describe('back key', () => {
+  test.each([
+    { kept: false, expected: ['entry'], exited: 0 },
+    { kept: true, expected: ['entry', 'one'], exited: 0 },
+  ])('on a pushed page kept=$kept', async ({ kept, expected, exited }) => {
+    await boot();
+    navigateTo('/pages/one/one');
+    await settled();
+    if (kept) keep.add('one');
+    host.pressBack();
+    await settled();
+    expect(routes()).toEqual(expected);
+    expect(host.exited).toBe(exited);
+  });
+
+  test('on a quit page leaves the app', async () => {
+    await boot();
+    switchTab('/pages/tabA/tabA');
+    await settled();
+    host.pressBack();
+    await settled();
+    expect(host.exited).toBe(1);
+    expect(routes()).toEqual(['tabA']);
+  });
+
+  test('the top page is mirrored into the location', async () => {
+    await boot();
+    navigateTo(buildUrl('pages/one/one', { name: '张 三&x' }));
+    await settled();
+    expect(parseUrl(host.location)).toEqual({ route: 'pages/one/one', query: { name: '张 三&x' } });
+  });
+});
+
+describe('start and urls', () => {
+  test.each([
+    ['', 'entry'],
+    ['/pages/tabB/tabB', 'tabB'],
+    ['/pages/two/two?a=1', 'entry'],
+    ['/pages/nowhere/nowhere', 'entry'],
+  ])('a start at "%s" opens %s', async (location, expected) => {
+    await boot(location);
+    expect(routes()).toEqual([expected]);
+  });
+
+  test('query values are encoded once and decoded once', async () => {
+    await boot();
+    const url = buildUrl('/pages/one/one', { visitorid: 12, text: 'a%20b & c=d', skip: undefined });
+    expect(url).toBe('/pages/one/one?visitorid=12&text=a%2520b%20%26%20c%3Dd');
+    navigateTo(url);
+    await settled();
+    expect(log[1]).toBe('one:load {"visitorid":"12","text":"a%20b & c=d"}');
+    expect(parseUrl('/pages/one/one?bad=%E4%zz').query).toEqual({ bad: '%E4%zz' });
+  });
+});
