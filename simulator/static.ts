@@ -1,0 +1,51 @@
+// The non-API files of the origin: the built app, the face images, uploaded files and the
+// product web site's terms page.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Simulator } from './context.ts';
+import { agreeHtml } from './site.ts';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+function setTypes(reply: FastifyReply, path: string): void {
+  // the sqlite engine refuses to stream-compile a .wasm served under another type
+  if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+}
+
+const missingDist = (dir: string) => `<!doctype html><meta charset="utf-8"><title>Quillet simulator</title>
+<p>The app has not been built into <code>${dir}</code>. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
+
+export async function registerStatic(app: FastifyInstance, sim: Simulator): Promise<void> {
+  const dist = resolve(sim.options.dist);
+  const facesDir = join(repoRoot, 'public/static/img/faces');
+
+  await app.register(fastifyStatic, {
+    root: facesDir,
+    prefix: '/Web/faces/vizoze/',
+    decorateReply: false,
+    setHeaders: setTypes,
+  });
+
+  app.get('/agree.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(agreeHtml()));
+
+  app.get<{ Params: { accountid: string; kind: string; name: string } }>(
+    '/Account/:accountid/files/:kind/:name',
+    async (req, reply) => {
+      const { accountid, kind, name } = req.params;
+      const file = sim.files.get(accountid, kind, name);
+      if (!file) return reply.code(404).type('text/plain').send('not found');
+      return reply
+        .type(file.type)
+        .header('cache-control', 'public, max-age=3600')
+        .send(file.data);
+    },
+  );
+
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', setHeaders: setTypes, wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(missingDist(sim.options.dist)));
+  }
+}
