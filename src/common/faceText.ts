@@ -1,0 +1,79 @@
+// Emoji in message text: shortcodes such as "[微笑]" become face image elements that point at the
+// face-image host, and a stored text becomes the sanitized markup a rich-text bubble renders.
+
+import { editon, faceJson } from '@/config/vocabulary';
+import { removeIllegalTag, urlDecode } from '@/utils';
+
+export interface Face {
+  /** the picture's file name: its number and ".png" */
+  url: string;
+  /** the shortcode, brackets included */
+  alt: string;
+}
+
+export const FACE_STYLE = 'vertical-align:middle;height:24px;';
+
+const FACES: Face[] = Object.entries(faceJson as Record<string, string>).map(([alt, n]) => ({
+  url: `${n}.png`,
+  alt,
+}));
+const FACE_BY_ALT = new Map(FACES.map((face) => [face.alt, face]));
+
+/** Every face in table order, in pages of `size` (the last page holds the rest). */
+export function facePages(size = 24): Face[][] {
+  const pages: Face[][] = [];
+  for (let i = 0; i < FACES.length; i += size) pages.push(FACES.slice(i, i + size));
+  return pages;
+}
+
+export function findFace(alt: string): Face | undefined {
+  return FACE_BY_ALT.get(alt);
+}
+
+function faceHost(): string {
+  return String((editon as { faceHost?: string }).faceHost ?? '');
+}
+
+/** The one element form of an emoji inside message text. */
+export function faceElement(face: Face, host = faceHost()): string {
+  return `<img ctag="face" style="${FACE_STYLE}" src="${host}Web/faces/vizoze/${face.url}">`;
+}
+
+// "[" + anything but ( ) | [ ] + "]"; lookup is exact, so "[v5]" stays text while "[V5]" is a face
+const SHORTCODE = /\[[^()|[\]]+\]/g;
+const FACE_TAG = /<img\b[^>]*\bctag\s*=\s*(["']?)face\1[^>]*>/gi;
+const STYLE_ATTR = /\sstyle\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi;
+const CTAG_ATTR = /\bctag\s*=\s*(["']?)face\1/i;
+
+/** Shortcodes of the face table become face elements; any other bracketed text stays. */
+export function replaceShortcodes(text: string, host = faceHost()): string {
+  return text.replace(SHORTCODE, (code) => {
+    const face = FACE_BY_ALT.get(code);
+    return face ? faceElement(face, host) : code;
+  });
+}
+
+/** Every face element, also one that came from the server, stands 24 pixels high mid-line. */
+export function styleFaceElements(html: string): string {
+  return html.replace(FACE_TAG, (tag) =>
+    tag.replace(STYLE_ATTR, '').replace(CTAG_ATTR, (attr) => `${attr} style="${FACE_STYLE}"`),
+  );
+}
+
+/**
+ * A stored (percent-encoded) text as the converted form the timeline writes back into the
+ * message: decoded, shortcodes replaced, face elements styled. Converting it again changes nothing.
+ */
+export function convertFaceText(content: string, host = faceHost()): string {
+  return styleFaceElements(replaceShortcodes(urlDecode(String(content ?? '')), host));
+}
+
+/** The markup a rich-text view may render for a converted text. */
+export function faceTextToHtml(converted: string): string {
+  return removeIllegalTag(urlDecode(converted));
+}
+
+/** Stored text straight to safe markup, for views that keep no converted copy. */
+export function renderFaceText(content: string, host = faceHost()): string {
+  return faceTextToHtml(convertFaceText(content, host));
+}
