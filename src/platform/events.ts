@@ -1,5 +1,6 @@
 // The app-wide event bus. Delivery is synchronous: subscribers run inside the emitting call.
 
+import { callerPage, runAs } from './navigation/running';
 import type { EventBus, EventHandler } from './types';
 
 interface Subscription {
@@ -10,9 +11,15 @@ interface Subscription {
 
 const subscriptions = new Map<string, Subscription[]>();
 
+/** A handler a page subscribed runs as that page, so what it changes on the title bar lands there. */
+function asCaller(handler: EventHandler): EventHandler {
+  const page = callerPage();
+  return page ? (payload) => runAs(page, () => handler(payload)) : handler;
+}
+
 export function on(name: string, handler: EventHandler): void {
   const list = subscriptions.get(name) ?? [];
-  list.push({ handler, original: handler });
+  list.push({ handler: asCaller(handler), original: handler });
   subscriptions.set(name, list);
 }
 
@@ -22,7 +29,7 @@ export function once(name: string, handler: EventHandler): void {
     handler(payload);
   };
   const list = subscriptions.get(name) ?? [];
-  list.push({ handler: wrapper, original: handler });
+  list.push({ handler: asCaller(wrapper), original: handler });
   subscriptions.set(name, list);
 }
 

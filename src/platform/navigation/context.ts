@@ -4,6 +4,7 @@
 import { reactive, ref, shallowRef } from 'vue';
 import type { InjectionKey, Ref, ShallowRef } from 'vue';
 import type { PageDef, PageQuery, TitleButtonDef, TitleButtonStyle } from '../types';
+import { runAs } from './running';
 
 export interface PageHooks {
   load: Array<(query: PageQuery) => void>;
@@ -55,11 +56,11 @@ export function setHookErrorHandler(handler: (error: unknown) => void): void {
   errorSink = handler;
 }
 
-function run<A extends unknown[], R>(list: Array<(...args: A) => R>, ...args: A): R[] {
+function run<A extends unknown[], R>(ctx: PageContext, list: Array<(...args: A) => R>, ...args: A): R[] {
   const results: R[] = [];
   for (const fn of [...list]) {
     try {
-      results.push(fn(...args));
+      results.push(runAs(ctx, () => fn(...args)));
     } catch (error) {
       errorSink(error);
     }
@@ -70,43 +71,43 @@ function run<A extends unknown[], R>(list: Array<(...args: A) => R>, ...args: A)
 export function firePageShow(ctx: PageContext): void {
   if (ctx.state.visible || ctx.state.unloaded) return;
   ctx.state.visible = true;
-  run(ctx.hooks.show);
+  run(ctx, ctx.hooks.show);
 }
 
 export function firePageHide(ctx: PageContext): void {
   if (!ctx.state.visible || ctx.state.unloaded) return;
   ctx.state.visible = false;
-  run(ctx.hooks.hide);
+  run(ctx, ctx.hooks.hide);
 }
 
 export function firePageReady(ctx: PageContext): void {
   if (ctx.state.readied || ctx.state.unloaded) return;
   ctx.state.readied = true;
-  run(ctx.hooks.ready);
+  run(ctx, ctx.hooks.ready);
 }
 
 export function firePageUnload(ctx: PageContext): void {
   if (ctx.state.unloaded) return;
   ctx.state.unloaded = true;
   ctx.state.visible = false;
-  run(ctx.hooks.unload);
+  run(ctx, ctx.hooks.unload);
 }
 
 /** true when one of the page's handlers keeps the page */
 export function firePageBackPress(ctx: PageContext): boolean {
-  return run(ctx.hooks.backPress).some((kept) => kept === true);
+  return run(ctx, ctx.hooks.backPress).some((kept) => kept === true);
 }
 
 export function firePageReachBottom(ctx: PageContext): void {
-  run(ctx.hooks.reachBottom);
+  run(ctx, ctx.hooks.reachBottom);
 }
 
 export function firePageNavButton(ctx: PageContext, index: number): void {
-  run(ctx.hooks.navButton, index);
+  run(ctx, ctx.hooks.navButton, index);
 }
 
 export function runLoadHooks(ctx: PageContext, fn: (query: PageQuery) => void): void {
-  run([fn], { ...ctx.options });
+  run(ctx, [fn], { ...ctx.options });
 }
 
 export interface ResolvedTitleButton extends TitleButtonDef {

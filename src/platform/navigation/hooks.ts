@@ -5,6 +5,7 @@ import type { PageQuery } from '../types';
 import { PAGE_CONTEXT, runLoadHooks } from './context';
 import type { PageContext, PageHooks } from './context';
 
+/** The page whose setup is running. */
 export function currentPageContext(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null;
 }

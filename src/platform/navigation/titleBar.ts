@@ -1,10 +1,11 @@
-// Title bar and tab bar state. `titleBar` acts on the calling page while it sets up, else on the top
-// page; a page that changes its bar later from an event (when it may be covered) keeps `useTitleBar()`.
+// Title bar and tab bar state. `titleBar` acts on the calling page (in its setup, its hooks, its
+// title-bar taps and the bus handlers it subscribed), else on the top page. Code that runs after an
+// await or in a timer has no caller: a page that may be covered then keeps `useTitleBar()`.
 
 import { reactive } from 'vue';
 import type { TitleBarService, TitleButtonStyle } from '../types';
 import type { PageContext } from './context';
-import { currentPageContext } from './hooks';
+import { callerPage } from './running';
 import { topEntry } from './stack';
 
 /** tab index → badge text */
@@ -37,10 +38,10 @@ function bound(resolve: () => PageContext | null | undefined): TitleBarService {
   };
 }
 
-export const titleBar: TitleBarService = bound(() => currentPageContext() ?? topEntry()?.ctx ?? fallback);
+export const titleBar: TitleBarService = bound(() => callerPage() ?? topEntry()?.ctx ?? fallback);
 
 /** Call in setup: the returned service always acts on this page, covered or not. */
 export function useTitleBar(): TitleBarService {
-  const ctx = currentPageContext();
+  const ctx = callerPage();
   return bound(() => ctx ?? topEntry()?.ctx ?? fallback);
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import PageHost from '@/frame/PageHost.vue';
+import { bus } from '@/platform/events';
 import { createMemoryLifecycle, resetLifecycle, useLifecycle } from '@/platform/lifecycle';
 import {
   buildUrl,
@@ -19,6 +20,7 @@ import {
   reLaunch,
   redirectTo,
   switchTab,
+  titleBar,
 } from '@/platform/navigation';
 import { clearStack, settled, setPageTable, startNavigation } from '@/platform/navigation/stack';
 import type { PageDef } from '@/platform/types';
@@ -38,6 +40,8 @@ function recorder(name: string) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       onBackPress(() => keep.has(name));
+      bus.on('ping', () => titleBar.setTitle(`${name} pinged`));
+      onUnload(() => bus.off('ping'));
       return () => h('div', { class: `page-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value} ${note.value}`);
     },
   });
@@ -184,6 +188,18 @@ describe('page stack', () => {
     navigateBack();
     await settled();
     expect(wrapper.find('.page-one').text()).toBe('one 0 labels');
+  });
+
+  test('a covered page that handles an event changes its own title bar', async () => {
+    await boot();
+    bus.off('ping');
+    navigateTo('/pages/one/one');
+    navigateTo('/pages/two/two');
+    await settled();
+    bus.emit('ping');
+    await nextTick();
+    const title = (route: string) => wrapper.find(`section[data-route="${route}"] .q-titlebar__title`).text();
+    expect([title('pages/one/one'), title('pages/two/two')]).toEqual(['one pinged', 'two pinged']);
   });
 
   test('the app going to the background hides the top page only', async () => {

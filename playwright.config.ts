@@ -1,0 +1,30 @@
+import { cpus } from 'node:os';
+import { defineConfig, devices } from '@playwright/test';
+
+// Playwright's own browser download cannot exist here: drive the system's Chromium
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const workers = Number(process.env.PLAYWRIGHT_WORKERS) || Math.max(1, Math.floor(cpus().length / 2));
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  outputDir: 'test-results/e2e',
+  fullyParallel: true,
+  workers,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  use: {
+    // the baseURL comes from the `sim` fixture, which starts a simulator per worker
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ignoreHTTPSErrors: true,
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium', userAgent: devices['Pixel 7'].userAgent } }],
+});
