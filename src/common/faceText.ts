@@ -31,7 +31,7 @@ export function findFace(alt: string): Face | undefined {
 }
 
 function faceHost(): string {
-  return String((editon as { faceHost?: string }).faceHost ?? '');
+  return editon.faceHost;
 }
 
 /** The one element form of an emoji inside message text. */
