@@ -177,23 +177,24 @@ export const editon = {
   statsURL: setting('VITE_STATS_URL', ownOrigin()),
 };
 
-/** An id or code as a number, or NaN when it is not a finite decimal value. */
+const DECIMAL = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
+/** An id or code as a number, or NaN when it is not a decimal value a number holds exactly. */
 function numeric(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && DECIMAL.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? n : NaN;
 }
 
 /**
- * Codes and ids compare by value: "2" matches 2. Texts that are not numbers compare as texts;
- * an absent value matches nothing.
+ * Codes and ids compare by value: "2" matches 2. Other texts (and ids too long for a number to
+ * hold exactly) compare as texts; an absent value matches nothing.
  */
 export function sameCode(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   const x = numeric(a);
   const y = numeric(b);
   if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
-  return String(a) === String(b);
+  return String(a).trim() === String(b).trim();
 }
 
 /** The key of a code table whose code matches `code` by value, or undefined. */

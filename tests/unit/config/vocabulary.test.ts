@@ -94,6 +94,10 @@ describe('vocabulary', () => {
     [null, 0, false],
     [undefined, undefined, false],
     [1, 2, false],
+    ['1e3', 1000, false],
+    // ids beyond what a number holds exactly still tell apart
+    ['12345678901234567890', '12345678901234567891', false],
+    ['12345678901234567890', '12345678901234567890', true],
   ])('sameCode(%j, %j) is %s', (a, b, expected) => {
     expect(sameCode(a, b)).toBe(expected);
   });

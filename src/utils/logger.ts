@@ -1,0 +1,108 @@
+// Diagnostic lines: each prefixed with the caller's source file and line, with credentials
+// redacted wherever they appear. The one module that writes to the console.
+
+export type LogLevel = 'info' | 'warn' | 'error';
+export type LogSink = (level: LogLevel, args: unknown[]) => void;
+
+// compared without regard to case, so "clientPWD" and "clientpwd" are one key
+const SECRET_KEYS = ['password', 'loginpwd', 'clientpwd', 'historypwd', 'hpwd', 'uuid'];
+const SECRET_SET = new Set(SECRET_KEYS);
+const MASK = '***';
+
+const names = SECRET_KEYS.join('|');
+// key=value in form bodies, query strings and free text
+const PAIR = new RegExp(`(^|[^A-Za-z0-9_])(${names})(\\s*=\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,;"'}\\]]*)`, 'gi');
+// "key":"value" / 'key': value in JSON-like text
+const JSON_PAIR = new RegExp(`(^|[^A-Za-z0-9_])(["']?)(${names})\\2(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\]\\s]+)`, 'gi');
+
+/** The mask, inside the same quotes as the value it replaces. */
+function quoted(value: string): string {
+  const q = value.startsWith('"') ? '"' : value.startsWith("'") ? "'" : '';
+  return `${q}${MASK}${q}`;
+}
+
+function redactText(text: string): string {
+  return text
+    .replace(PAIR, (_m, lead: string, key: string, eq: string, value: string) => `${lead}${key}${eq}${quoted(value)}`)
+    .replace(JSON_PAIR, (_m, lead: string, quote: string, key: string, colon: string, value: string) => {
+      return `${lead}${quote}${key}${quote}${colon}${quoted(value)}`;
+    });
+}
+
+/** A copy of `value` safe to write: secret fields masked at any depth, secrets in texts masked. */
+export function redact(value: unknown, seen = new WeakMap<object, unknown>()): unknown {
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return seen.get(value);
+  if (value instanceof Error) {
+    const copy = new Error(redactText(value.message));
+    copy.name = value.name;
+    copy.stack = value.stack === undefined ? undefined : redactText(value.stack);
+    seen.set(value, copy);
+    return copy;
+  }
+  if (value instanceof Date) return value;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(redact(item, seen));
+    return copy;
+  }
+  const copy: Record<string, unknown> = {};
+  seen.set(value, copy);
+  for (const [key, field] of Object.entries(value)) {
+    copy[key] = SECRET_SET.has(key.toLowerCase()) && field !== '' && field != null ? MASK : redact(field, seen);
+  }
+  return copy;
+}
+
+const FRAME = /((?:[a-z][\w+.-]*:\/\/[^/\s]*)?[^\s()@]*?):(\d+):\d+\)?\s*$/i;
+// frames above the caller: callerSite, write, logger.info/warn/error
+const OWN_FRAMES = 3;
+
+/**
+ * "src/pages/chat/chat.vue:12" of the calling frame, or "". Counted by depth rather than by
+ * file name, because a production bundle puts the logger and its caller in one file.
+ */
+function callerSite(): string {
+  const stack = new Error().stack ?? '';
+  const frames = stack.split('\n').filter((line) => FRAME.test(line.trim()));
+  const line = frames[OWN_FRAMES];
+  if (line) {
+    const match = FRAME.exec(line.trim())!;
+    let file = match[1].replace(/^[a-z][\w+.-]*:\/\/[^/]*/i, '').replace(/[?#].*$/, '');
+    const inProject = /(?:^|\/)((?:src|tests|simulator|bench)\/.*)$/.exec(file);
+    file = inProject ? inProject[1] : (file.split('/').pop() ?? file);
+    return `${file}:${match[2]}`;
+  }
+  return '';
+}
+
+const consoleSink: LogSink = (level, args) => {
+  console[level](...args);
+};
+
+let sink: LogSink = consoleSink;
+
+/** Tests capture lines with their own sink; `null` restores the console. */
+export function setLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+function write(level: LogLevel, args: unknown[]): void {
+  try {
+    const site = callerSite();
+    const safe = args.map((arg) => redact(arg));
+    sink(level, site ? [`[${site}]`, ...safe] : safe);
+  } catch {
+    // a diagnostic line must never break its caller
+  }
+}
+
+export const logger = {
+  info: (...args: unknown[]): void => write('info', args),
+  warn: (...args: unknown[]): void => write('warn', args),
+  error: (...args: unknown[]): void => write('error', args),
+};
+
+export default logger;

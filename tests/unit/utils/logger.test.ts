@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { logger, setLogSink } from '@/utils/logger';
+import type { LogLevel } from '@/utils/logger';
+
+function capture(): { level: LogLevel; args: unknown[] }[] {
+  const lines: { level: LogLevel; args: unknown[] }[] = [];
+  setLogSink((level, args) => lines.push({ level, args }));
+  return lines;
+}
+
+afterEach(() => setLogSink(null));
+
+describe('logger', () => {
+  test('prefixes the calling file and line', () => {
+    const lines = capture();
+    logger.warn('poll failed', 3);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].level).toBe('warn');
+    expect(lines[0].args[0]).toMatch(/^\[tests\/unit\/utils\/logger\.test\.ts:\d+\]$/);
+    expect(lines[0].args.slice(1)).toEqual(['poll failed', 3]);
+  });
+
+  test('masks credential fields at any depth without touching the original', () => {
+    const lines = capture();
+    const body = { accountid: 1, loginPWD: 'p1', data: { clientpwd: 'p2', list: [{ uuid: 'u1', hpwd: 'h' }] }, historyPWD: '' };
+    logger.info('login', body);
+    expect(lines[0].args[2]).toEqual({
+      accountid: 1,
+      loginPWD: '***',
+      data: { clientpwd: '***', list: [{ uuid: '***', hpwd: '***' }] },
+      historyPWD: '',
+    });
+    expect(body.loginPWD).toBe('p1');
+  });
+
+  test.each([
+    ['accountid=1&password=s3cret&name=a', 'accountid=1&password=***&name=a'],
+    ['https://h.test/API/Client/synch.ashx?accountid=1&uuid=abc-123&_t=9', 'https://h.test/API/Client/synch.ashx?accountid=1&uuid=***&_t=9'],
+    ['{"clientPWD":"x\\"y","ok":1}', '{"clientPWD":"***","ok":1}'],
+    ["sent loginPWD='abc' now", "sent loginPWD='***' now"],
+    ['myuuid=keep', 'myuuid=keep'],
+  ])('masks credentials inside %j', (text, expected) => {
+    const lines = capture();
+    logger.error(text);
+    expect(lines[0].args[1]).toBe(expected);
+  });
+
+  test('masks errors and survives cycles', () => {
+    const lines = capture();
+    const cyclic: Record<string, unknown> = { password: 'p' };
+    cyclic.self = cyclic;
+    logger.error(new Error('bad hpwd=zzz'), cyclic);
+    const [, error, copy] = lines[0].args as [string, Error, Record<string, unknown>];
+    expect(error.message).toBe('bad hpwd=***');
+    expect(copy.password).toBe('***');
+    expect(copy.self).toBe(copy);
+  });
+});
