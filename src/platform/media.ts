@@ -3,6 +3,7 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import { localFileNames } from './files';
+import { openLayer } from './layers';
 import type { AudioPlayer, ChosenImage, MediaService } from './types';
 
 function createAudio(): AudioPlayer {
@@ -154,7 +155,8 @@ const webMedia: MediaService = {
   getImageInfo,
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
-    showImagePreview({ images: urls, startPosition: start, closeable: true });
+    const close = openLayer();
+    showImagePreview({ images: urls, startPosition: start, closeable: true, onClose: close });
   },
   downloadFile,
   openDocument,

@@ -6,6 +6,7 @@ import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
+import { openLayer } from './layers';
 import type { ToastIcon, UiService } from './types';
 
 // the loading indicator and a toast are separate, so closing one never closes the other
@@ -28,12 +29,15 @@ const vantUi: UiService = {
   },
   async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const options = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#007AFF' };
+    const close = openLayer();
     try {
       if (showCancel) await showConfirmDialog({ ...options, cancelButtonText: cancelText });
       else await showDialog(options);
       return { confirm: true, cancel: false };
     } catch {
       return { confirm: false, cancel: true };
+    } finally {
+      close();
     }
   },
   showLoading({ title = '', mask = false } = {}) {
@@ -49,6 +53,7 @@ const vantUi: UiService = {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const show = ref(true);
+      const close = openLayer();
       let tapIndex = -1;
       const app = createApp({
         render: () =>
@@ -61,6 +66,7 @@ const vantUi: UiService = {
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (tapIndex = index),
             onClosed: () => {
+              close();
               app.unmount();
               host.remove();
               resolve({ tapIndex });

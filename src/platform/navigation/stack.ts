@@ -5,6 +5,7 @@
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { Component } from 'vue';
 import { diagnostics as logger } from '../diagnostics';
+import { layersOpen } from '../layers';
 import { lifecycle } from '../lifecycle';
 import type { NavigationService, PageDef, PageInstance } from '../types';
 import {
@@ -183,10 +184,11 @@ function doNavigateBack(delta: number): void {
   uncoverTop();
 }
 
-function doBackKey(): void {
+function doBackKey(overlay: boolean): void {
   const top = topEntry();
   if (!top) return;
-  if (firePageBackPress(top.ctx)) {
+  // the back key closed a modal, sheet or preview; the page stays
+  if (overlay || firePageBackPress(top.ctx)) {
     syncLocation();
     return;
   }
@@ -216,7 +218,9 @@ export const stackNavigation: NavigationService = {
 
 /** The back key, as the host reports it. */
 export function pressBack(): void {
-  enqueue(doBackKey);
+  // read now: overlays close themselves on the same history step
+  const overlay = layersOpen() > 0;
+  enqueue(() => doBackKey(overlay));
 }
 
 /**

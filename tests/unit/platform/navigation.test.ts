@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import PageHost from '@/frame/PageHost.vue';
 import { bus } from '@/platform/events';
+import { openLayer } from '@/platform/layers';
 import { createMemoryLifecycle, resetLifecycle, useLifecycle } from '@/platform/lifecycle';
 import {
   buildUrl,
@@ -215,17 +216,21 @@ describe('page stack', () => {
 
 describe('back key', () => {
   test.each([
-    { kept: false, expected: ['entry'], exited: 0 },
-    { kept: true, expected: ['entry', 'one'], exited: 0 },
-  ])('on a pushed page kept=$kept', async ({ kept, expected, exited }) => {
+    { kept: false, overlay: false, expected: ['entry'] },
+    { kept: true, overlay: false, expected: ['entry', 'one'] },
+    // a modal or sheet on screen closes itself on the same history step; the page stays
+    { kept: false, overlay: true, expected: ['entry', 'one'] },
+  ])('on a pushed page kept=$kept overlay=$overlay', async ({ kept, overlay, expected }) => {
     await boot();
     navigateTo('/pages/one/one');
     await settled();
     if (kept) keep.add('one');
+    const close = overlay ? openLayer() : () => {};
     host.pressBack();
+    close();
     await settled();
     expect(routes()).toEqual(expected);
-    expect(host.exited).toBe(exited);
+    expect(host.exited).toBe(0);
   });
 
   test('on a quit page leaves the app', async () => {
