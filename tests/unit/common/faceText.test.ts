@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import {
+  FACE_STYLE,
+  convertFaceText,
+  faceElement,
+  facePages,
+  findFace,
+  renderFaceText,
+  styleFaceElements,
+} from '@/common/faceText';
+
+const HOST = 'https://faces.test/';
+const face = (n: number) =>
+  `<img ctag="face" style="${FACE_STYLE}" src="${HOST}Web/faces/vizoze/${n}.png">`;
+
+describe('faceText', () => {
+  test('pages the 141 faces by 24 in table order', () => {
+    const pages = facePages();
+    expect(pages.map((p) => p.length)).toEqual([24, 24, 24, 24, 24, 21]);
+    expect(pages[0][0]).toEqual({ url: '0.png', alt: '[666]' });
+    expect(pages[5][20]).toEqual({ url: '140.png', alt: '[左哼哼]' });
+    expect(findFace('[what]')?.url).toBe('26.png');
+  });
+
+  test.each([
+    ['word then a face', encodeURIComponent('你好[微笑]'), `你好${face(1)}`],
+    ['a bracketed word that is no shortcode stays', encodeURIComponent('[微笑][不是表情]'), `${face(1)}[不是表情]`],
+    ['other faces', '[送心][难过]', `${face(24)}${face(124)}`],
+    ['lookup is case-sensitive', '[v5][V5]', `[v5]${face(104)}`],
+    ['digits in shortcodes', '[18禁][666]', `${face(102)}${face(0)}`],
+    ['brackets with forbidden characters are not scanned', '[a|b][(x)]', '[a|b][(x)]'],
+    ['invalid percent-encoding is kept', '100%[赞]', `100%${face(52)}`],
+  ])('%s', (_name, content, expected) => {
+    expect(convertFaceText(content, HOST)).toBe(expected);
+  });
+
+  test('converting the converted form again changes nothing', () => {
+    const once = convertFaceText(encodeURIComponent('hi [微笑] <b>x</b>'), HOST);
+    expect(convertFaceText(once, HOST)).toBe(once);
+  });
+
+  test('server face elements get the inline style, replacing their own', () => {
+    const server = `<img src="${HOST}Web/faces/vizoze/3.png" ctag="face" style="height:80px">`;
+    expect(styleFaceElements(server)).toBe(
+      `<img src="${HOST}Web/faces/vizoze/3.png" ctag="face" style="${FACE_STYLE}">`,
+    );
+    // a plain picture is left alone
+    expect(styleFaceElements('<img src="a.png" style="width:10px">')).toBe('<img src="a.png" style="width:10px">');
+  });
+
+  test('the element form starts with ctag so stored previews recognise it', () => {
+    expect(faceElement({ url: '5.png', alt: '[抠鼻]' }, HOST).startsWith('<img ctag="face"')).toBe(true);
+  });
+
+  test('rendered markup keeps faces and drops script', () => {
+    const html = renderFaceText(encodeURIComponent('<img src=x onerror="alert(1)">[微笑]<script>alert(2)</script>'), HOST);
+    expect(html).not.toMatch(/onerror|<script/i);
+    expect(html).toContain('ctag="face"');
+    expect(html).toContain(`${HOST}Web/faces/vizoze/1.png`);
+  });
+});
