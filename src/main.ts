@@ -1,0 +1,19 @@
+// Entry: loads the protected settings, then starts the frame with the state store attached.
+
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { error } from './frame/lifecycle';
+import { secureStorage } from './platform/secureStorage';
+import './frame/frame.css';
+
+async function start(): Promise<void> {
+  // the password settings are read synchronously at launch
+  await secureStorage.load();
+  const app = createApp(App);
+  app.use(createPinia());
+  app.config.errorHandler = (err) => error(err);
+  app.mount('#app');
+}
+
+void start();
