@@ -1,0 +1,112 @@
+// Server side of the reply page: the thread, replies (text, internal, picture) and marking processed.
+import { ref } from 'vue';
+
+import { media } from '@/platform/media';
+import { ui } from '@/platform/ui';
+import { common } from '@/service/common';
+
+import { dressNote, dressOwnNote, isProcessedMarker } from './notes';
+import type { Note } from './notes';
+
+const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
+const MAX_PICTURE_SIDE = 1500;
+
+function usable(res: { data?: unknown } | undefined): res is { data: { IsError: boolean; Data?: any } } {
+  const data = res?.data as { IsError?: unknown } | undefined;
+  return !!data && typeof data === 'object' && data.IsError === false;
+}
+
+export function useReply() {
+  const id = ref('');
+  const isRemark = ref(true);
+  const msgs = ref<Note[]>([]);
+  const textMsg = ref('');
+  const radio = ref(false);
+
+  async function getLMNotelist(): Promise<void> {
+    ui.showLoading({ title: '数据加载中', mask: true });
+    msgs.value = [];
+    const res = await common.actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL).catch(() => undefined);
+    if (usable(res) && Array.isArray(res.data.Data)) {
+      const notes: Note[] = [];
+      for (const raw of res.data.Data as Note[]) {
+        const note = dressNote(raw);
+        if (isProcessedMarker(note)) isRemark.value = true;
+        notes.push(note);
+      }
+      msgs.value = notes;
+    }
+    ui.hideLoading();
+  }
+
+  /** Sends one note; resolves true when the server took it. */
+  async function reply(content: string, contenttype: 0 | 1): Promise<boolean> {
+    if (!content) return false;
+    ui.showLoading({ title: '回复中', mask: true });
+    const res = await common
+      .actRequest(
+        { act: 'addnote', messageid: id.value, content, action: radio.value ? 1 : 2, contenttype },
+        LEAVE_MESSAGE_URL,
+      )
+      .catch(() => undefined);
+    ui.hideLoading();
+    if (!res?.data) return false;
+    if (!usable(res)) {
+      ui.showToast({ title: '回复失败', icon: 'none' });
+      return false;
+    }
+    ui.showToast({ title: '回复成功', icon: 'none' });
+    textMsg.value = '';
+    const added = res.data.Data as Note | undefined;
+    if (added && typeof added === 'object') msgs.value.push(dressOwnNote(added));
+    return true;
+  }
+
+  async function sendPicture(): Promise<void> {
+    const chosen = await media.chooseImage({ count: 1, sourceType: ['album'] });
+    const picture = chosen[0];
+    if (!picture) return;
+    const info = await media.getImageInfo(picture.path);
+    if (!info) return;
+    if (info.width > MAX_PICTURE_SIDE || info.height > MAX_PICTURE_SIDE) {
+      ui.showToast({ title: '图片的宽高不能大于1500px', icon: 'none' });
+      return;
+    }
+    const result = await new Promise<{ statusCode?: number; data?: unknown } | undefined>((resolve) => {
+      common.uploadImage(picture.path, resolve);
+    });
+    if (!result || result.statusCode !== 200) return;
+    let envelope: unknown = result.data;
+    if (typeof envelope === 'string') {
+      try {
+        envelope = JSON.parse(envelope);
+      } catch {
+        return;
+      }
+    }
+    if (!usable({ data: envelope })) return;
+    await reply(JSON.stringify((envelope as { Data: unknown }).Data), 1);
+  }
+
+  async function markProcessed(): Promise<void> {
+    if (isRemark.value) {
+      ui.showToast({ title: '该留言已处理', icon: 'none' });
+      return;
+    }
+    ui.showLoading({ title: '处理中', mask: true });
+    const res = await common.actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL).catch(() => undefined);
+    ui.hideLoading();
+    if (!res?.data) return;
+    if (!usable(res)) {
+      ui.showToast({ title: '操作失败', icon: 'none' });
+      return;
+    }
+    const marker = res.data.Data as Note | undefined;
+    if (marker && typeof marker === 'object') {
+      msgs.value.push(marker);
+      isRemark.value = true;
+    }
+  }
+
+  return { id, isRemark, msgs, textMsg, radio, getLMNotelist, reply, sendPicture, markProcessed };
+}
