@@ -1,6 +1,7 @@
 // SqliteHelper: the app's SQLite access. In the browser the database lives in a worker on the persistent
 // opfs-sahpool file system; in Node it is an in-memory database. Statements issued in the same tick go to the
 // database as one batch, run in one transaction, and complete in the order issued.
+import { logger } from '@/utils/logger';
 import type { BindValue, Row, SqlStatement, StatementResult } from './sqliteEngine';
 
 export type { BindValue, Row } from './sqliteEngine';
@@ -205,7 +206,7 @@ function createWorkerBackend(file: string): SqliteBackend {
         if (!(await holdFileLock())) {
           if (!warnedSecondTab) {
             warnedSecondTab = true;
-            console.warn('[sqlite] the app is open in another tab: this tab runs without local history');
+            logger.warn('the app is open in another tab: this tab runs without local history');
           }
           throw new SqliteUnavailableError();
         }

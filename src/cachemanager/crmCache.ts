@@ -1,0 +1,33 @@
+import { ListIndex } from './listIndex';
+import type { CustomerRecord, Id } from './types';
+
+const index = new ListIndex<CustomerRecord>((c) => c.customid);
+
+export const crmCache = {
+  crmList: [] as CustomerRecord[],
+
+  getCrm(id: Id | undefined | null): CustomerRecord | undefined {
+    return this.crmList[index.find(this.crmList, id)];
+  },
+
+  /** A newer record of the same customer replaces the older one in place. */
+  addCrm(record: CustomerRecord) {
+    if (!record) return;
+    index.put(this.crmList, record);
+  },
+
+  /** Copies the fields onto the cached record; appends the record only when asked to. */
+  update(id: Id, fields?: Record<string, unknown> | null, append = false) {
+    const found = this.getCrm(id);
+    if (found) {
+      if (fields) Object.assign(found, fields);
+    } else if (append && fields) {
+      this.crmList.push(fields as CustomerRecord);
+    }
+  },
+
+  clear() {
+    this.crmList.length = 0;
+    index.forget();
+  },
+};

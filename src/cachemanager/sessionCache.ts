@@ -1,0 +1,45 @@
+import { baseSettings } from '@/config/settings';
+import { messageData } from '@/data/dbData';
+import { logger } from '@/utils/logger';
+import { ListIndex } from './listIndex';
+import { same } from './same';
+import type { SessionRecord } from './types';
+
+const index = new ListIndex<SessionRecord>((s) => s.visitorid);
+
+export const sessionCache = {
+  sessionList: [] as SessionRecord[],
+
+  /** Replaces by visitor or appends, storing the operator's sessions; the last one's former position, or -1. */
+  add(sessions: SessionRecord | SessionRecord[]): number {
+    const list = Array.isArray(sessions) ? sessions : [sessions];
+    let position = -1;
+    for (const session of list) {
+      if (!session) continue;
+      position = index.put(this.sessionList, session);
+      this.saveDB(session);
+    }
+    return position;
+  },
+
+  getSession(visitorid: unknown): SessionRecord | undefined {
+    return this.sessionList[index.find(this.sessionList, visitorid)];
+  },
+
+  getSessionList(): SessionRecord[] {
+    return this.sessionList;
+  },
+
+  saveDB(session: SessionRecord) {
+    const me = baseSettings.operatorID;
+    if (!same(session.currentoperatorid, me) && !same(session.lastoperatorid, me)) return;
+    // a conversation the operator served last is kept as theirs
+    session.currentoperatorid = me;
+    messageData.saveSession(session, () => logger.info('saveSession done', session.visitorid));
+  },
+
+  clear() {
+    this.sessionList.length = 0;
+    index.forget();
+  },
+};

@@ -1,0 +1,24 @@
+import { ListIndex } from './listIndex';
+import type { TransferRequest } from './types';
+
+const index = new ListIndex<TransferRequest>((r) => r.visitorid);
+
+export const transferCache = {
+  transferList: [] as TransferRequest[],
+
+  addTransfer(request: TransferRequest) {
+    if (!request) return;
+    request.remarkname = request.nickname;
+    index.put(this.transferList, request);
+  },
+
+  getTransfer(visitorid: unknown): TransferRequest[] {
+    const found = this.transferList[index.find(this.transferList, visitorid)];
+    return found ? [found] : [];
+  },
+
+  clear() {
+    this.transferList.length = 0;
+    index.forget();
+  },
+};

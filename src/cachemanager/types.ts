@@ -1,0 +1,13 @@
+export type {
+  CustomerRecord,
+  DictionaryRecord as DictionaryEntry,
+  FastReplyCollection,
+  FastReplyItem,
+  GroupRecord,
+  Id,
+  MessageRecord,
+  OperatorRecord,
+  RoleRecord,
+  SessionRecord,
+  TransferRequest,
+} from '@/types/records';

@@ -1,0 +1,518 @@
+// The history database: the operator's own conversations kept on the phone.
+// Writes are fire-and-forget upserts; every value is bound, never pasted into the statement text.
+import { baseSettings } from '@/config/settings';
+import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
+import type { BindValue, Row } from '@/platform/sqlite';
+import { logger } from '@/utils/logger';
+import { checkCondition } from './condition';
+import {
+  SESSION_COLUMNS,
+  MESSAGE_COLUMNS,
+  SESSION_NUMBER_DEFAULTS,
+  createSessionSql,
+  createMessageSql,
+} from './schema';
+
+type Rec = Record<string, unknown>;
+type Callback<T = Row[]> = (result: T) => void;
+type Fail = (error: unknown) => void;
+
+/** The stored form of a message content: UTF-8 percent-encoding, apostrophe as %27. */
+export function encodeStoredContent(content: unknown): unknown {
+  if (content === undefined || content === null) return content;
+  const text = String(content);
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(text);
+  } catch {
+    // a lone surrogate cannot be encoded; store the readable rest
+    encoded = encodeURIComponent(
+      text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    );
+  }
+  return encoded.replace(/'/g, '%27');
+}
+
+/** The plain preview kept as a session's last message. */
+export function lastMsgPreview(content: unknown): string {
+  return String(content ?? '')
+    .replace(/<img ctag="face"[^>]*>/gi, '[表情]')
+    .replace(/<img\b[^>]*>/gi, '[图片]')
+    .replace(/<[^>]*>/g, '')
+    .replace(/'/g, '');
+}
+
+function clean(row: Row | undefined): Row | undefined {
+  if (!row) return row;
+  for (const key of Object.keys(row)) {
+    if (row[key] === 'null') delete row[key];
+  }
+  return row;
+}
+
+function isMissing(v: unknown): boolean {
+  return v === undefined || v === null;
+}
+
+function bindable(v: unknown): BindValue {
+  if (isMissing(v)) return null;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return v as BindValue;
+}
+
+function sessionValue(record: Rec, column: string): BindValue {
+  const v = record[column];
+  if (!isMissing(v)) return bindable(v);
+  return SESSION_NUMBER_DEFAULTS.has(column) ? 0 : '';
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+// the session upsert keeps a stored row's last message and account
+const SESSION_UPDATED = SESSION_COLUMNS.slice(1, 26);
+const UPSERT_SESSION_SQL =
+  `INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${placeholders(SESSION_COLUMNS.length)}) ` +
+  `ON CONFLICT(visitorid) DO UPDATE SET ${SESSION_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+const MESSAGE_UPDATED = MESSAGE_COLUMNS.slice(1, 22);
+const UPSERT_MESSAGE_SQL =
+  `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)}) ` +
+  `ON CONFLICT(msgid) DO UPDATE SET ${MESSAGE_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+// Until the tables exist (or have their accountid column) writes would fail: hold them back.
+let schemaGate: Promise<void> | null = null;
+let releaseSchema: () => void = () => {};
+
+function holdUntilSchema(): void {
+  schemaGate = new Promise((resolve) => {
+    releaseSchema = () => {
+      schemaGate = null;
+      resolve();
+    };
+  });
+}
+
+function where(condition?: string): string {
+  if (condition === undefined || condition === null || condition.trim() === '') return '';
+  checkCondition(condition);
+  return ` WHERE (${condition})`;
+}
+
+export interface MessageData {
+  helper: SqliteHelper | null;
+  isDisable: boolean;
+  init(): void;
+  update(): void;
+  create(): void;
+  /** `failed` is for the promise-returning reads, which resolve empty when the database cannot open */
+  open(callback: () => void, failed?: Fail): void;
+  isopen(): boolean;
+  error(e: unknown): void;
+  getSession(visitorid: unknown, callback: Callback): void;
+  getSessionByVisitorId(visitorid: unknown): Promise<Row[]> | undefined;
+  getMessage(msgid: unknown, callback: Callback): void;
+  getSessionList(
+    condition: string | undefined,
+    values: BindValue[] | undefined,
+    callback: Callback,
+    fail?: Fail,
+  ): void;
+  getSessionPageList(
+    page: number,
+    condition: string | undefined,
+    values: BindValue[] | undefined,
+    callback: Callback<{ list: Row[]; hasPage: boolean }>,
+    fail?: Fail,
+  ): void;
+  getMessageList(visitorid: unknown, ticks?: unknown): Promise<Row[]> | undefined;
+  getMessageListByWhere(
+    condition: string | undefined,
+    values: BindValue[] | undefined,
+    callback: Callback,
+  ): void;
+  updateSessionOperatorStatus(visitorid: unknown, record: Rec | undefined, callback?: () => void): void;
+  setOffline(callback?: () => void): void;
+  saveSession(record: Rec | undefined, callback?: () => void): void;
+  updateLastMsg(
+    visitorid: unknown,
+    record: { lastmsgcontent?: unknown; lastmsgtime?: unknown },
+    callback?: () => void,
+  ): void;
+  saveMessage(record: Rec | undefined, callback?: () => void): void;
+}
+
+function openHelper(data: MessageData, callback: () => void, failed?: Fail): void {
+  if (data.isDisable || !data.helper) return;
+  logger.info('open');
+  if (data.helper.isopen()) {
+    callback();
+    return;
+  }
+  data.helper.open(callback, (e) => {
+    data.error(e);
+    failed?.(e);
+  });
+}
+
+export const messageData: MessageData = {
+  helper: null,
+  isDisable: true,
+
+  init() {
+    this.isDisable = false;
+    this.helper = new SqliteHelper('historycache', 'historycache.db');
+    const helper = this.helper;
+    holdUntilSchema();
+    helper.open(
+      () => {
+        helper.select(
+          "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ?",
+          ['session'],
+          (rows) => {
+            if (Number(rows[0]?.c) > 0) this.update();
+            else this.create();
+          },
+          (e) => {
+            this.error(e);
+            releaseSchema();
+          },
+        );
+      },
+      (e) => {
+        this.error(e);
+        releaseSchema();
+      },
+    );
+  },
+
+  update() {
+    if (this.isDisable) return;
+    logger.info('db update ');
+    let pending = 2;
+    const done = () => {
+      if (--pending === 0) releaseSchema();
+    };
+    const failed = (e: unknown) => {
+      this.error(e);
+      done();
+    };
+    openHelper(
+      this,
+      () => {
+        const helper = this.helper!;
+        for (const table of ['session', 'message'] as const) {
+          helper.select(
+            "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ? AND sql LIKE '%accountid%'",
+            [table],
+            (rows) => {
+              if (Number(rows[0]?.c) > 0) {
+                logger.info(`${table}已存在accountid列`);
+                done();
+                return;
+              }
+              helper.execute(
+                `ALTER TABLE ${table} ADD COLUMN accountid INT`,
+                [],
+                () => {
+                  logger.info(`${table}成功添加accountid列`);
+                  helper.execute(
+                    `UPDATE ${table} SET accountid = ?`,
+                    [baseSettings.accountID],
+                    () => {
+                      logger.info(`${table}同步accountid完成`);
+                      done();
+                    },
+                    failed,
+                  );
+                },
+                failed,
+              );
+            },
+            failed,
+          );
+        }
+      },
+      releaseSchema,
+    );
+  },
+
+  create() {
+    if (this.isDisable) return;
+    logger.info('db created ');
+    const failed = (e: unknown) => {
+      this.error(e);
+      releaseSchema();
+    };
+    openHelper(
+      this,
+      () => {
+        const helper = this.helper!;
+        helper.execute(
+          createSessionSql(),
+          [],
+          () =>
+            helper.execute(
+              createMessageSql(),
+              [],
+              () => {
+                logger.info('创建historycache成功!');
+                releaseSchema();
+                this.setOffline();
+              },
+              failed,
+            ),
+          failed,
+        );
+      },
+      releaseSchema,
+    );
+  },
+
+  open(callback, failed) {
+    if (this.isDisable || !this.helper) return;
+    if (schemaGate) {
+      void schemaGate.then(() => this.open(callback, failed));
+      return;
+    }
+    openHelper(this, callback, failed);
+  },
+
+  isopen() {
+    return !this.isDisable && !!this.helper?.isopen();
+  },
+
+  error(e) {
+    // the second-tab case is reported once where it is detected
+    if (e instanceof SqliteUnavailableError) return;
+    logger.error(JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e));
+  },
+
+  getSession(visitorid, callback) {
+    if (this.isDisable) return;
+    this.open(() => {
+      this.helper!.select('SELECT * FROM session WHERE visitorid = ?', [bindable(visitorid)], callback, (e) =>
+        this.error(e),
+      );
+    });
+  },
+
+  getSessionByVisitorId(visitorid) {
+    if (this.isDisable) return undefined;
+    return new Promise((resolve) => {
+      this.open(
+        () => {
+          this.helper!.select(
+            'SELECT * FROM session WHERE visitorid = ?',
+            [bindable(visitorid)],
+            (rows) => {
+              clean(rows[0]);
+              resolve(rows);
+            },
+            (e) => {
+              this.error(e);
+              resolve([]);
+            },
+          );
+        },
+        () => resolve([]),
+      );
+    });
+  },
+
+  getMessage(msgid, callback) {
+    if (this.isDisable) return;
+    this.open(() => {
+      this.helper!.select('SELECT * FROM message WHERE msgid = ?', [bindable(msgid)], callback, (e) =>
+        this.error(e),
+      );
+    });
+  },
+
+  getSessionList(condition, values, callback, fail) {
+    if (this.isDisable) return;
+    this.open(() => {
+      let sql: string;
+      try {
+        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC`;
+      } catch (e) {
+        this.error(e);
+        fail?.(e);
+        return;
+      }
+      this.helper!.select(sql, values ?? [], callback, (e) => {
+        this.error(e);
+        fail?.(e);
+      });
+    });
+  },
+
+  getSessionPageList(page, condition, values, callback, fail) {
+    if (this.isDisable) return;
+    this.open(() => {
+      let sql: string;
+      try {
+        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC LIMIT 10 OFFSET ?`;
+      } catch (e) {
+        this.error(e);
+        fail?.(e);
+        return;
+      }
+      const offset = 10 * (Math.max(1, Math.trunc(Number(page)) || 1) - 1);
+      this.helper!.select(
+        sql,
+        [...(values ?? []), offset],
+        (rows) => callback({ list: rows, hasPage: rows.length === 10 }),
+        (e) => {
+          this.error(e);
+          fail?.(e);
+        },
+      );
+    });
+  },
+
+  getMessageList(visitorid, ticks) {
+    if (this.isDisable) return undefined;
+    const bounded = !isMissing(ticks) && ticks !== '' && Number(ticks) !== 0;
+    const sql = bounded
+      ? 'SELECT * FROM message WHERE visitorid = ? AND ticks < ? ORDER BY ticks DESC'
+      : 'SELECT * FROM message WHERE visitorid = ? ORDER BY ticks DESC';
+    const values = bounded ? [bindable(visitorid), bindable(ticks)] : [bindable(visitorid)];
+    return new Promise((resolve) => {
+      this.open(
+        () => {
+          this.helper!.select(
+            sql,
+            values,
+            (rows) => {
+              rows.forEach(clean);
+              resolve(rows);
+            },
+            (e) => {
+              this.error(e);
+              resolve([]);
+            },
+          );
+        },
+        () => resolve([]),
+      );
+    });
+  },
+
+  getMessageListByWhere(condition, values, callback) {
+    if (this.isDisable) return;
+    this.open(() => {
+      let sql: string;
+      try {
+        sql =
+          'SELECT session.appname, session.nickname, session.avatar, message.visitorid, message.content, message.createtime ' +
+          `FROM message JOIN session ON session.visitorid = message.visitorid${where(condition)}`;
+      } catch (e) {
+        this.error(e);
+        return;
+      }
+      this.helper!.select(sql, values ?? [], callback, (e) => this.error(e));
+    });
+  },
+
+  updateSessionOperatorStatus(visitorid, record, callback) {
+    if (this.isDisable || !record) return;
+    this.open(() => {
+      const sql = 'UPDATE session SET currentoperatorid = ?, status = ? WHERE visitorid = ?';
+      const values = [bindable(record.currentoperatorid), bindable(record.status), bindable(visitorid)];
+      logger.info(sql, JSON.stringify(values));
+      this.helper!.execute(
+        sql,
+        values,
+        () => {
+          logger.info('更新会话客服状态成功');
+          callback?.();
+        },
+        (e) => this.error(e),
+      );
+    });
+  },
+
+  setOffline(callback) {
+    if (this.isDisable) return;
+    this.open(() => {
+      this.helper!.execute(
+        'UPDATE session SET status = 0',
+        [],
+        () => {
+          logger.info('更新离线成功');
+          callback?.();
+        },
+        (e) => this.error(e),
+      );
+    });
+  },
+
+  saveSession(record, callback) {
+    if (this.isDisable || !record) return;
+    this.open(() => {
+      const helper = this.helper!;
+      let existed = false;
+      // the read only tells the log what the upsert did: it runs right before it, in the same transaction
+      helper.select(
+        'SELECT * FROM session WHERE visitorid = ?',
+        [bindable(record.visitorid)],
+        (rows) => {
+          logger.info('data:', JSON.stringify(rows));
+          existed = rows.length > 0;
+          logger.info(existed ? '更新会话' : '新增会话');
+        },
+        (e) => this.error(e),
+      );
+      const values = SESSION_COLUMNS.map((c) =>
+        c === 'accountid' ? baseSettings.accountID : sessionValue(record, c),
+      );
+      helper.execute(
+        UPSERT_SESSION_SQL,
+        values,
+        () => {
+          logger.info(existed ? '更新成功' : '添加成功');
+          callback?.();
+        },
+        (e) => {
+          logger.error(existed ? 'saveSession update error' : 'saveSession create error');
+          this.error(e);
+        },
+      );
+    });
+  },
+
+  updateLastMsg(visitorid, record, callback) {
+    if (this.isDisable) return;
+    const preview = lastMsgPreview(record?.lastmsgcontent);
+    if (isMissing(visitorid) || visitorid === '') return;
+    this.open(() => {
+      this.helper!.execute(
+        'UPDATE session SET lastmsgcontent = ?, lastmsgtime = ? WHERE visitorid = ?',
+        [preview, bindable(record?.lastmsgtime), bindable(visitorid)],
+        () => callback?.(),
+        (e) => {
+          logger.error('updateLastMsg error');
+          this.error(e);
+        },
+      );
+    });
+  },
+
+  saveMessage(record, callback) {
+    if (this.isDisable || !record) return;
+    const content = Number(record.contenttype) === 5 ? record.content : encodeStoredContent(record.content);
+    const values = MESSAGE_COLUMNS.map((c) => {
+      if (c === 'accountid') return baseSettings.accountID;
+      if (c === 'content') return bindable(content);
+      return bindable(record[c]);
+    });
+    this.open(() => {
+      this.helper!.execute(
+        UPSERT_MESSAGE_SQL,
+        values,
+        () => callback?.(),
+        (e) => this.error(e),
+      );
+    });
+  },
+};

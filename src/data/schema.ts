@@ -1,0 +1,79 @@
+// The two history tables: columns in their stored order with their declared types.
+
+export const SESSION_SCHEMA: ReadonlyArray<readonly [string, string]> = [
+  ['visitorid', 'VARCHAR(50) PRIMARY KEY NOT NULL'],
+  ['accessway', 'INT'],
+  ['sessionstarttime', 'DATETIME'],
+  ['sessionid', 'INT(20)'],
+  ['status', 'INT'],
+  ['lastaccesstime', 'DATETIME'],
+  ['firstvisittime', 'DATETIME'],
+  ['lastvisittime', 'DATETIME'],
+  ['visittimes', 'INT'],
+  ['lastoperatorid', 'INT'],
+  ['lastoperator', 'CHAR(20)'],
+  ['currentoperator', 'CHAR(20)'],
+  ['currentoperatorid', 'INT'],
+  ['nickname', 'VARCHAR(50)'],
+  ['remarkname', 'VARCHAR(50)'],
+  ['openid', 'VARCHAR(50)'],
+  ['appid', 'VARCHAR(50)'],
+  ['appname', 'VARCHAR(50)'],
+  ['appavatar', 'VARCHAR(500)'],
+  ['avatar', 'VARCHAR(500)'],
+  ['sex', 'INT'],
+  ['country', 'VARCHAR(50)'],
+  ['province', 'VARCHAR(50)'],
+  ['city', 'VARCHAR(50)'],
+  ['lastgroupid', 'INT'],
+  ['tagid_list', 'VARCHAR(50)'],
+  ['lastmsgcontent', 'VARCHAR(1000)'],
+  ['lastmsgtime', 'DATETIME'],
+  ['accountid', 'INT'],
+];
+
+export const MESSAGE_SCHEMA: ReadonlyArray<readonly [string, string]> = [
+  ['msgid', 'VARCHAR(20) PRIMARY KEY NOT NULL'],
+  ['clientmsgid', 'VARCHAR(20)'],
+  ['createtime', 'DATETIME'],
+  ['content', 'VARCHAR(1000)'],
+  ['msgtype', 'INT'],
+  ['contenttype', 'INT'],
+  ['ticks', 'INT'],
+  ['sessionid', 'INT(20)'],
+  ['other', 'VARCHAR(500)'],
+  ['sender', 'INT'],
+  ['sendername', 'VARCHAR(20)'],
+  ['nickname', 'VARCHAR(20)'],
+  ['receiver', 'INT'],
+  ['receivername', 'VARCHAR(20)'],
+  ['temp', 'INT'],
+  ['avatar', 'VARCHAR(50)'],
+  ['appdata', 'VARCHAR(500)'],
+  ['visitorid', 'VARCHAR(50)'],
+  ['clientdata', 'VARCHAR(500)'],
+  ['flag', 'INT'],
+  ['state', 'INT'],
+  ['interrupt', 'INT'],
+  ['accountid', 'INT'],
+];
+
+export const SESSION_COLUMNS = SESSION_SCHEMA.map(([name]) => name);
+export const MESSAGE_COLUMNS = MESSAGE_SCHEMA.map(([name]) => name);
+
+/** Session columns stored as 0 when the record lacks them (the other missing ones are stored as ""). */
+export const SESSION_NUMBER_DEFAULTS = new Set([
+  'accessway',
+  'status',
+  'visittimes',
+  'lastoperatorid',
+  'currentoperatorid',
+  'sex',
+  'lastgroupid',
+]);
+
+const columnsSql = (schema: ReadonlyArray<readonly [string, string]>) =>
+  schema.map(([name, type]) => `${name} ${type}`).join(', ');
+
+export const createSessionSql = () => `CREATE TABLE IF NOT EXISTS session (${columnsSql(SESSION_SCHEMA)})`;
+export const createMessageSql = () => `CREATE TABLE IF NOT EXISTS message (${columnsSql(MESSAGE_SCHEMA)})`;

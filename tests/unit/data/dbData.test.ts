@@ -1,0 +1,303 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { baseSettings } from '@/config/settings';
+import { lastMsgPreview, messageData } from '@/data/dbData';
+import { logger } from '@/utils/logger';
+import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
+
+const oldImage = () =>
+  new Uint8Array(readFileSync(new URL('../../fixtures/historycache-old.db', import.meta.url)));
+
+const cb = <T = void>() => {
+  let resolve!: (v: T) => void;
+  const done = new Promise<T>((r) => (resolve = r));
+  return { fn: (v: T) => resolve(v), done };
+};
+
+beforeEach(() => {
+  baseSettings.update({ accountID: 10001, operatorID: 7 });
+});
+afterEach(() => {
+  closeDatabase();
+  vi.restoreAllMocks();
+});
+
+async function started(image?: Uint8Array) {
+  freshDatabase(image);
+  messageData.init();
+  await drain();
+}
+
+describe('opening', () => {
+  test('a first start creates both tables with their declared types and sets everyone offline', async () => {
+    const info = vi.spyOn(logger, 'info');
+    await started();
+    const types = async (table: string) =>
+      (await query(`SELECT name, type, pk FROM pragma_table_info('${table}')`)).map(
+        (c) => `${c.name} ${c.type}`,
+      );
+    const session = await types('session');
+    expect(session).toHaveLength(29);
+    expect(session.slice(0, 4)).toEqual([
+      'visitorid VARCHAR(50)',
+      'accessway INT',
+      'sessionstarttime DATETIME',
+      'sessionid INT(20)',
+    ]);
+    expect(session.at(-1)).toBe('accountid INT');
+    const message = await types('message');
+    expect(message).toHaveLength(23);
+    expect(message[0]).toBe('msgid VARCHAR(20)');
+    expect(message.slice(-2)).toEqual(['interrupt INT', 'accountid INT']);
+    const lines = info.mock.calls.map((c) => c[0]);
+    expect(lines).toEqual(expect.arrayContaining(['db created ', '创建historycache成功!', '更新离线成功']));
+
+    info.mockClear();
+    messageData.init();
+    await drain();
+    const again = info.mock.calls.map((c) => c[0]);
+    expect(again).toEqual(
+      expect.arrayContaining(['db update ', 'session已存在accountid列', 'message已存在accountid列']),
+    );
+    expect(again).not.toContain('db created ');
+  });
+
+  test('a database of an earlier version gets accountid in both tables, filled with the account', async () => {
+    baseSettings.update({ accountID: 20002 });
+    // a write issued at once waits for the upgrade instead of failing on the missing column
+    freshDatabase(oldImage());
+    messageData.init();
+    messageData.saveMessage({ msgid: 'new', msgtype: 1, contenttype: 0, content: 'x', visitorid: 'v-old-1' });
+    await drain();
+    expect(await query('SELECT visitorid, accountid, nickname FROM session ORDER BY visitorid')).toEqual([
+      { visitorid: 'v-old-1', accountid: 20002, nickname: "O'Brien" },
+      { visitorid: 'v-old-2', accountid: 20002, nickname: '小明' },
+    ]);
+    expect(
+      (await query('SELECT msgid, accountid FROM message ORDER BY msgid')).map(
+        (r) => `${r.msgid}:${r.accountid}`,
+      ),
+    ).toEqual(['901:20002', '902:20002', '903:20002', 'new:20002']);
+  });
+
+  test('before init every operation does nothing; the two promise reads return nothing', async () => {
+    freshDatabase();
+    const called = vi.fn();
+    messageData.saveSession({ visitorid: 'a' }, called);
+    messageData.saveMessage({ msgid: 1 }, called);
+    messageData.getSession('a', called);
+    messageData.getSessionPageList(1, undefined, [], called, called);
+    expect(messageData.getSessionByVisitorId('a')).toBeUndefined();
+    expect(messageData.getMessageList('a')).toBeUndefined();
+    expect(messageData.isopen()).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(called).not.toHaveBeenCalled();
+  });
+});
+
+describe('writing', () => {
+  test('saveSession inserts with defaults, then updates in place keeping last message and account', async () => {
+    await started();
+    messageData.saveSession({ visitorid: 'v1', nickname: "D'Arcy 100%", status: 2, sessionid: 9 });
+    await drain();
+    const [inserted] = await query('SELECT * FROM session');
+    expect(inserted).toMatchObject({
+      visitorid: 'v1',
+      nickname: "D'Arcy 100%",
+      status: 2,
+      accessway: 0,
+      visittimes: 0,
+      sex: 0,
+      remarkname: '',
+      lastmsgcontent: '',
+      lastmsgtime: '',
+      accountid: 10001,
+    });
+
+    const done = cb();
+    messageData.updateLastMsg('v1', { lastmsgcontent: 'hi', lastmsgtime: '2025-01-02 03:04:05' }, done.fn);
+    await done.done;
+    baseSettings.update({ accountID: 30003 });
+    messageData.saveSession({ visitorid: 'v1', nickname: 'renamed', lastmsgcontent: 'ignored' });
+    await drain();
+    const rows = await query(
+      'SELECT nickname, status, sessionid, lastmsgcontent, lastmsgtime, accountid FROM session',
+    );
+    expect(rows).toEqual([
+      {
+        nickname: 'renamed',
+        status: 0,
+        sessionid: '',
+        lastmsgcontent: 'hi',
+        lastmsgtime: '2025-01-02 03:04:05',
+        accountid: 10001,
+      },
+    ]);
+  });
+
+  test('two saves of the same key in one tick both succeed; the later one wins', async () => {
+    await started();
+    const first = cb();
+    const second = cb();
+    messageData.saveSession({ visitorid: 'dup', nickname: 'one' }, first.fn);
+    messageData.saveSession({ visitorid: 'dup', nickname: 'two' }, second.fn);
+    const m1 = cb();
+    const m2 = cb();
+    messageData.saveMessage({ msgid: 5, content: 'a', msgtype: 1, contenttype: 0 }, m1.fn);
+    messageData.saveMessage({ msgid: '5', content: 'b', msgtype: 1, contenttype: 0 }, m2.fn);
+    await Promise.all([first.done, second.done, m1.done, m2.done]);
+    expect(await query('SELECT nickname FROM session')).toEqual([{ nickname: 'two' }]);
+    expect(await query('SELECT msgid, content FROM message')).toEqual([{ msgid: '5', content: 'b' }]);
+  });
+
+  test('message contents are stored percent-encoded with %27, video as received, missing fields as NULL', async () => {
+    await started();
+    messageData.saveMessage({ msgid: 't', contenttype: 0, msgtype: 1, content: "it's 5% 好" });
+    messageData.saveMessage({ msgid: 'v', contenttype: 5, msgtype: 2, content: '{"url":"a\'b%20"}' });
+    await drain();
+    const rows = await query('SELECT msgid, content, other, ticks, accountid FROM message ORDER BY msgid');
+    expect(rows).toEqual([
+      { msgid: 't', content: 'it%27s%205%25%20%E5%A5%BD', other: null, ticks: null, accountid: 10001 },
+      { msgid: 'v', content: '{"url":"a\'b%20"}', other: null, ticks: null, accountid: 10001 },
+    ]);
+  });
+
+  test('the last-message preview names faces and pictures and drops markup and apostrophes', async () => {
+    expect(
+      lastMsgPreview(
+        '<IMG ctag="face" src="x/26.png">ok<img src="a.png"> <b>it\'s</b><img CTAG="face" src="y">',
+      ),
+    ).toBe('[表情]ok[图片] its[表情]');
+    await started();
+    messageData.saveSession({ visitorid: 'p' });
+    const done = cb();
+    messageData.updateLastMsg(
+      'p',
+      { lastmsgcontent: 'a<img ctag="face" src="1.png">', lastmsgtime: 't' },
+      done.fn,
+    );
+    await done.done;
+    expect(await query('SELECT lastmsgcontent FROM session')).toEqual([{ lastmsgcontent: 'a[表情]' }]);
+  });
+});
+
+describe('reading', () => {
+  async function seedSessions(n: number) {
+    await started();
+    for (let i = 1; i <= n; i++) {
+      messageData.saveSession({ visitorid: `v${i}`, currentoperatorid: i % 2 ? 7 : 8 });
+      messageData.updateLastMsg(`v${i}`, {
+        lastmsgcontent: `m${i}`,
+        lastmsgtime: `2025-01-01 00:00:${String(i).padStart(2, '0')}`,
+      });
+    }
+    await drain();
+  }
+  const page = (n: number, condition?: string, values: unknown[] = []) =>
+    new Promise<{ list: Array<Record<string, unknown>>; hasPage: boolean }>((resolve, reject) =>
+      messageData.getSessionPageList(n, condition, values as never, resolve, reject),
+    );
+
+  test('pages of 10, newest last message first, with bound conditions', async () => {
+    await seedSessions(25);
+    const cases: Array<[number, string | undefined, unknown[], string[], boolean]> = [
+      [1, undefined, [], ['v25', 'v24', 'v23', 'v22', 'v21', 'v20', 'v19', 'v18', 'v17', 'v16'], true],
+      [2, undefined, [], ['v15', 'v14', 'v13', 'v12', 'v11', 'v10', 'v9', 'v8', 'v7', 'v6'], true],
+      [3, undefined, [], ['v5', 'v4', 'v3', 'v2', 'v1'], false],
+      [
+        1,
+        'accountid = ? AND currentoperatorid = ?',
+        [10001, 7],
+        ['v25', 'v23', 'v21', 'v19', 'v17', 'v15', 'v13', 'v11', 'v9', 'v7'],
+        true,
+      ],
+      [2, 'accountid = ? AND currentoperatorid = ?', [10001, 7], ['v5', 'v3', 'v1'], false],
+      [
+        1,
+        'lastmsgtime >= ? AND lastmsgtime <= ?',
+        ['2025-01-01 00:00:03', '2025-01-01 00:00:04'],
+        ['v4', 'v3'],
+        false,
+      ],
+    ];
+    for (const [n, condition, values, ids, hasPage] of cases) {
+      const got = await page(n, condition, values);
+      expect({ ids: got.list.map((r) => r.visitorid), hasPage: got.hasPage }, `${n} ${condition}`).toEqual({
+        ids,
+        hasPage,
+      });
+    }
+  });
+
+  test('a last page of exactly 10 rows is followed by one more, empty page', async () => {
+    await seedSessions(20);
+    expect((await page(2)).hasPage).toBe(true);
+    expect(await page(3)).toEqual({ list: [], hasPage: false });
+  });
+
+  test('a condition carrying anything but columns, operators and placeholders is refused', async () => {
+    await started();
+    for (const bad of [
+      "nickname = 'x'",
+      'visitorid = ? ; DROP TABLE session',
+      'nickname LIKE ? --',
+      'secret = ?',
+    ]) {
+      await expect(page(1, bad, ['x']), bad).rejects.toThrow(/condition refused/);
+    }
+    expect(await query("SELECT count(*) AS c FROM sqlite_master WHERE name = 'session'")).toEqual([{ c: 1 }]);
+  });
+
+  test('"null" texts come back absent from the two promise reads', async () => {
+    await started(oldImage());
+    const [session] = (await messageData.getSessionByVisitorId('v-old-1'))!;
+    expect(session.nickname).toBe("O'Brien");
+    expect('remarkname' in session).toBe(false);
+    const messages = (await messageData.getMessageList('v-old-1'))!;
+    expect(messages.map((m) => m.msgid)).toEqual(['903', '902', '901']);
+    expect(messages.every((m) => !('other' in m))).toBe(true);
+    expect((await messageData.getMessageList('v-old-1', 103))!.map((m) => m.msgid)).toEqual(['902', '901']);
+    expect((await messageData.getMessageList('v-old-1', 0))!).toHaveLength(3);
+    expect(await messageData.getSessionByVisitorId('nobody')).toEqual([]);
+  });
+
+  test('message search joins each message to its session', async () => {
+    await started(oldImage());
+    messageData.saveMessage({
+      msgid: 'orphan',
+      visitorid: 'gone',
+      content: '旧消息',
+      msgtype: 1,
+      contenttype: 0,
+    });
+    await drain();
+    const hits = await new Promise<Array<Record<string, unknown>>>((resolve) =>
+      messageData.getMessageListByWhere(
+        'session.accountid = ? AND session.currentoperatorid = ? AND message.content LIKE ?',
+        [10001, 7, `%${encodeURIComponent('旧消息')}%`],
+        resolve,
+      ),
+    );
+    expect(hits.map((h) => Object.keys(h).sort().join())).toEqual(
+      Array(3).fill(['appname', 'avatar', 'content', 'createtime', 'nickname', 'visitorid'].sort().join()),
+    );
+    expect(hits.map((h) => `${h.visitorid} ${h.appname} ${h.nickname}`)).toEqual(
+      Array(3).fill("v-old-1 抖音 O'Brien"),
+    );
+  });
+
+  test('operator status and offline updates', async () => {
+    await started();
+    messageData.saveSession({ visitorid: 'x', status: 2, currentoperatorid: 7 });
+    const done = cb();
+    messageData.updateSessionOperatorStatus('x', { currentoperatorid: 9, status: 1 }, done.fn);
+    await done.done;
+    expect(await query('SELECT currentoperatorid, status FROM session')).toEqual([
+      { currentoperatorid: 9, status: 1 },
+    ]);
+    const off = cb();
+    messageData.setOffline(off.fn);
+    await off.done;
+    expect(await query('SELECT status FROM session')).toEqual([{ status: 0 }]);
+  });
+});

@@ -1,0 +1,39 @@
+// A fresh in-memory history database per test, optionally starting from a file image.
+import { messageData } from '@/data/dbData';
+import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
+import type { Row } from '@/platform/sqlite';
+import { createMemoryBackend } from '@/platform/sqliteMemory';
+import type { MemoryBackend } from '@/platform/sqliteMemory';
+
+export function freshDatabase(image?: Uint8Array): MemoryBackend {
+  const backend = createMemoryBackend(image);
+  setSqliteBackend(() => backend);
+  messageData.helper = null;
+  messageData.isDisable = true;
+  return backend;
+}
+
+export function closeDatabase(): void {
+  resetSqliteBackend();
+  messageData.helper = null;
+  messageData.isDisable = true;
+}
+
+/** Waits until every statement issued so far, and the ones their callbacks issue, has completed. */
+export async function drain(rounds = 6): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((resolve) => {
+      if (!messageData.helper) return resolve();
+      messageData.helper.select(
+        'SELECT 1',
+        [],
+        () => resolve(),
+        () => resolve(),
+      );
+    });
+  }
+}
+
+export function query(sql: string, values: unknown[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => messageData.helper!.select(sql, values as never, resolve, reject));
+}
