@@ -1,0 +1,51 @@
+// The request client: every call to the account host, the directory server and the statistics endpoint.
+// Nothing here throws; a transport failure or an unparsable body gives a response without `data`.
+import { baseSettings } from '@/config/settings';
+import { http } from '@/platform/http';
+import type { HttpResponse } from '@/platform/types';
+
+export type { HttpResponse } from '@/platform/types';
+
+/** The answer envelope of every endpoint. */
+export interface Envelope<T = any> {
+  IsError: boolean;
+  Msg?: string;
+  Data?: T;
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface RequestOptions {
+  url: string;
+  data?: Fields;
+  method?: 'GET' | 'POST';
+}
+
+export interface PostOptions {
+  /** "String": the answer is not read as JSON by the caller */
+  dataType?: string;
+  header?: Record<string, string>;
+}
+
+/** serverURL + path + "?accountid=" + accountID + "&_t=" + now, fresh on every call so no cache answers. */
+export function requestURL(path: string): string {
+  return `${baseSettings.serverURL}${path}?accountid=${baseSettings.accountID}&_t=${Date.now()}`;
+}
+
+/** The operation calls; without a method they go as POST, form-urlencoded. */
+export function request(options: RequestOptions): Promise<HttpResponse> {
+  return http.request({ url: options.url, data: options.data, method: options.method ?? 'POST' });
+}
+
+export function post(url: string, data: Fields, options: PostOptions = {}): Promise<HttpResponse> {
+  return http.request({ url, data, method: 'POST', header: options.header });
+}
+
+/** Usable: there is an answer, it has a body, and the body is not an error. */
+export function isUsable(
+  response: HttpResponse | undefined | null,
+): response is HttpResponse & { data: Envelope } {
+  return (
+    !!response && response.data !== undefined && response.data !== null && response.data.IsError === false
+  );
+}
