@@ -1,0 +1,199 @@
+// The login page's state and actions: pre-fill, the checks, host discovery, the login exchange and
+// taking over the reply.
+import { reactive } from 'vue';
+import { baseSettings, systemSettings } from '@/config/settings';
+import { editon } from '@/config/vocabulary';
+import { reLaunch } from '@/platform/navigation';
+import { ui } from '@/platform/ui';
+import { common } from '@/service/common';
+import {
+  ensureDeviceToken,
+  pageLoginFields,
+  passwordForm,
+  sendLogin,
+  takeOverReply,
+  NO_ANSWER_MESSAGE,
+} from '@/service/login';
+import { post } from '@/service/request';
+import { sync } from '@/service/sync';
+import { useAppStore } from '@/store/app';
+import { isNull, urlDecode, urlEncode } from '@/utils';
+import { logger } from '@/utils/logger';
+
+export type LoginField = 'loginAccount' | 'loginName' | 'loginPWD';
+
+const CLEAR_ICON: Record<LoginField, 'showIdClearIcon' | 'showUserClearIcon' | 'showPwClearIcon'> = {
+  loginAccount: 'showIdClearIcon',
+  loginName: 'showUserClearIcon',
+  loginPWD: 'showPwClearIcon',
+};
+
+function alert(content: string): Promise<unknown> {
+  return ui.showModal({ title: '提示', content, showCancel: false });
+}
+
+interface Hosts {
+  host: string;
+  clienthost: string;
+  statichost: string;
+}
+
+/** The account's hosts: the edition's fixed host, or the directory server's answer; a message on failure. */
+async function discoverHosts(account: string, loginName: string): Promise<Hosts | string> {
+  if (editon.serverHost)
+    return { host: editon.serverHost, clienthost: editon.serverHost, statichost: editon.serverHost };
+  const response = await post(`${editon.dsServer}API/Client/vizozeds.ashx`, {
+    username: urlEncode(loginName),
+    clientid: urlEncode(baseSettings.clientID),
+    accountid: account,
+    _t: Date.now(),
+    act: 'gethost',
+  });
+  const body = response?.data;
+  if (!body || typeof body !== 'object') return NO_ANSWER_MESSAGE;
+  if (body.IsError)
+    return body.Msg === 'accountid error' ? '登录账号无效，请确认后重试！' : '网络异常！请稍后重试！';
+  const data = body.Data ?? {};
+  return {
+    host: String(data.host ?? ''),
+    clienthost: String(data.clienthost ?? ''),
+    statichost: String(data.statichost ?? ''),
+  };
+}
+
+export function useLogin() {
+  const store = useAppStore();
+  const state = reactive({
+    loginAccount: '',
+    loginName: '',
+    loginPWD: '',
+    onlineStatus: 1 as number | string,
+    showIdClearIcon: false,
+    showUserClearIcon: false,
+    showPwClearIcon: false,
+    loginDisabled: true,
+    loginLogo: '',
+    loginTitle: '',
+    showAgree: 0,
+    agreeTxt: '',
+  });
+
+  function load(query: Record<string, string | undefined>) {
+    state.loginLogo = editon.appLoginLogo;
+    state.loginTitle = `欢迎使用${editon.appTitle}`;
+    if (Number(editon.isOEM) === 0) {
+      state.showAgree = 1;
+      state.agreeTxt = `《${editon.appTitle}服务条款》`;
+    }
+    state.loginAccount =
+      Number(baseSettings.accountID) === 0 || isNull(baseSettings.accountID)
+        ? ''
+        : String(baseSettings.accountID);
+    state.loginName = String(baseSettings.operatorName ?? '');
+    state.loginPWD = String(baseSettings.clientPWD ?? '');
+    state.onlineStatus = baseSettings.onlineStatus;
+    if (query.act === 'logout') {
+      store.logout();
+      if (!isNull(query.tip)) void alert(urlDecode(query.tip));
+    }
+  }
+
+  /** After the first render: a signed-in operator passes straight on. */
+  function ready() {
+    if (Number(baseSettings.loginStatus) > 0) reLaunch('/pages/chat/chat');
+    else state.loginDisabled = false;
+  }
+
+  function input(field: LoginField, value: string) {
+    state[field] = value;
+    if (value !== '') {
+      for (const other of Object.keys(CLEAR_ICON) as LoginField[]) state[CLEAR_ICON[other]] = other === field;
+    } else {
+      state[CLEAR_ICON[field]] = false;
+    }
+  }
+
+  function clear(field: LoginField) {
+    state[field] = '';
+    state[CLEAR_ICON[field]] = false;
+  }
+
+  function check(): string | null {
+    if (state.loginAccount.length !== 5) return '账号格式不正确';
+    if (state.loginName === '') return '请输入登录名';
+    if (state.loginPWD === '') return '请输入登录密码';
+    return null;
+  }
+
+  async function attempt(): Promise<void> {
+    const account = state.loginAccount;
+    const loginName = state.loginName;
+    const hosts = await discoverHosts(account, loginName);
+    if (typeof hosts === 'string') {
+      void alert(hosts);
+      return;
+    }
+    const serverURL = `https://${hosts.clienthost || hosts.host}/`;
+    const staticHost = hosts.statichost || hosts.host;
+    const password = passwordForm(state.loginPWD);
+    const status = Math.trunc(Number(state.onlineStatus)) || 1;
+
+    const outcome = await sendLogin(serverURL, account, pageLoginFields(loginName, password, status), 'page');
+    if (!outcome.ok) {
+      if (outcome.key !== undefined) logger.info(outcome.key);
+      void alert(outcome.message);
+      return;
+    }
+    const reply = outcome.reply;
+    const update = takeOverReply(reply, {
+      serverURL,
+      staticHost,
+      accountID: account,
+      operatorName: loginName,
+      loginPWD: password,
+      loginStatus: status,
+    });
+    // a field that is empty or 0 keeps the store's initial value
+    const forStore: Record<string, unknown> = {};
+    for (const key of ['accountID', 'operatorID', 'operatorName', 'loginStatus']) {
+      const v = update[key];
+      if (v !== undefined && v !== null && v !== '' && Number(v) !== 0)
+        forStore[key] = key === 'operatorName' ? v : Number(v);
+    }
+    store.login(forStore);
+    reply.logged = 1;
+    systemSettings.update(reply);
+    void common.monitoringLogin({
+      accountid: account,
+      operatorid: reply.operatorid,
+      name: loginName,
+      nickname: '',
+    });
+    logger.info('登录成功！');
+    sync.start();
+    reLaunch('/pages/chat/chat');
+  }
+
+  async function login(): Promise<void> {
+    if (state.loginDisabled) return;
+    if (!ensureDeviceToken()) ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
+    const problem = check();
+    if (problem) {
+      void alert(problem);
+      return;
+    }
+    ui.showLoading({ title: '验证中..', mask: true });
+    state.loginDisabled = true;
+    try {
+      await attempt();
+    } catch (e) {
+      logger.error('login', e);
+      void alert('网络异常！请稍后重试！');
+    } finally {
+      ui.hideLoading();
+      state.loginDisabled = false;
+    }
+  }
+
+  return { state, load, ready, input, clear, login };
+}
