@@ -1,0 +1,49 @@
+// The password page's checks, in the order the operator is told about them, and the change itself.
+
+import { navigateBack } from '@/platform/navigation';
+import { ui } from '@/platform/ui';
+import { common } from '@/service/common';
+import { verifyPassword } from '@/utils';
+
+export interface PasswordForm {
+  originalPsd: string;
+  newPsd: string;
+  confirmPsd: string;
+}
+
+/** the first complaint about the form, or "" when it may be sent */
+export function passwordProblem(form: PasswordForm): string {
+  if (form.originalPsd === '') return '请输入原密码！';
+  if (form.newPsd === '') return '请输入新密码！';
+  if (form.confirmPsd === '') return '请输入确认密码！';
+  if (form.newPsd !== form.confirmPsd) return '两次输入密码不一致！';
+  if (!verifyPassword(form.confirmPsd)) return '密码格式不正确！';
+  return '';
+}
+
+/**
+ * Sends the change. The passwords go only into the two request fields: they are never logged,
+ * and nothing is stored on the phone (the settings keep the password of the last sign-in).
+ */
+export async function submitPassword(form: PasswordForm): Promise<void> {
+  const problem = passwordProblem(form);
+  if (problem !== '') {
+    ui.showToast({ title: problem, icon: 'none' });
+    return;
+  }
+  ui.showLoading({ title: '请稍等..', mask: true });
+  const res = await common
+    .settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd })
+    .catch(() => undefined);
+  ui.hideLoading();
+  const envelope = res?.data;
+  if (!envelope || typeof envelope !== 'object') return;
+  if (envelope.IsError === false) {
+    ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
+    navigateBack();
+  } else if (envelope.Msg === 'oldpwd error') {
+    ui.showToast({ title: '输入的原始密码不正确', icon: 'none' });
+  } else {
+    ui.showToast({ title: '操作失败，请稍后重试！', icon: 'none' });
+  }
+}
