@@ -2,7 +2,7 @@
 import { parseOptions, usage, OptionError } from './options.ts';
 import { createSimulator } from './context.ts';
 import { buildServer } from './server.ts';
-import { loadTls } from './tls.ts';
+import { loadSecret, loadTls } from './tls.ts';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const sim = createSimulator(options);
+  const sim = createSimulator(options, await loadSecret());
   const app = await buildServer(sim, { https: await loadTls() });
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();

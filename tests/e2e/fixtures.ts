@@ -181,7 +181,6 @@ async function makeSim(url: string): Promise<Sim> {
 
 export const test = base.extend<{ simReset: void }, { sim: Sim }>({
   sim: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const started = await startSimulator(process.env.SIM_DIST ?? 'dist');
       try {

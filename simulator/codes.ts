@@ -1,0 +1,10 @@
+// The code tables the simulator shares with the app; nothing else of the app is imported.
+export {
+  enumVisitorStatus,
+  enumOperatorStatus,
+  enumMsgType,
+  enumContentType,
+  enumDictionaryKind,
+  EnumOperatorPermission,
+  faceJson,
+} from '../src/config/vocabulary.ts';
