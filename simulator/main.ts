@@ -2,7 +2,8 @@
 import { parseOptions, usage, OptionError } from './options.ts';
 import { createSimulator } from './context.ts';
 import { buildServer } from './server.ts';
-import { loadSecret, loadTls } from './tls.ts';
+import { cacheDir, loadSecret, loadTls } from './tls.ts';
+import { Traffic } from './traffic.ts';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -21,16 +22,27 @@ async function main(): Promise<void> {
     throw e;
   }
   const sim = createSimulator(options, await loadSecret());
+  const traffic = new Traffic(sim);
   const app = await buildServer(sim, { https: await loadTls() });
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
+  traffic.restart();
   process.stdout.write(`Quillet simulator listening on https://localhost:${port}/\n`);
+  process.stdout.write(
+    [
+      `  demo sign-in: account ${options.accountid}, login name ${options.loginname}, password ${options.password}`,
+      `  scenario ${sim.scenario}, live traffic ${options.traffic}${options.control ? ', control API on /__sim/' : ''}`,
+      `  the certificate is self-signed (kept in ${cacheDir()}): accept the browser's warning once`,
+      '',
+    ].join('\n'),
+  );
 
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    traffic.stop();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

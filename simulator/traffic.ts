@@ -1,0 +1,190 @@
+// Live traffic: visitors who arrive, wait, chat, send pictures and emoji, rate and leave;
+// colleagues who answer, change status and now and then hand a conversation to the demo operator.
+import type { Simulator } from './context.ts';
+import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } from './codes.ts';
+import type { TrafficPace } from './options.ts';
+import { DEMO_OPERATOR_ID } from './seed/demo.ts';
+import { enc, type Account } from './state/account.ts';
+import type { MessageRecord, SessionRecord } from './state/records.ts';
+
+/** Milliseconds between two steps of the world, by pace. */
+const STEP: Record<Exclude<TrafficPace, 'off'>, number> = { slow: 20_000, normal: 8_000, fast: 1_500 };
+
+const greetings = ['你好，在吗？', '您好，想咨询一下', '有人吗[可怜]', '你好，请问这个有货吗', '咨询一下售后问题'];
+const questions = [
+  '多久能发货？',
+  '可以开发票吗',
+  '有没有优惠[偷笑]',
+  '颜色有几种？',
+  '支持七天无理由退货吗',
+  '蓝牙版本是多少',
+  '能便宜点吗[可怜]',
+  '保修多久呀',
+  '好的[赞]',
+  '我再看看[思考]',
+];
+const thanks = ['谢谢[抱拳]', '明白了，谢谢', '好的，那我下单了[耶]', '收到[OK]'];
+const answers = ['您好，马上为您查询', '这款目前有现货的哦', '支持七天无理由退换[微笑]', '下午4点前下单当天发货', '可以开发票的，请提供抬头'];
+const names = ['访客', '抖音用户_', '手机访客'];
+const provinces: Array<[string, string]> = [['广东', '广州'], ['浙江', '宁波'], ['江苏', '苏州'], ['四川', '成都'], ['北京', '北京'], ['湖北', '武汉']];
+
+const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+const chance = (p: number): boolean => Math.random() < p;
+
+export class Traffic {
+  private timer: NodeJS.Timeout | undefined;
+  private pending = new Set<NodeJS.Timeout>();
+  private exchanges = new Map<string, number>();
+  private serial = 0;
+
+  constructor(private sim: Simulator) {
+    sim.onSent.push((account, s, m) => this.operatorSpoke(account, s, m));
+    sim.onReset.push(() => this.restart());
+    sim.onTraffic = () => this.restart();
+  }
+
+  private get pace(): TrafficPace {
+    return this.sim.options.traffic;
+  }
+
+  restart(): void {
+    this.stop();
+    if (this.pace === 'off') return;
+    const loop = () => {
+      this.timer = setTimeout(() => {
+        this.step();
+        loop();
+      }, STEP[this.pace as Exclude<TrafficPace, 'off'>] * (0.6 + Math.random() * 0.8));
+    };
+    loop();
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const t of this.pending) clearTimeout(t);
+    this.pending.clear();
+    this.exchanges.clear();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.pending.delete(t);
+      // a reset in the meantime replaced the account: the old visitor is gone
+      try {
+        run();
+      } catch {
+        // the session this was about no longer exists
+      }
+    }, ms);
+    this.pending.add(t);
+  }
+
+  private scale(ms: number): number {
+    return this.pace === 'fast' ? ms / 3 : this.pace === 'slow' ? ms * 2 : ms;
+  }
+
+  /** The visitor answers the operator after a short delay, and sometimes ends a finished chat. */
+  private operatorSpoke(account: Account, s: SessionRecord, m: MessageRecord): void {
+    if (this.pace === 'off' || s.status !== enumVisitorStatus.chat || m.msgtype !== enumMsgType.operatormsg) return;
+    const n = (this.exchanges.get(s.visitorid) ?? 0) + 1;
+    this.exchanges.set(s.visitorid, n);
+    this.later(this.scale(2000 + Math.random() * 3000), () => {
+      if (!this.sim.accounts.has(account.accountid) || account.session(s.visitorid) !== s || s.status !== enumVisitorStatus.chat) return;
+      if (n >= 4 && chance(0.5)) return this.finish(account, s);
+      if (chance(0.15)) {
+        account.visitorSays(s, enc(JSON.stringify({ imageurl: 'landscape.png' })), enumContentType.img);
+      } else {
+        account.visitorSays(s, enc(n >= 3 ? pick(thanks) : pick(questions)));
+      }
+    });
+  }
+
+  private finish(account: Account, s: SessionRecord): void {
+    account.addMessage({
+      msgtype: enumMsgType.scoremsg,
+      visitorid: s.visitorid,
+      content: pick(['1', '1', '2', '3']),
+      other: chance(0.5) ? enc('服务很耐心') : '',
+      sender: s.visitorid,
+      sendername: s.nickname,
+    });
+    account.visitorEnds(s);
+    this.exchanges.delete(s.visitorid);
+  }
+
+  /** One step of the world. */
+  step(): void {
+    const account = this.sim.accounts.get(this.sim.options.accountid);
+    if (!account) return;
+    const sessions = [...account.sessions.values()];
+    const waiting = sessions.filter((s) => s.status === enumVisitorStatus.wait);
+    const chatting = sessions.filter((s) => s.status === enumVisitorStatus.chat);
+    const colleagues = account.operators.filter((o) => o.operatorid !== DEMO_OPERATOR_ID && !o.trustedips);
+    const online = colleagues.filter((o) => o.status === enumOperatorStatus.online);
+
+    if (waiting.length < 4 && chance(0.45)) this.arrive(account);
+    // colleagues take visitors who waited too long, so the queue does not grow without end
+    if (waiting.length > 2 && online.length && chance(0.5)) account.acceptChat(pick(online), waiting[0]);
+
+    for (const s of chatting) {
+      const mine = s.currentoperatorid === DEMO_OPERATOR_ID;
+      if (mine && chance(0.12)) {
+        account.visitorSays(s, enc(pick(questions)));
+      } else if (!mine && chance(0.25)) {
+        const o = account.operator(s.currentoperatorid);
+        if (!o) continue;
+        if (s.unread > 0) account.operatorSays(o, s, enc(pick(answers)), enumContentType.txt);
+        else if (chance(0.5)) account.visitorSays(s, enc(pick(questions)));
+        else if (chance(0.3)) this.finish(account, s);
+      }
+    }
+
+    const demo = account.operator(DEMO_OPERATOR_ID);
+    const theirs = chatting.filter((s) => s.currentoperatorid !== DEMO_OPERATOR_ID && account.operator(s.currentoperatorid));
+    const demoOnline = demo && this.sim.logins.online(account.accountid).some((l) => l.operatorid === DEMO_OPERATOR_ID);
+    if (demo && demoOnline && theirs.length && chance(0.06)) {
+      const s = pick(theirs);
+      if (![...account.transfers.values()].some((t) => t.sessionid === s.sessionid)) {
+        account.requestTransfer(account.operator(s.currentoperatorid)!, demo, s, pick(['', '这位客户需要技术支持', '老客户，指定找你']));
+      }
+    }
+
+    if (colleagues.length && chance(0.08)) {
+      const o = pick(colleagues);
+      account.setOperatorStatus(o, o.status === enumOperatorStatus.online ? enumOperatorStatus.leave : enumOperatorStatus.online);
+    }
+    if (chance(0.05)) {
+      const app = pick(account.apps);
+      account.addLeaveMessage({
+        appid: app.appid,
+        appname: app.nickname,
+        nickname: `${pick(names)}${1000 + Math.floor(Math.random() * 9000)}`,
+        visitorid: `lm-live-${Date.now().toString(36)}`,
+        message: pick(['下班时间有人吗？请回电', '想了解批量采购价格', '订单一直没发货', '请联系我：139****0000']),
+        lmoperatorid: DEMO_OPERATOR_ID,
+      });
+    }
+  }
+
+  private arrive(account: Account): void {
+    const [province, city] = pick(provinces);
+    const app = pick(account.apps);
+    const id = `live-${Date.now().toString(36)}-${++this.serial}`;
+    const s = account.addSession({
+      visitorid: id,
+      status: enumVisitorStatus.wait,
+      appid: app.appid,
+      appname: app.nickname,
+      accessway: app.accessway,
+      nickname: `${pick(names)}${1000 + Math.floor(Math.random() * 9000)}`,
+      province,
+      city,
+      iplocation: `${province}${city}`,
+      visitpages: 1 + Math.floor(Math.random() * 6),
+      pagetitle: '无线耳机 - Quillet官网',
+    });
+    account.visitorSays(s, enc(pick(greetings)));
+    if (chance(0.3)) this.later(this.scale(4000), () => account.visitorSays(s, enc(pick(questions))));
+  }
+}
