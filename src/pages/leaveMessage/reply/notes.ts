@@ -1,6 +1,6 @@
 // The notes of a leave-message thread as served by the server, and how they are dressed for display.
 import { operatorCache } from '@/cachemanager';
-import { convertFaceText } from '@/common/faceText';
+import { convertFaceText, replaceShortcodes, styleFaceElements } from '@/common/faceText';
 import { baseSettings } from '@/config/settings';
 import { urlDecode } from '@/utils';
 
@@ -45,19 +45,19 @@ function parsePicture(raw: string): PictureContent | null {
  * Content of a note: a picture or sticker becomes its object; everything else (also an empty
  * content or the text "undefined") becomes text with emoji shortcodes turned into images.
  */
-function dressContent(note: Note): string | PictureContent {
+function dressContent(note: Note, decoded: boolean): string | PictureContent {
   const raw = note.content === undefined || note.content === null ? '' : String(note.content);
   if (isPicture(note.contenttype) && raw !== '' && raw !== 'undefined') {
     // a picture whose content does not parse is shown as its text rather than breaking the thread
     const picture = parsePicture(urlDecode(raw));
     if (picture) return picture;
   }
-  return convertFaceText(raw);
+  return decoded ? styleFaceElements(replaceShortcodes(raw)) : convertFaceText(raw);
 }
 
 /** A note loaded with the thread: content dressed, `other` the writing operator's avatar or the default. */
 export function dressNote(note: Note): Note {
-  const dressed: Note = { ...note, content: dressContent(note) };
+  const dressed: Note = { ...note, content: dressContent(note, false) };
   const operatorid = Number(note.operatorid);
   if (operatorid > 0) {
     const operator = operatorCache.findOperator(operatorid) as { avatar?: string } | undefined;
@@ -69,8 +69,8 @@ export function dressNote(note: Note): Note {
 
 /** The note the server hands back for a reply of our own: shown with the operator's avatar. */
 export function dressOwnNote(note: Note): Note {
-  // decoded like a loaded note, so the reply looks the same before and after the next reload
-  return { ...note, content: dressContent(note), other: baseSettings.avatar || DEFAULT_AVATAR };
+  // the server hands a new text note back as written, not percent-encoded
+  return { ...note, content: dressContent(note, true), other: baseSettings.avatar || DEFAULT_AVATAR };
 }
 
 export function isProcessedMarker(note: Note): boolean {

@@ -140,14 +140,16 @@ describe('replying', () => {
     [true, '1'],
   ])('internal %s sends action %s and shows the note with the own avatar', async (internal, action) => {
     const { page, server } = await open([]);
-    server.answer('addnote', { IsError: false, Data: { msgtype: 2, contenttype: 0, content: '好的[送心]' } });
-    await compose(page, '好的[送心]', internal);
+    // the new note comes back as written: a literal "%41" must not be decoded
+    server.answer('addnote', { IsError: false, Data: { msgtype: 2, contenttype: 0, content: '好的 %41[送心]' } });
+    await compose(page, '好的 %41[送心]', internal);
     expect(server.acts('addnote')).toEqual([
-      { act: 'addnote', messageid: '41', content: '好的[送心]', action, contenttype: '0', operatorid: '7', uuid: 'u-1' },
+      { act: 'addnote', messageid: '41', content: '好的 %41[送心]', action, contenttype: '0', operatorid: '7', uuid: 'u-1' },
     ]);
     expect(ui.toasts()).toEqual(['回复成功']);
     expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe('');
     const note = page.wrapper.find('.note--operator');
+    expect(note.text()).toBe('好的 %41');
     expect(note.find('img[ctag="face"]').exists()).toBe(true);
     expect(note.find('.note__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
   });

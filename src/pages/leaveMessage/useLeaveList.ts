@@ -1,0 +1,289 @@
+// State and server calls of the leave-message list: filters, paging by an extra empty page,
+// the selection of management mode and the two batch actions.
+import { computed, ref } from 'vue';
+
+import { checkRolePermissions } from '@/cachemanager';
+import { buildVisitorAvatar } from '@/common/common';
+import { baseSettings } from '@/config/settings';
+import { ui } from '@/platform/ui';
+import { common } from '@/service/common';
+import { rangeOf } from '@/components/TimeRangeDrawer.vue';
+import type { DateRange, TimeChoice } from '@/components/TimeRangeDrawer.vue';
+
+export const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
+
+export type LeaveStatus = '' | 0 | 1;
+
+export interface LeaveItem {
+  id: string | number;
+  avatar: string;
+  nickname: string;
+  message: string;
+  status: number;
+  createtime: string;
+  selected: boolean;
+  sessionid: string | number;
+  visitorid: string;
+  appid: string;
+}
+
+export interface AppEntry {
+  appname: string;
+  appid: string;
+}
+
+export const statusChoices: ReadonlyArray<{ status: LeaveStatus; text: string }> = [
+  { status: '', text: '全部留言' },
+  { status: 0, text: '未处理' },
+  { status: 1, text: '已处理' },
+];
+
+const ALL_APPS: AppEntry = { appname: '全部', appid: '' };
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function toItem(row: Record<string, unknown>): LeaveItem {
+  return {
+    id: row.id as string | number,
+    avatar: buildVisitorAvatar(row as never),
+    nickname: text(row.nickname),
+    message: text(row.message),
+    status: Number(row.status),
+    createtime: text(row.createtime),
+    selected: false,
+    sessionid: row.sessionid as string | number,
+    visitorid: text(row.visitorid),
+    appid: text(row.appid),
+  };
+}
+
+function usable(res: { data?: unknown } | undefined): res is { data: { IsError: boolean; Data?: any } } {
+  const data = res?.data as { IsError?: unknown } | undefined;
+  return !!data && typeof data === 'object' && data.IsError === false;
+}
+
+export function useLeaveList() {
+  const listTabIndex = ref(0);
+  const dusers = ref<AppEntry[]>([ALL_APPS]);
+  const currDuser = ref<AppEntry>(ALL_APPS);
+  const currStatus = ref<LeaveStatus>('');
+  const currStatusText = ref('全部留言');
+  const currBegin = ref('');
+  const currEnd = ref('');
+  const currFilterKeyWord = ref('');
+  const curr = ref(1);
+  const size = 10;
+  const order = '';
+  const hasMore = ref(true);
+  const leaveMsgList = ref<LeaveItem[]>([]);
+  const ids = ref<Array<string | number>>([]);
+  const isAll = ref(false);
+  const isAllName = computed(() => (isAll.value ? '全不选' : '全选'));
+  const radioList = ref(false);
+  const noFind = ref(false);
+  const isShowTool = ref(false);
+  const current = ref<TimeChoice | 0>(0);
+  const oldcurrent = ref<TimeChoice | 0>(0);
+  const timeData = ref<DateRange>({ begin: '', end: '' });
+
+  function pageRequest(): Record<string, unknown> {
+    return {
+      act: 'getpagedata',
+      currpage: curr.value,
+      pagesize: size,
+      order,
+      // k35 lists every operator's leave messages
+      lmoperatorid: checkRolePermissions('k35') ? '' : baseSettings.operatorID,
+      content: currFilterKeyWord.value,
+      begintime: currBegin.value,
+      endtime: currEnd.value,
+      appid: currDuser.value.appid,
+      status: currStatus.value,
+    };
+  }
+
+  async function getLeaveMsg(fresh: boolean): Promise<void> {
+    if (fresh) {
+      leaveMsgList.value = [];
+      curr.value = 1;
+      hasMore.value = true;
+      noFind.value = false;
+    }
+    if (!hasMore.value) return;
+    const page = curr.value;
+    ui.showLoading({ title: '数据加载中' });
+    const res = await common.actRequest(pageRequest(), LEAVE_MESSAGE_URL).catch(() => undefined);
+    ui.hideLoading();
+    if (!usable(res)) {
+      hasMore.value = false;
+      return;
+    }
+    const rows = res.data.Data?.list;
+    if (Array.isArray(rows) && rows.length > 0) {
+      hasMore.value = true;
+      leaveMsgList.value.push(...rows.map(toItem));
+      if (listTabIndex.value === 1 && !isShowTool.value) isShowTool.value = true;
+    } else {
+      if (page === 1) {
+        noFind.value = true;
+        isShowTool.value = false;
+      }
+      hasMore.value = false;
+    }
+  }
+
+  function nextPage(): Promise<void> {
+    if (!hasMore.value) return Promise.resolve();
+    curr.value += 1;
+    return getLeaveMsg(false);
+  }
+
+  async function loadApps(): Promise<void> {
+    if (dusers.value.length > 1) return;
+    const res = await common.actRequest({ act: 'getduser' }, LEAVE_MESSAGE_URL);
+    if (!usable(res) || !Array.isArray(res.data.Data) || dusers.value.length > 1) return;
+    const apps = (res.data.Data as Array<Record<string, unknown>>).map((app) => ({
+      appname: text(app.nickname),
+      appid: text(app.appid),
+    }));
+    dusers.value = [ALL_APPS, ...apps];
+  }
+
+  function chooseApp(entry: AppEntry): Promise<void> {
+    currDuser.value = entry;
+    return getLeaveMsg(true);
+  }
+
+  function chooseStatus(status: LeaveStatus, label: string): Promise<void> {
+    currStatus.value = status;
+    currStatusText.value = label;
+    return getLeaveMsg(true);
+  }
+
+  /** Applies the drawer's choice; false when "自定义时间段" has no range yet. */
+  function applyTimeRange(now = new Date()): boolean {
+    if (current.value !== 0) {
+      const range = rangeOf(current.value, now, timeData.value);
+      if (!range) return false;
+      currBegin.value = range.begin;
+      currEnd.value = range.end;
+    }
+    oldcurrent.value = current.value;
+    void getLeaveMsg(true);
+    return true;
+  }
+
+  function chooseTime(value: TimeChoice, previous: TimeChoice | 0): void {
+    oldcurrent.value = previous;
+    current.value = value;
+  }
+
+  function cancelTime(): void {
+    if (current.value !== oldcurrent.value) current.value = oldcurrent.value;
+  }
+
+  function switchTab(index: number): void {
+    listTabIndex.value = index;
+    isShowTool.value = index === 1 && leaveMsgList.value.length > 0 && !noFind.value;
+  }
+
+  function toggleItem(item: LeaveItem): void {
+    item.selected = !item.selected;
+    if (item.selected) {
+      ids.value.push(item.id);
+      radioList.value = true;
+    } else {
+      ids.value = ids.value.filter((id) => id !== item.id);
+      if (ids.value.length === 0) radioList.value = false;
+    }
+  }
+
+  function toggleAll(): void {
+    isAll.value = !isAll.value;
+    for (const item of leaveMsgList.value) item.selected = isAll.value;
+    ids.value = isAll.value ? leaveMsgList.value.map((item) => item.id) : [];
+    radioList.value = isAll.value;
+  }
+
+  function clearSelection(): void {
+    isAll.value = false;
+    ids.value = [];
+    radioList.value = false;
+    for (const item of leaveMsgList.value) item.selected = false;
+  }
+
+  function leaveManagement(): void {
+    listTabIndex.value = 0;
+    isShowTool.value = false;
+    clearSelection();
+  }
+
+  async function batch(fields: Record<string, unknown>, title: string, onDone: (chosen: Set<string>) => void) {
+    if (ids.value.length === 0 || !radioList.value) return;
+    const chosen = new Set(ids.value.map(String));
+    ui.showLoading({ title, mask: true });
+    const res = await common.actRequest(fields, LEAVE_MESSAGE_URL).catch(() => undefined);
+    ui.hideLoading();
+    // no answer at all: nothing to tell the operator, the list stays
+    if (!res?.data) return;
+    if (usable(res)) onDone(chosen);
+    else ui.showToast({ title: '操作失败', icon: 'none' });
+  }
+
+  function setProcessed(): Promise<void> {
+    return batch({ act: 'bathsetstatus', ids: ids.value.join(',') }, '处理中', (chosen) => {
+      for (const item of leaveMsgList.value) if (chosen.has(String(item.id))) item.status = 1;
+    });
+  }
+
+  function remove(): Promise<void> {
+    return batch({ act: 'del', messageids: ids.value.join(',') }, '删除中', (chosen) => {
+      leaveMsgList.value = leaveMsgList.value.filter((item) => !chosen.has(String(item.id)));
+      // the removed ids are gone from the list, so they leave the selection too
+      ids.value = ids.value.filter((id) => !chosen.has(String(id)));
+      if (ids.value.length === 0) {
+        radioList.value = false;
+        isAll.value = false;
+      }
+    });
+  }
+
+  return {
+    listTabIndex,
+    dusers,
+    currDuser,
+    currStatus,
+    currStatusText,
+    currBegin,
+    currEnd,
+    currFilterKeyWord,
+    curr,
+    hasMore,
+    leaveMsgList,
+    ids,
+    isAll,
+    isAllName,
+    radioList,
+    noFind,
+    isShowTool,
+    current,
+    oldcurrent,
+    timeData,
+    getLeaveMsg,
+    nextPage,
+    loadApps,
+    chooseApp,
+    chooseStatus,
+    applyTimeRange,
+    chooseTime,
+    cancelTime,
+    switchTab,
+    toggleItem,
+    toggleAll,
+    leaveManagement,
+    setProcessed,
+    remove,
+  };
+}
