@@ -1,0 +1,54 @@
+// The history search's two queries over the local database, as promises that also report failure,
+// so the page can tell "nothing found" from "could not look".
+import { encodeStoredContent, messageData } from '@/data/dbData';
+
+import { historyScope } from './historyRows';
+import type { SessionRow } from './historyRows';
+
+/** The message's `visitorid`, `content` and `createtime` with its session's `appname`, `nickname`, `avatar`. */
+export type MessageHit = Record<string, unknown> & { visitorid: string; content: string };
+
+export function historyAvailable(): boolean {
+  return !messageData.isDisable && messageData.helper !== null;
+}
+
+// LIKE without ESCAPE: the stored form's own "%" signs act as wildcards too, which only widens a match
+function pattern(text: string): string {
+  return `%${text}%`;
+}
+
+export function searchVisitors(text: string): Promise<SessionRow[]> {
+  const scope = historyScope();
+  const like = pattern(text);
+  return new Promise((resolve, reject) => {
+    messageData.getSessionList(
+      `${scope.where} AND (nickname LIKE ? OR remarkname LIKE ?)`,
+      [...scope.values, like, like],
+      (rows) => resolve((rows ?? []) as SessionRow[]),
+      (error: unknown) => reject(error ?? new Error('visitor search failed')),
+    );
+  });
+}
+
+const MESSAGE_SEARCH =
+  'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime ' +
+  'FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
+  'WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ?';
+
+export function searchMessages(text: string): Promise<MessageHit[]> {
+  const scope = historyScope();
+  return new Promise((resolve, reject) => {
+    const fail = (error: unknown) => reject(error ?? new Error('message search failed'));
+    messageData.open(() => {
+      messageData.helper!.select(
+        MESSAGE_SEARCH,
+        [...scope.values, pattern(String(encodeStoredContent(text)))],
+        (rows) => resolve((rows ?? []) as MessageHit[]),
+        (error: unknown) => {
+          messageData.error(error);
+          fail(error);
+        },
+      );
+    }, fail);
+  });
+}

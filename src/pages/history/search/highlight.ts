@@ -1,0 +1,36 @@
+// Marks every literal, case-sensitive occurrence of the search text in a message for display.
+import { removeIllegalTag, urlDecode } from '@/utils';
+
+export const HIGHLIGHT_COLOR = '#007AFF';
+
+/**
+ * Stored (percent-encoded) content to safe markup with the search text highlighted.
+ * The content is sanitized first and the marks go into its text nodes only, so the search text
+ * never lands inside a tag or an attribute, and nothing of it is read as markup.
+ */
+export function highlightContent(stored: string, text: string): string {
+  const safe = removeIllegalTag(urlDecode(String(stored ?? '')));
+  if (!text) return safe;
+  const template = document.createElement('template');
+  template.innerHTML = safe;
+  const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
+  const hits: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node as Text).data.includes(text)) hits.push(node as Text);
+  }
+  for (const node of hits) {
+    const pieces = node.data.split(text);
+    const marked = document.createDocumentFragment();
+    pieces.forEach((piece, index) => {
+      if (index > 0) {
+        const span = document.createElement('span');
+        span.style.color = HIGHLIGHT_COLOR;
+        span.textContent = text;
+        marked.append(span);
+      }
+      if (piece) marked.append(piece);
+    });
+    node.replaceWith(marked);
+  }
+  return removeIllegalTag(template.innerHTML);
+}

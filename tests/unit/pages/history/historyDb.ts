@@ -1,0 +1,71 @@
+// A fresh in-memory history database per test, with tiny row factories that write straight to it.
+import { messageData } from '@/data/dbData';
+import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
+import type { BindValue } from '@/platform/sqlite';
+import { createMemoryBackend } from '@/platform/sqliteMemory';
+
+function run(sql: string, values: BindValue[] = []): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => messageData.helper!.select(sql, values, resolve, reject));
+}
+
+/** Enables `messageData` on an empty in-memory database and waits until both tables exist. */
+export async function freshHistory(): Promise<void> {
+  setSqliteBackend(() => createMemoryBackend());
+  messageData.init();
+  for (let i = 0; i < 200; i++) {
+    const rows = await run("SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name IN ('session', 'message')");
+    if (Number(rows[0]?.c) === 2) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('history tables were not created');
+}
+
+export function closeHistory(): void {
+  messageData.isDisable = true;
+  messageData.helper = null;
+  resetSqliteBackend();
+}
+
+let next = 0;
+
+export interface SessionFixture {
+  visitorid?: string;
+  nickname?: string;
+  remarkname?: string;
+  appname?: string;
+  avatar?: string;
+  lastmsgcontent?: string;
+  lastmsgtime?: string;
+  accountid?: number;
+  currentoperatorid?: number;
+}
+
+export async function addSession(fields: SessionFixture = {}): Promise<string> {
+  const row = {
+    visitorid: `v${++next}`,
+    nickname: `访客${next}`,
+    remarkname: '',
+    appname: '旗舰店',
+    avatar: '',
+    lastmsgcontent: '',
+    lastmsgtime: '2026-12-01 10:00:00',
+    accountid: 1,
+    currentoperatorid: 7,
+    ...fields,
+  };
+  const columns = Object.keys(row);
+  await run(
+    `INSERT INTO session (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row) as BindValue[],
+  );
+  return row.visitorid;
+}
+
+/** `content` is given as stored: percent-encoded. */
+export async function addMessage(visitorid: string, content: string, createtime = '2026-12-01 10:00:00'): Promise<void> {
+  const msgid = `m${++next}`;
+  await run(
+    'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid) VALUES (?, ?, ?, ?, 1, 0, ?, 1)',
+    [msgid, visitorid, content, createtime, next],
+  );
+}

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+
+import { baseSettings } from '@/config/settings';
+import { encodeStoredContent } from '@/data/dbData';
+import Search from '@/pages/history/search/search.vue';
+import { highlightContent } from '@/pages/history/search/highlight';
+import { fakeUi, mountPage } from '../../../helpers/page';
+import { addMessage, addSession, closeHistory, freshHistory } from '../historyDb';
+
+let ui: ReturnType<typeof fakeUi>;
+let ids: Record<string, string>;
+
+beforeEach(async () => {
+  await freshHistory();
+  baseSettings.update({ accountID: 1, operatorID: 7 });
+  ui = fakeUi();
+  ids = {
+    abc: await addSession({ nickname: '张三', remarkname: 'Abc Ltd', lastmsgtime: '2026-12-03 09:00:00' }),
+    nullRemark: await addSession({ nickname: '李四', remarkname: 'null', appname: '小程序' }),
+    oneil: await addSession({ nickname: "O'Neil", lastmsgtime: '0001-01-01 00:00:00' }),
+    otherAccount: await addSession({ nickname: 'Abc 别的帐号', accountid: 2 }),
+    otherOperator: await addSession({ nickname: 'Abc 别的客服', currentoperatorid: 8 }),
+  };
+  await addMessage(ids.abc, String(encodeStoredContent('订单 ABC (x.y) 已发货')), '2026-12-02 10:00:00');
+  await addMessage(ids.oneil, String(encodeStoredContent("it's 100% done")));
+  await addMessage(ids.otherAccount, String(encodeStoredContent('ABC 不该出现')));
+  await addMessage(ids.otherOperator, String(encodeStoredContent("it's hidden")));
+});
+afterEach(() => closeHistory());
+
+async function search(page: ReturnType<typeof mountPage>, text: string) {
+  await page.wrapper.find('[data-test="search-input"]').setValue(text);
+  await page.wrapper.find('[data-test="search-confirm"]').trigger('click');
+  await vi.waitFor(() => expect(ui.loading()).toBe(false));
+  await flushPromises();
+}
+
+const names = (page: ReturnType<typeof mountPage>, segment: string) =>
+  page.wrapper.findAll(`[data-test="${segment}"] .history-row__name`).map((n) => n.text());
+
+test.each([
+  { text: 'abc', visitors: ['Abc Ltd(旗舰店)'], messages: ['张三(旗舰店)'], labels: ['访客(1)', '消息(1)'] },
+  { text: "it's", visitors: [], messages: ["O'Neil(旗舰店)"], labels: ['访客(0)', '消息(1)'] },
+  { text: "O'Neil", visitors: ["O'Neil(旗舰店)"], messages: [], labels: ['访客(1)', '消息(0)'] },
+  { text: '(x.', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
+  { text: '李四', visitors: ['李四(小程序)'], messages: [], labels: ['访客(1)', '消息(0)'] },
+])('"$text" finds only in scope: $visitors / $messages', async ({ text, visitors, messages, labels }) => {
+  const page = mountPage(Search);
+  await search(page, `  ${text} `);
+  expect(page.vm().nav).toEqual(labels);
+  expect(names(page, 'visitor-hits')).toEqual(visitors);
+  expect(names(page, 'message-hits')).toEqual(messages);
+  expect(ui.calls.find((c) => c.name === 'showLoading')?.options).toMatchObject({ title: '正在检索' });
+});
+
+test('the highlight is literal and case-sensitive; the LIKE match is not', async () => {
+  const page = mountPage(Search);
+  await search(page, 'abc');
+  const preview = () => page.wrapper.find('[data-test="message-hits"] .history-row__preview');
+  expect(preview().text()).toBe('订单 ABC (x.y) 已发货');
+  expect(preview().find('span').exists()).toBe(false);
+
+  await search(page, '(x.');
+  expect(preview().findAll('span').map((s) => s.text())).toEqual(['(x.']);
+  expect(preview().find('span').attributes('style')).toMatch(/color:\s*(#007AFF|rgb\(0, 122, 255\))/i);
+});
+
+test('rows show the date label and open the conversation in history mode with the remark name', async () => {
+  const page = mountPage(Search);
+  await search(page, 'Abc');
+  const row = page.wrapper.find('[data-test="visitor-hits"] [data-test="history-row"]');
+  expect(row.find('.history-row__time').text()).toBe('12-03');
+  await row.trigger('click');
+  await page.wrapper.find('[data-test="segment-1"]').trigger('click');
+  const hit = page.wrapper.find('[data-test="message-hits"] [data-test="history-row"]');
+  expect(hit.find('.history-row__time').text()).toBe('12-02');
+  await hit.trigger('click');
+  expect(page.nav.urls()).toEqual([
+    `/pages/chatWindow/chatWindow?name=history&chat=Abc%20Ltd&id=${ids.abc}`,
+    `/pages/chatWindow/chatWindow?name=history&chat=${encodeURIComponent('张三')}&id=${ids.abc}`,
+  ]);
+});
+
+test('a new search keeps the messages segment and shows its new hits', async () => {
+  const page = mountPage(Search);
+  await search(page, 'abc');
+  await page.wrapper.find('[data-test="segment-1"]').trigger('click');
+  await search(page, 'done');
+  expect(page.vm().current).toBe(1);
+  expect(page.wrapper.find('[data-test="message-hits"]').isVisible()).toBe(true);
+  expect(names(page, 'message-hits')).toEqual(["O'Neil(旗舰店)"]);
+  expect(page.wrapper.find('[data-test="visitor-hits"]').text()).toContain('没有找到符合“done”的结果');
+});
+
+test('white space only runs no query and shows no result area', async () => {
+  const page = mountPage(Search);
+  await page.wrapper.find('[data-test="search-input"]').setValue('   ');
+  await page.wrapper.find('[data-test="search-confirm"]').trigger('click');
+  await flushPromises();
+  expect(ui.calls).toEqual([]);
+  expect(page.vm().searchResult).toBe(false);
+});
+
+test('without the history database the page says so instead of waiting forever', async () => {
+  closeHistory();
+  const page = mountPage(Search);
+  await page.wrapper.find('[data-test="search-input"]').setValue('abc');
+  await page.wrapper.find('[data-test="search-confirm"]').trigger('click');
+  await flushPromises();
+  expect(ui.loading()).toBe(false);
+  expect(page.wrapper.find('[data-test="search-failure"]').text()).not.toBe('');
+});
+
+test.each([
+  ['markup in the stored text stays out', String(encodeStoredContent('<img src=x onerror=alert(1)>hi <b>hi</b>')), 'hi'],
+  ['a search text that looks like markup is shown as text', String(encodeStoredContent('a &lt;b&gt; c')), '<b>'],
+  ['a search text inside an attribute is not marked there', String(encodeStoredContent('<a href="https://x.test/q=hi">hi</a>')), 'hi'],
+])('highlight: %s', (_, stored, text) => {
+  const html = highlightContent(stored, text);
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  expect(box.querySelector('[onerror], script')).toBeNull();
+  const marks = [...box.querySelectorAll('span')];
+  expect(marks.length).toBeGreaterThan(0);
+  expect(marks.every((span) => span.textContent === text && span.children.length === 0)).toBe(true);
+  for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href')).toBe('https://x.test/q=hi');
+});
