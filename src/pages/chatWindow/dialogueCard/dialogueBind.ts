@@ -1,0 +1,81 @@
+// The dialogue card's read-only rows, from a customer record or, without one, from the session.
+
+import { dictCache } from '@/cachemanager';
+import { isNull, urlDecode } from '@/utils';
+
+export const ROW_LABELS = ['姓名', '性别', '年龄', '电话', '省份', '城市', '邮箱', '备注'] as const;
+
+export interface CardRows {
+  values: string[];
+  tags: string;
+}
+
+export const emptyRows = (): CardRows => ({ values: ROW_LABELS.map(() => ''), tags: '' });
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function sexName(sex: unknown): string {
+  const code = Number(sex ?? 0);
+  if (code === 0 || Number.isNaN(code)) return '';
+  return code === 1 ? '男' : '女';
+}
+
+export function tagNames(tagList: unknown): string {
+  return text(tagList)
+    .split(',')
+    .filter((id) => id !== '')
+    .map((id) => dictCache.get(id))
+    .filter((entry) => !!entry)
+    .map((entry) => (entry as { name: string }).name)
+    .join(',');
+}
+
+export function bindRecord(
+  record: Record<string, any> | null | undefined,
+  session: Record<string, any> | null,
+  visitorid: string,
+): CardRows {
+  const s = session ?? {};
+  const crm: Record<string, any> = record
+    ? record
+    : {
+        cid: visitorid,
+        name: isNull(s.remarkname) ? s.nickname : s.remarkname,
+        sex: s.sex,
+        province: s.province,
+        city: s.city,
+        tel: '',
+        email: '',
+        age: '',
+        remark: '',
+      };
+  crm.tags = s.tagid_list;
+  return {
+    values: [
+      text(crm.name),
+      sexName(crm.sex),
+      text(crm.age),
+      text(crm.tel),
+      text(crm.province),
+      text(crm.city),
+      text(crm.email),
+      text(crm.remark),
+    ],
+    tags: tagNames(crm.tags),
+  };
+}
+
+/** The `item` of a record-change message, whatever form its content travels in. */
+export function modcrmItem(content: unknown): Record<string, any> | null {
+  if (content && typeof content === 'object') return ((content as any).item as Record<string, any>) ?? null;
+  const raw = text(content);
+  for (const candidate of [raw, urlDecode(raw)]) {
+    try {
+      const parsed = JSON.parse(candidate);
+      return parsed && typeof parsed === 'object' && parsed.item ? parsed.item : null;
+    } catch {
+      // try the decoded form next
+    }
+  }
+  return null;
+}
