@@ -119,7 +119,9 @@ export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): string
     }
   }
   if (last === undefined || last === null) return '';
-  if (isObjOrJsonString(last)) {
+  // A text opening like an object is taken for a record's JSON, so a broken one reaches the caller
+  // as an error instead of showing as raw JSON.
+  if (isObjOrJsonString(last) || (typeof last === 'string' && last.trimStart().startsWith('{'))) {
     const record = typeof last === 'string' ? (JSON.parse(last) as MessageRecord) : (last as MessageRecord);
     return getLastContentByMsg(record);
   }

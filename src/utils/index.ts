@@ -21,13 +21,18 @@ export function startWith(prefix: string, text: unknown): boolean {
   return String(text).startsWith(prefix);
 }
 
+function isDate(value: unknown): value is Date {
+  return Object.prototype.toString.call(value) === '[object Date]';
+}
+
 /**
  * A date-time text as the server and the app write it, read as local time. "T" and a trailing
  * ".123Z" are tolerated; "-" becomes "/" because some engines read "yyyy-MM-dd hh:mm" as invalid.
  */
 export function parseDate(value: Date | string | number | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  // not instanceof: a Date from another realm or a faked clock is still a date
+  if (isDate(value)) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value === 'number') {
     const date = new Date(value);
     return Number.isNaN(date.getTime()) ? null : date;

@@ -41,7 +41,7 @@ export function redact(value: unknown, seen = new WeakMap<object, unknown>()): u
     seen.set(value, copy);
     return copy;
   }
-  if (value instanceof Date) return value;
+  if (Object.prototype.toString.call(value) === '[object Date]') return value;
   if (Array.isArray(value)) {
     const copy: unknown[] = [];
     seen.set(value, copy);

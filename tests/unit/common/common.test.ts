@@ -118,6 +118,10 @@ describe('getLastMsgContent', () => {
     expect(getLastMsgContent(last, '')).toBe(preview);
   });
 
+  test('a broken JSON text is left to the caller to catch', () => {
+    expect(() => getLastMsgContent('{"msgtype":1,', '')).toThrow(SyntaxError);
+  });
+
   test('without a last message the latest visitor or operator message stands in and is written back', () => {
     const session = { visitorid: 'v1', currentoperatorid: 99, lastoperatorid: 99 };
     sessionCache.add(session);
