@@ -9,6 +9,8 @@ test('the tabs switch the picture; the notice stays', async () => {
   expect(picture()).toBe('/static/order.png');
   await page.wrapper.findAll('.van-tabbar-item')[1].trigger('click');
   expect(picture()).toBe('/static/job.png');
-  expect(page.wrapper.find('.customize-page__text').text()).toBe('自定义订单接入，请管理员在[设置中心-渠道接入-信息对接]中，填写相关信息。');
+  expect(page.wrapper.find('.customize-page__text').text()).toBe(
+    '自定义订单接入，请管理员在[设置中心-渠道接入-信息对接]中，填写相关信息。',
+  );
   expect(page.wrapper.find('.customize-page__path').text()).toBe('[设置中心-渠道接入-信息对接]');
 });
