@@ -121,6 +121,7 @@ test('a pushed page goes back by its arrow and by the Back key', async ({ page, 
   await user.getByText(/^关于/).click();
   await expect(about).toBeVisible();
   await expect(about.locator('.q-titlebar__title')).toHaveText('关于');
+  await screenshot(page, 'pushed-page');
   await expect(page.locator('.q-tabbar')).toHaveCount(0);
   await expect(user).toBeHidden();
   await about.locator('.q-titlebar__back').click();
