@@ -1,0 +1,322 @@
+// The conversation list's rows and indicators: built from the session cache once the first load is
+// done, then kept current by the sync engine's events. The page only wires these to its hooks.
+
+import { computed, reactive } from 'vue';
+import { messageData } from '@/data/dbData';
+import { sessionCache, transferCache } from '@/cachemanager';
+import type { SessionRecord } from '@/cachemanager';
+import type { LastMsgSummary } from '@/types/records';
+import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg, getLastMsgContent } from '@/common/common';
+import { baseSettings, friendSettings } from '@/config/settings';
+import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
+import { media } from '@/platform/media';
+import { buildUrl, navigateTo, titleBar } from '@/platform/navigation';
+import { sync } from '@/service/sync';
+import { formatDate, isNull, urlDecode } from '@/utils';
+import { dateUtils } from '@/utils/dateUtils';
+import { logger } from '@/utils/logger';
+
+export interface ConversationRow {
+  currentoperatorid: number | string;
+  visitorid: string;
+  sessionid: number | string;
+  status: number | string;
+  avatar: string;
+  visitorname: string;
+  appname: string;
+  visittimes: number;
+  unreadCount: number;
+  lastmsgcontent: string;
+  lasttime: string;
+}
+
+export interface FriendObj {
+  id: number | string;
+  name: string;
+}
+
+
+type Session = SessionRecord;
+
+const NO_DATE = '0001-01-01 00:00:00';
+const CLOSES = new Set<number>([enumMsgType.visitorendchat, enumMsgType.operatorclosechat, enumMsgType.systemclosechat]);
+
+/** An unset reminder switch counts as on. */
+function switchOn(value: unknown): boolean {
+  return isNull(value) || Number(value) === 1;
+}
+
+function storedFriends(): FriendObj[] {
+  const stored = friendSettings.getFriendObj() as unknown;
+  return Array.isArray(stored) ? (stored as FriendObj[]) : [];
+}
+
+export function useConversationRows() {
+  const state = reactive({
+    currOperaid: baseSettings.operatorID as number | string,
+    sessionList: [] as ConversationRow[],
+    friendObj: [] as FriendObj[],
+    isSampleList: false,
+    unreadTotal: 0,
+    currentSelected: 0 as number | string,
+    transferCount: 0,
+  });
+  const player = media.createAudio();
+
+  const isChat = (row: { status?: unknown }) => sameCode(row.status, enumVisitorStatus.chat);
+  const checkIsMyChat = (row: { currentoperatorid?: unknown }) => sameCode(row.currentoperatorid, state.currOperaid);
+  const isFriend = (row: { currentoperatorid?: unknown }) =>
+    state.friendObj.some((friend) => sameCode(friend.id, row.currentoperatorid));
+  const checkIsMyOrFriend = (row: { currentoperatorid?: unknown }) => checkIsMyChat(row) || isFriend(row);
+  const checkIsFriendOnlineChat = (row: ConversationRow, friend: FriendObj) =>
+    sameCode(row.currentoperatorid, friend.id) && isChat(row);
+
+  const findRow = (visitorid: unknown) => state.sessionList.find((row) => sameCode(row.visitorid, visitorid));
+  const rowIndex = (visitorid: unknown) => state.sessionList.findIndex((row) => sameCode(row.visitorid, visitorid));
+
+  const myRows = computed(() => state.sessionList.filter((row) => checkIsMyChat(row) && isChat(row)));
+  function friendRows(friend: FriendObj): ConversationRow[] {
+    return state.sessionList.filter((row) => checkIsFriendOnlineChat(row, friend));
+  }
+  function calcCount(key: number | string): number {
+    if (sameCode(key, 0)) return myRows.value.length;
+    return state.sessionList.filter((row) => sameCode(row.currentoperatorid, key) && isChat(row)).length;
+  }
+
+  function buildSimpleSession(session: Session): ConversationRow {
+    const row: ConversationRow = {
+      currentoperatorid: session.currentoperatorid ?? '',
+      visitorid: session.visitorid,
+      sessionid: session.sessionid ?? '',
+      status: session.status ?? '',
+      avatar: buildVisitorAvatar(session),
+      visitorname: buildVisitorName(session),
+      appname: session.appname ?? '',
+      visittimes: Number(session.visittimes ?? 0),
+      unreadCount: Number(session.unread ?? 0) || 0,
+      lastmsgcontent: urlDecode(String(getLastMsgContent(session.lastmsg, session.visitorid) ?? '')),
+      lasttime: '',
+    };
+    const time = isNull(session.lastmsgtime) || session.lastmsgtime === NO_DATE ? session.lastaccesstime : session.lastmsgtime;
+    const text = formatDate(new Date(String(time ?? '').replace(/-/g, '/')), 'yyyy-MM-dd hh:mm:ss');
+    row.lasttime = dateUtils.dataToShortHourMinutes(text);
+    if (checkIsMyChat(row)) writeLastMsg(row.visitorid, row.lastmsgcontent ?? '', text);
+    return row;
+  }
+
+  function writeLastMsg(visitorid: string, lastmsgcontent: string, lastmsgtime: string) {
+    messageData.updateLastMsg(visitorid, { lastmsgcontent, lastmsgtime }, () =>
+      logger.info('updateLastMsg done', visitorid),
+    );
+  }
+
+  function insertTop(session: Session) {
+    const row = buildSimpleSession(session);
+    state.sessionList.unshift(row);
+    return row;
+  }
+
+  function resetRedDot() {
+    let sum = 0;
+    for (const row of state.sessionList) {
+      if (!checkIsMyChat(row)) continue;
+      if (!row.unreadCount) row.unreadCount = 0;
+      sum += row.unreadCount;
+    }
+    state.unreadTotal = sum;
+    showBadge();
+  }
+
+  function showBadge() {
+    if (!state.unreadTotal) titleBar.removeTabBarBadge(0);
+    else titleBar.setTabBarBadge(0, String(state.unreadTotal));
+  }
+
+  function SetWaitRedDot() {
+    const waiting = sessionCache.sessionList.some((s: Session) => sameCode(s.status, enumVisitorStatus.wait));
+    titleBar.setButton(2, waiting ? { redDot: true, color: '#FFFFFF' } : { redDot: false, color: '#66afff' });
+  }
+
+  function remindMsg() {
+    if (switchOn(baseSettings.msgRemind) && player.paused) {
+      player.src = '/static/sound/newmsg.wav';
+      player.play();
+    }
+    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+  }
+
+  /** A new conversation of the operator's own reminds when "新对话提醒" is on. */
+  function remindChat(row: ConversationRow) {
+    if (!checkIsMyChat(row) || !isChat(row) || !switchOn(baseSettings.chatRemind)) return;
+    if (player.paused) {
+      player.src = '/static/sound/newmsg.wav';
+      player.play();
+    }
+    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+  }
+
+  function updateTransferCount() {
+    state.transferCount = transferCache.transferList.length;
+  }
+
+  function initializeCompletedCallBack() {
+    try {
+      for (const session of sessionCache.sessionList as Session[]) {
+        if (isChat(session) && checkIsMyOrFriend(session)) insertTop(session);
+      }
+    } catch (error) {
+      logger.error('initializeCompletedCallBack error:', error);
+    }
+    resetRedDot();
+    SetWaitRedDot();
+  }
+
+  function sessionReceivedCallBack(visitorid: string) {
+    const session = sessionCache.getSession(visitorid);
+    if (session && checkIsMyOrFriend(session)) remindChat(insertTop(session));
+    resetRedDot();
+    SetWaitRedDot();
+  }
+
+  function sessionUpdateCallBack(visitorid: string) {
+    const session = sessionCache.getSession(visitorid);
+    const row = findRow(visitorid);
+    if (session && row) {
+      row.visitorid = session.visitorid;
+      row.sessionid = session.sessionid ?? '';
+      row.status = session.status ?? '';
+      row.avatar = buildVisitorAvatar(session);
+      row.visitorname = buildVisitorName(session);
+      row.visittimes = Number(session.visittimes ?? 0);
+      row.appname = session.appname ?? '';
+    }
+    resetRedDot();
+  }
+
+  function handleSummary(summary: LastMsgSummary) {
+    const msgtype = Number(summary.msgtype);
+    const visitorid = String(summary.visitorid ?? '');
+    const row = findRow(visitorid);
+    if (msgtype === enumMsgType.operatortransferchat) {
+      if (row) row.currentoperatorid = summary.sender as number;
+      else {
+        const session = sessionCache.getSession(visitorid);
+        if (!session) return;
+        session.currentoperatorid = summary.sender;
+        if (checkIsMyOrFriend(session)) remindChat(insertTop(session));
+      }
+      return;
+    }
+    if (CLOSES.has(msgtype)) {
+      if (row) state.sessionList.splice(rowIndex(visitorid), 1);
+      return;
+    }
+    if (msgtype === enumMsgType.visitorstatuschange) {
+      const change = JSON.parse(urlDecode(String(summary.content ?? ''))) as { status: number; operatorid: number };
+      if (row) {
+        row.status = change.status;
+        row.currentoperatorid = change.operatorid;
+        if (checkIsMyChat(row)) sync.saveMsgs(visitorid);
+      } else {
+        const session = sessionCache.getSession(visitorid);
+        if (!session) return;
+        session.status = change.status;
+        session.currentoperatorid = change.operatorid;
+        if (!checkIsMyOrFriend(session)) return;
+        const added = insertTop(session);
+        if (checkIsMyChat(added)) sync.saveMsgs(visitorid);
+        remindChat(added);
+      }
+      return;
+    }
+    if (msgtype === enumMsgType.modcrm) {
+      const session = sessionCache.getSession(visitorid);
+      if (row && session) row.visitorname = buildVisitorName(session);
+      return;
+    }
+    if (!row) return;
+    row.lastmsgcontent = getLastContentByMsg(summary);
+    row.lasttime = dateUtils.dataToShortHourMinutes(String(summary.createtime ?? ''));
+    if (!checkIsMyChat(row)) return;
+    if (!sameCode(summary.sender, baseSettings.operatorID) && !sameCode(visitorid, state.currentSelected)) {
+      row.unreadCount += 1;
+      remindMsg();
+    }
+    if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) {
+      writeLastMsg(row.visitorid, row.lastmsgcontent, String(summary.createtime ?? ''));
+    }
+  }
+
+  function lastMsgUpdateCallBack(list: LastMsgSummary[]) {
+    for (const summary of list ?? []) {
+      try {
+        handleSummary(summary);
+      } catch (error) {
+        logger.error('lastMsgUpdateCallBack error:', error);
+      }
+    }
+    resetRedDot();
+  }
+
+  function updateFriendObj() {
+    for (let i = state.sessionList.length - 1; i >= 0; i -= 1) {
+      if (!checkIsMyOrFriend(state.sessionList[i])) state.sessionList.splice(i, 1);
+    }
+    for (const friend of state.friendObj) {
+      if (state.sessionList.some((row) => sameCode(row.currentoperatorid, friend.id))) continue;
+      for (const session of sessionCache.sessionList as Session[]) {
+        if (sameCode(session.currentoperatorid, friend.id) && isChat(session)) insertTop(session);
+      }
+    }
+  }
+
+  function friendObjConfirmCallBack(list: FriendObj[]) {
+    state.friendObj = Array.isArray(list) ? list : [];
+    state.isSampleList = state.friendObj.length === 0;
+    friendSettings.save(state.friendObj);
+    updateFriendObj();
+  }
+
+  function loadFriends() {
+    state.friendObj = storedFriends();
+    state.isSampleList = state.friendObj.length === 0;
+  }
+
+  function toChatWindow(row: ConversationRow) {
+    if (!row.unreadCount) row.unreadCount = 0;
+    navigateTo(
+      buildUrl('/pages/chatWindow/chatWindow', {
+        name: 'myChat',
+        id: row.visitorid,
+        num: state.unreadTotal - row.unreadCount,
+      }),
+    );
+    row.unreadCount = 0;
+    resetRedDot();
+    state.currentSelected = row.visitorid;
+  }
+
+  return {
+    state,
+    player,
+    myRows,
+    friendRows,
+    calcCount,
+    buildSimpleSession,
+    initializeCompletedCallBack,
+    sessionReceivedCallBack,
+    sessionUpdateCallBack,
+    lastMsgUpdateCallBack,
+    friendObjConfirmCallBack,
+    updateFriendObj,
+    loadFriends,
+    resetRedDot,
+    showBadge,
+    SetWaitRedDot,
+    remindMsg,
+    toChatWindow,
+    updateTransferCount,
+    checkIsMyChat,
+    checkIsMyOrFriend,
+  };
+}

@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
+import { baseSettings, friendSettings } from '@/config/settings';
+import Chat from '@/pages/chat/chat.vue';
+import { bus } from '@/platform/events';
+import { setHttp } from '@/platform/http';
+import { tabBadges } from '@/platform/navigation/titleBar';
+import { setPush } from '@/platform/push';
+import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
+
+const ME = 7;
+const FRIEND = 8;
+
+function session(visitorid: string, fields: Record<string, unknown> = {}) {
+  return {
+    visitorid,
+    sessionid: Number(visitorid.replace(/\D/g, '')) || 1,
+    status: 2,
+    currentoperatorid: ME,
+    nickname: `客人${visitorid}`,
+    appname: '旗舰店',
+    visittimes: 0,
+    unread: 0,
+    lastmsg: { msgtype: 1, contenttype: 0, content: encodeURIComponent('你好'), createtime: '2024-05-10 10:00:00' },
+    lastmsgtime: '2024-05-10 10:00:00',
+    ...fields,
+  };
+}
+const summary = (visitorid: string, fields: Record<string, unknown> = {}) => ({
+  visitorid,
+  msgtype: 1,
+  contenttype: 0,
+  content: encodeURIComponent('新消息'),
+  sender: visitorid,
+  receiver: ME,
+  createtime: '2024-05-10 11:00:00',
+  ...fields,
+});
+
+let ui: ReturnType<typeof fakeUi>;
+let media: ReturnType<typeof fakeMedia>;
+let requests: Array<Record<string, unknown>>;
+
+function open(sessions: Array<Record<string, unknown>>, friends: Array<{ id: number | string; name: string }> = []) {
+  sessionCache.add(sessions as never);
+  if (friends.length) friendSettings.save(friends);
+  const page = mountPage(Chat);
+  bus.emit('initializeCompleted');
+  return page;
+}
+const rows = (page: ReturnType<typeof mountPage>) =>
+  page.wrapper.findAll('.conv-row').map((row) => row.attributes('data-visitorid'));
+const list = (page: ReturnType<typeof mountPage>) => (page.vm() as any).state;
+const player = () => media.players[0];
+
+beforeEach(() => {
+  ui = fakeUi();
+  media = fakeMedia();
+  requests = [];
+  setHttp({
+    request: async (options) => {
+      requests.push(options.data as Record<string, unknown>);
+      return { statusCode: 200, data: { IsError: false, Data: null }, errMsg: '' };
+    },
+  });
+  baseSettings.update({ accountID: 100, operatorID: ME, roleID: 1, msgRemind: 1, vibrateRemind: 1, chatRemind: 1, receivePush: 0, devicetoken: '' });
+  operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k5' }]);
+});
+
+afterEach(() => {
+  for (const name of ['initializeCompleted', 'sessionReceived', 'sessionUpdate', 'lastMsgUpdate', 'friendObjConfirm', 'messageReceived']) bus.off(name);
+  sessionCache.clear();
+  messageCache.clear();
+  transferCache.clear();
+  operatorCache.clear();
+  vi.useRealTimers();
+});
+
+describe('layout', () => {
+  test('no friends and no own live conversation shows the empty state', async () => {
+    const page = open([session('v1', { status: 0 }), session('v2', { currentoperatorid: 99 })]);
+    await nextTick();
+    expect(page.wrapper.find('.empty img').attributes('src')).toBe('/static/img_default.png');
+    expect(page.wrapper.text()).toContain('暂时无任何接待哦~');
+  });
+
+  test('the initial fill lists own live rows in reverse cache order with badge and returning-visitor mark', async () => {
+    const page = open([
+      session('v1', { unread: 2, visittimes: 3 }),
+      session('v2', { status: 1 }),
+      session('v3', { currentoperatorid: 99 }),
+      session('v4', { nickname: '小王', appname: '', lastmsg: '', lastmsgtime: '0001-01-01 00:00:00', lastaccesstime: '2024-05-10 09:00:00' }),
+    ]);
+    await nextTick();
+    expect(rows(page)).toEqual(['v4', 'v1']);
+    const first = page.wrapper.findAll('.conv-row')[1];
+    expect(first.find('.conv-badge').text()).toBe('2');
+    expect(first.find('.conv-old').exists()).toBe(true);
+    expect(first.find('.conv-preview').text()).toBe('你好');
+    expect(page.wrapper.find('.conv-name').text()).toBe('小王()');
+    expect(tabBadges[0]).toBe('2');
+  });
+
+  test('with friends: own rows under "我的对话" with badges, a friend\'s under the name without', async () => {
+    const page = open(
+      [session('v1', { unread: 1 }), session('v2', { currentoperatorid: FRIEND, unread: 5 }), session('v3', { currentoperatorid: FRIEND, status: 0 })],
+      [{ id: FRIEND, name: '小李' }],
+    );
+    await nextTick();
+    const titles = page.wrapper.findAll('.group-title').map((t) => t.text());
+    expect(titles).toEqual(['我的对话', '小李']);
+    expect(page.wrapper.findAll('.group-count').map((c) => c.text())).toEqual(['1', '1']);
+    expect(page.wrapper.findAll('.conv-badge')).toHaveLength(1);
+    expect(tabBadges[0]).toBe('1');
+    // a friend's messages never raise the badge or remind
+    bus.emit('lastMsgUpdate', [summary('v2')]);
+    expect(tabBadges[0]).toBe('1');
+    expect(player().plays).toBe(0);
+  });
+});
+
+describe('message summaries', () => {
+  test.each([
+    ['a visitor text raises the count and reminds', summary('v1'), { unread: 2, text: '新消息', plays: 1 }],
+    ['the operator\'s own text updates the text only', summary('v1', { msgtype: 2, sender: ME, content: 'ok' }), { unread: 1, text: 'ok', plays: 0 }],
+    ['a system message empties the text, counts and reminds', summary('v1', { msgtype: 3, content: 'x' }), { unread: 2, text: '', plays: 1 }],
+    ['a picture previews as [图片]', summary('v1', { contenttype: 1 }), { unread: 2, text: '[图片]', plays: 1 }],
+  ])('%s', async (_name, message, expected) => {
+    const page = open([session('v1', { unread: 1 })]);
+    bus.emit('lastMsgUpdate', [message]);
+    await nextTick();
+    const row = list(page).sessionList[0];
+    expect(row.unreadCount).toBe(expected.unread);
+    expect(row.lastmsgcontent).toBe(expected.text);
+    expect(row.lasttime).not.toBe('');
+    expect(player().plays).toBe(expected.plays);
+    expect(tabBadges[0]).toBe(String(expected.unread));
+  });
+
+  test.each([8, 16, 17])('close message %i removes the row and the badge drops by its count', async (msgtype) => {
+    const page = open([session('v1', { unread: 3 }), session('v2', { unread: 1 })]);
+    bus.emit('lastMsgUpdate', [summary('v1', { msgtype })]);
+    await nextTick();
+    expect(rows(page)).toEqual(['v2']);
+    expect(tabBadges[0]).toBe('1');
+  });
+
+  test('a status change away from chat hides the row but its count still counts', async () => {
+    const page = open([session('v1', { unread: 3 })]);
+    const content = encodeURIComponent(JSON.stringify({ status: 0, operatorid: ME, operatorname: 'me' }));
+    bus.emit('lastMsgUpdate', [summary('v1', { msgtype: 9, content })]);
+    await nextTick();
+    expect(rows(page)).toEqual([]);
+    expect(tabBadges[0]).toBe('3');
+  });
+
+  test('a status change of an unlisted session to the operator adds its row and reminds once as a new conversation', async () => {
+    const page = open([session('v9', { status: 1, currentoperatorid: 0 })]);
+    const content = encodeURIComponent(JSON.stringify({ status: 2, operatorid: ME, operatorname: 'me' }));
+    bus.emit('lastMsgUpdate', [summary('v9', { msgtype: 9, content })]);
+    await nextTick();
+    expect(rows(page)).toEqual(['v9']);
+    expect(sessionCache.getSession('v9')?.currentoperatorid).toBe(ME);
+    expect(player().plays).toBe(1);
+  });
+
+  test('a transfer to the operator of an unlisted session adds its row; of a listed one moves it away', async () => {
+    const page = open([session('v1'), session('v5', { currentoperatorid: 99 })]);
+    bus.emit('lastMsgUpdate', [summary('v5', { msgtype: 14, sender: ME }), summary('v1', { msgtype: 14, sender: 99 })]);
+    await nextTick();
+    expect(rows(page)).toEqual(['v5']);
+  });
+
+  test('a customer-record change renames the row', async () => {
+    const page = open([session('v1')]);
+    sessionCache.getSession('v1')!.remarkname = '老客户';
+    bus.emit('lastMsgUpdate', [summary('v1', { msgtype: 38 })]);
+    await nextTick();
+    expect(page.wrapper.find('.conv-name').text()).toBe('老客户(旗舰店)');
+  });
+});
+
+describe('opening and reminders', () => {
+  test('opening passes the other conversations\' count and silences that visitor until the list shows again', async () => {
+    const page = open([session('v1', { unread: 3 }), session('v2', { unread: 4 })]);
+    await nextTick();
+    await page.wrapper.find('[data-visitorid="v1"]').trigger('click');
+    expect(page.nav.urls()).toEqual(['/pages/chatWindow/chatWindow?name=myChat&id=v1&num=4']);
+    expect(tabBadges[0]).toBe('4');
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(0);
+    expect(player().plays).toBe(0);
+    page.hide();
+    page.show();
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(1);
+    expect(player().plays).toBe(1);
+  });
+
+  test.each([
+    [{ msgRemind: 0, vibrateRemind: 1 }, 0, 2],
+    [{ msgRemind: 1, vibrateRemind: 0 }, 1, 0],
+    [{ msgRemind: 1, vibrateRemind: 1 }, 1, 2],
+    [{ msgRemind: '', vibrateRemind: '' }, 1, 2],
+  ] as Array<[Record<string, unknown>, number, number]>)('switches %o: two messages play %i time(s) and vibrate %i time(s)', (switches, plays, vibrations) => {
+    baseSettings.update(switches);
+    open([session('v1')]);
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    expect(player().plays).toBe(plays);
+    expect(player().src).toBe(plays ? '/static/sound/newmsg.wav' : '');
+    expect(media.vibrations.filter((v) => v === 'long')).toHaveLength(vibrations);
+  });
+
+  test('a new own conversation reminds only with "新对话提醒" on', () => {
+    baseSettings.update({ chatRemind: 0 });
+    open([]);
+    sessionCache.add(session('v1') as never);
+    bus.emit('sessionReceived', 'v1');
+    expect(player().plays).toBe(0);
+    baseSettings.update({ chatRemind: 1 });
+    sessionCache.add(session('v2') as never);
+    bus.emit('sessionReceived', 'v2');
+    expect(player().plays).toBe(1);
+  });
+});
+
+describe('indicators and title bar', () => {
+  test.each([
+    ['a waiting visitor as the first entry', [session('v1', { status: 1, currentoperatorid: 0 }), session('v2')], { redDot: true, color: '#FFFFFF' }],
+    ['no waiting visitor', [session('v2')], { redDot: false, color: '#66afff' }],
+  ])('%s sets the queue button', (_name, sessions, style) => {
+    const page = open(sessions);
+    expect(page.titleButtons()[2]).toMatchObject(style);
+  });
+
+  test('button 1 needs k5; with it the action sheet opens the friendly objects', async () => {
+    operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k50' }]);
+    const page = open([]);
+    page.tapButton(1);
+    expect(ui.toasts()).toEqual(['您没有权限']);
+    operatorCache.addRoles([{ roleid: 1, permissionstr: 'k5' }]);
+    ui.answerActionSheet(0);
+    page.tapButton(1);
+    await vi.waitFor(() => expect(page.nav.urls()).toEqual(['/pages/friendly/friendly?id=7']));
+    expect(ui.actionSheets()).toEqual([['友好对象']]);
+    page.tapButton(2);
+    expect(page.nav.urls()[1]).toBe('/pages/queue/queue');
+  });
+
+  test('confirming friendly objects stores them and rebuilds the rows', async () => {
+    const page = open([session('v1'), session('v2', { currentoperatorid: FRIEND }), session('v3', { currentoperatorid: 99 })]);
+    bus.emit('friendObjConfirm', [{ id: FRIEND, name: '小李' }]);
+    await nextTick();
+    expect(friendSettings.getFriendObj()).toEqual([{ id: FRIEND, name: '小李' }]);
+    expect(list(page).sessionList.map((r: any) => r.visitorid)).toEqual(['v2', 'v1']);
+    expect(page.wrapper.findAll('.group-title').map((t) => t.text())).toEqual(['我的对话', '小李']);
+    bus.emit('friendObjConfirm', []);
+    await nextTick();
+    expect(list(page).sessionList.map((r: any) => r.visitorid)).toEqual(['v1']);
+  });
+
+  test('the transfer bar shows while transfer requests wait and opens the transfer page', async () => {
+    const page = open([]);
+    await nextTick();
+    expect(page.wrapper.find('.transfer-bar').exists()).toBe(false);
+    transferCache.addTransfer({ visitorid: 'v7', sessionid: 7, nickname: 'x' } as never);
+    bus.emit('messageReceived', { msgid: 1 });
+    await nextTick();
+    expect(page.wrapper.find('.transfer-bar').text()).toContain('您有1条转接请求');
+    await page.wrapper.find('.transfer-bar').trigger('click');
+    expect(page.nav.urls()).toEqual(['/pages/transfer/transfer']);
+  });
+
+  test('push registration sends "pushswitch" once, on the first show that has a client id', async () => {
+    baseSettings.update({ receivePush: 1, devicetoken: '' });
+    let clientId = '';
+    setPush({ getClientId: () => clientId });
+    const page = open([]);
+    expect(requests).toHaveLength(0);
+    clientId = 'cid-1';
+    for (let i = 0; i < 2; i += 1) {
+      page.hide();
+      page.show();
+    }
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]).toMatchObject({ act: 'pushswitch', devicetoken: 'cid-1' });
+    expect(baseSettings.devicetoken).toBe('cid-1');
+  });
+
+  test('the loading mask ends after 3 s without an initial load; unloading stops following events', () => {
+    vi.useFakeTimers();
+    sessionCache.add(session('v1', { unread: 2 }) as never);
+    const page = mountPage(Chat);
+    expect(ui.loading()).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(ui.loading()).toBe(false);
+    page.unload();
+    bus.emit('initializeCompleted');
+    bus.emit('sessionReceived', 'v1');
+    expect(tabBadges[0]).toBeUndefined();
+  });
+});
