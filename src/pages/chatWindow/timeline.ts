@@ -1,0 +1,368 @@
+// The chat window's timeline: turns message records into time separators, system lines and
+// bubbles, once each, in a list that only grows. Rows live in small blocks so that placing one
+// live message re-renders one block, not the whole conversation.
+
+import { markRaw, reactive, shallowReactive } from 'vue';
+import { convertToMsgTime, getFileSize, getOperatorAvatar } from '@/common/common';
+import { convertFaceText, faceTextToHtml } from '@/common/faceText';
+import { getLngStr } from '@/common/multiLang';
+import { baseSettings } from '@/config/settings';
+import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
+import { clearHtmlTag, isNull, isObjOrJsonString, removeIllegalTag, startWith, urlDecode } from '@/utils';
+import { logger } from '@/utils/logger';
+
+/** The fields of a message record the timeline reads (the cached records are passed in as they are). */
+export interface TimelineMessage {
+  msgid?: string | number;
+  clientmsgid?: string;
+  msgtype?: number | string;
+  contenttype?: number | string;
+  content?: string;
+  other?: string;
+  thumburl?: string;
+  appdata?: string;
+  sender?: string | number;
+  receiver?: string | number;
+  visitorid?: string;
+  createtime?: string;
+  [key: string]: unknown;
+}
+
+export type UserKind = 'text' | 'img' | 'file' | 'voice' | 'video' | 'link';
+
+export interface UserContent {
+  text?: string;
+  url?: string;
+  orignalurl?: string;
+  w?: number;
+  h?: number;
+  src?: string;
+  filename?: string;
+  size?: string;
+  image?: string;
+  title?: string;
+  img?: string;
+  decs?: string;
+}
+
+/** Delivery of an operator bubble this window sent; absent on everything else. */
+export interface SendState {
+  failed: boolean;
+  sending: boolean;
+}
+
+export interface TimelineItem {
+  type: 'time' | 'system' | 'user';
+  msg: {
+    id?: string;
+    type: string;
+    time?: string;
+    content: UserContent & { text?: string; time?: string };
+    appdata?: string;
+    userinfo?: { ismy: 0 | 1; face: string };
+    send?: SendState;
+  };
+}
+
+/** Rows per render block; small enough that re-rendering one block is cheap. */
+export const BLOCK_SIZE = 50;
+
+const NOTICE_TYPES: Record<number, string> = {
+  12: '抖音文字链接',
+  13: '表单',
+  14: '抖音emoji表情',
+  16: '抖音消息卡片或者问题列表',
+  17: '机器人回复问题列表',
+};
+const OPERATOR_SIDE = new Set<number>([
+  enumMsgType.operatormsg,
+  enumMsgType.autoreply,
+  enumMsgType.robotmsg,
+  enumMsgType.promotemsg,
+  enumMsgType.subscribemsg,
+  enumMsgType.keywordmsg,
+]);
+const SILENT_SYSTEM = new Set<number>([enumMsgType.visitorstatuschange, enumMsgType.modcrm, enumMsgType.modfanstags]);
+
+export function noticeText(contenttype: number): string {
+  return `你收到一条消息，请在TessaroPC端查看。【消息类型:${NOTICE_TYPES[contenttype] ?? ''}】`;
+}
+
+/** Local time of a "yyyy-MM-dd hh:mm:ss" text in whole seconds; the empty text is now. */
+export function readTime(createtime: string | undefined): number {
+  const date = isNull(createtime) ? new Date() : new Date(String(createtime).replace(/-/g, '/'));
+  return Math.floor(date.getTime() / 1000);
+}
+
+function withFilePath(path: string): string {
+  return startWith('http://', path) || startWith('https://', path) ? path : baseSettings.serverFilePath() + path;
+}
+
+/** A file's download address: absolute or under the server file path, escaped as a whole address. */
+export function fileAddress(content: string): string {
+  const address = withFilePath(urlDecode(content));
+  try {
+    return encodeURI(decodeURI(address));
+  } catch {
+    return encodeURI(address);
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  const value: unknown = JSON.parse(text);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** A form message: "表单", a blank line, then one "name：value" line per field. */
+export function formText(content: string): string {
+  const fields = parseObject(urlDecode(content)) ?? {};
+  const lines = Object.entries(fields).map(
+    ([name, value]) => `${escapeHtml(urlDecode(name))}：${escapeHtml(urlDecode(String(value ?? '')))}`,
+  );
+  return removeIllegalTag(['表单<br><br>', lines.join('<br>')].join(''));
+}
+
+/** The link card of an image-text reply, or null when the content is not one. */
+export function linkCard(content: string): UserContent | null {
+  let card: Record<string, unknown> | null = null;
+  try {
+    card = parseObject(decodeURI(String(content)));
+  } catch {
+    try {
+      card = parseObject(urlDecode(content));
+    } catch {
+      return null;
+    }
+  }
+  if (!card || isNull(card.Url)) return null;
+  return {
+    url: String(card.Url),
+    title: String(card.Title ?? ''),
+    img: String(card.Imgurl ?? ''),
+    decs: String(card.Description ?? '').slice(0, 50),
+  };
+}
+
+export interface TimelineOptions {
+  visitorid: () => string;
+  visitorAvatar: () => string;
+}
+
+export function createTimeline(options: TimelineOptions) {
+  /** blocks of rows; each block is its own reactive array, so one push re-renders one block */
+  const blocks = shallowReactive<TimelineItem[][]>([]);
+  const msgImgList: string[] = reactive([]);
+  const msgidList = new Set<string>();
+  const imageSet = new Set<string>();
+  let lastShowMsgTime: number | undefined;
+  let count = 0;
+  // converted bubble text per record: a record is decoded and converted once, however often placed
+  const converted = new WeakMap<object, string>();
+
+  function push(item: TimelineItem) {
+    let block = blocks[blocks.length - 1];
+    if (!block || block.length >= BLOCK_SIZE) {
+      block = shallowReactive([]);
+      blocks.push(block);
+    }
+    block.push(markRaw(item));
+    count += 1;
+  }
+
+  /** Offers a picture to the preview, once. */
+  function addImage(url: string) {
+    if (isNull(url) || imageSet.has(url)) return;
+    imageSet.add(url);
+    msgImgList.push(url);
+  }
+
+  function items(): TimelineItem[] {
+    return blocks.flat();
+  }
+
+  function buildTimeMessage(createtime: string | undefined) {
+    const time = readTime(createtime);
+    if (lastShowMsgTime === undefined || time > lastShowMsgTime) {
+      push({ type: 'time', msg: { type: 'time', content: { text: convertToMsgTime(createtime ?? '') } } });
+      lastShowMsgTime = time + 180;
+    }
+  }
+
+  function convertedText(msg: TimelineMessage): string {
+    const cached = converted.get(msg);
+    if (cached !== undefined) return cached;
+    const text = convertFaceText(String(msg.content ?? ''));
+    msg.content = text;
+    const html = faceTextToHtml(text);
+    converted.set(msg, html);
+    return html;
+  }
+
+  function buildUserMessage(msg: TimelineMessage): { type: string; content: UserContent } {
+    try {
+      const contenttype = Number(msg.contenttype);
+      const content = String(msg.content ?? '');
+      switch (contenttype) {
+        case enumContentType.txt:
+          return { type: 'text', content: { text: convertedText(msg) } };
+        case enumContentType.img: {
+          const decoded = urlDecode(content);
+          // a picture fast reply echoes the bare stored path instead of a JSON record
+          const full = isObjOrJsonString(decoded)
+            ? withFilePath(String(parseObject(decoded)?.imageurl ?? ''))
+            : withFilePath(decoded);
+          addImage(full);
+          const url = isNull(msg.thumburl) ? full : String(msg.thumburl);
+          return { type: 'img', content: { url, orignalurl: full, w: 200, h: 200 } };
+        }
+        case enumContentType.file: {
+          const parts = String(msg.other ?? '').split(',');
+          if (parts.length < 2) return { type: 'text', content: {} };
+          return {
+            type: 'file',
+            content: { filename: parts[0], size: getFileSize(parts[1]), src: fileAddress(content) },
+          };
+        }
+        case enumContentType.imgtxt:
+          return { type: 'text', content: { text: '你收到一条【公众号图文】消息，请在TessaroPC端查看。' } };
+        case enumContentType.voice:
+          return { type: 'voice', content: { url: withFilePath(urlDecode(content)) } };
+        case enumContentType.video: {
+          const video = parseObject(urlDecode(content)) ?? {};
+          return { type: 'video', content: { src: String(video.video ?? ''), image: String(video.image ?? '') } };
+        }
+        case enumContentType.emoji: {
+          const card = linkCard(content);
+          if (card) return { type: 'link', content: card };
+          return { type: 'text', content: { text: noticeText(contenttype) } };
+        }
+        default:
+          return { type: 'text', content: { text: noticeText(contenttype) } };
+      }
+    } catch (error) {
+      logger.error('buildUserMessage error:', error);
+      return { type: '', content: {} };
+    }
+  }
+
+  function userItem(msg: TimelineMessage, ismy: 0 | 1, face: string, send?: SendState): TimelineItem {
+    const { type, content } = buildUserMessage(msg);
+    const item: TimelineItem = {
+      type: 'user',
+      msg: {
+        id: `msg${msg.msgid}`,
+        type,
+        time: convertToMsgTime(msg.createtime ?? ''),
+        content,
+        userinfo: { ismy, face },
+      },
+    };
+    if (ismy) item.msg.appdata = msg.appdata;
+    if (send) item.msg.send = send;
+    return item;
+  }
+
+  function buildVisitorMsg(msg: TimelineMessage) {
+    buildTimeMessage(msg.createtime);
+    push(userItem(msg, 0, options.visitorAvatar()));
+  }
+
+  function buildOperatorMsg(msg: TimelineMessage, send?: SendState): boolean {
+    if (!isNull(msg.clientmsgid)) {
+      const id = String(msg.clientmsgid);
+      if (msgidList.has(id)) return false;
+      msgidList.add(id);
+    }
+    buildTimeMessage(msg.createtime);
+    const face = isNull(msg.sender) ? '/static/service.png' : getOperatorAvatar(msg.sender as number);
+    push(userItem(msg, 1, face, send));
+    return true;
+  }
+
+  function systemItem(msg: TimelineMessage, text: string): TimelineItem {
+    return {
+      type: 'system',
+      msg: { id: `msg${msg.msgid}`, type: 'text', content: { text, time: convertToMsgTime(msg.createtime ?? '') } },
+    };
+  }
+
+  function buildCenterMessage(msg: TimelineMessage) {
+    const msgtype = Number(msg.msgtype);
+    if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return;
+    const text = msgtype === enumMsgType.sendfail ? '发送消息失败' : urlDecode(String(msg.content));
+    if (!isNull(text)) push(systemItem(msg, text));
+  }
+
+  function buildScoreMsg(msg: TimelineMessage) {
+    if (isNull(msg.content)) return;
+    const content = String(msg.content);
+    let text = getLngStr(content === '1' ? 'score_best' : content === '2' ? 'score_good' : 'score_bad') ?? '';
+    if (!isNull(msg.other)) text += `  ${urlDecode(clearHtmlTag(String(msg.other)))}`;
+    push(systemItem(msg, text));
+  }
+
+  function buildFormMsg(msg: TimelineMessage) {
+    if (isNull(msg.content)) return;
+    buildTimeMessage(msg.createtime);
+    push({
+      type: 'user',
+      msg: {
+        id: `msg${msg.msgid}`,
+        type: 'text',
+        time: convertToMsgTime(msg.createtime ?? ''),
+        content: { text: formText(String(msg.content)) },
+        userinfo: { ismy: 0, face: options.visitorAvatar() },
+      },
+    });
+  }
+
+  /** Places one message; answers whether a row was added. `send` marks a bubble this window sent. */
+  function appendMessage(msg: TimelineMessage, send?: SendState): boolean {
+    if (!sameCode(msg.visitorid, options.visitorid())) return false;
+    const before = count;
+    try {
+      const msgtype = Number(msg.msgtype);
+      if (msgtype === enumMsgType.visitormsg) buildVisitorMsg(msg);
+      else if (OPERATOR_SIDE.has(msgtype)) buildOperatorMsg(msg, send);
+      else if (msgtype === enumMsgType.scoremsg) buildScoreMsg(msg);
+      else if (msgtype === enumMsgType.collectmsg) buildFormMsg(msg);
+      else buildCenterMessage(msg);
+    } catch (error) {
+      logger.error('appendMessage error:', error);
+    }
+    return count > before;
+  }
+
+  function hasClientMsgId(id: string): boolean {
+    return msgidList.has(id);
+  }
+
+  return {
+    blocks,
+    msgImgList,
+    items,
+    appendMessage,
+    addImage,
+    hasClientMsgId,
+    get size() {
+      return count;
+    },
+  };
+}
+
+export type Timeline = ReturnType<typeof createTimeline>;
+
+/** Whether an operator without the permission to watch colleagues may see this message. */
+export function visibleWithoutK4(msg: TimelineMessage, operatorID: number | string): boolean {
+  const msgtype = Number(msg.msgtype);
+  if (msgtype === enumMsgType.systemmsg) return true;
+  const mine = sameCode(msg.receiver, operatorID) || sameCode(msg.sender, operatorID);
+  if (!mine) return false;
+  if (msgtype === enumMsgType.visitormsg && !isNull(msg.receiver) && !sameCode(msg.receiver, operatorID)) return false;
+  if (msgtype === enumMsgType.operatormsg && !sameCode(msg.sender, operatorID)) return false;
+  return true;
+}

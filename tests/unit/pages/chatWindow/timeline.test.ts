@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test } from 'vitest';
+import { baseSettings } from '@/config/settings';
+import { createTimeline, formText, linkCard } from '@/pages/chatWindow/timeline';
+import type { TimelineMessage } from '@/pages/chatWindow/timeline';
+
+const VISITOR = 'v1';
+let seq = 0;
+function msg(fields: Partial<TimelineMessage> = {}): TimelineMessage {
+  seq += 1;
+  return {
+    msgid: `m${seq}`,
+    visitorid: VISITOR,
+    msgtype: 1,
+    contenttype: 0,
+    content: encodeURIComponent(`hello ${seq}`),
+    createtime: '2024-05-10 10:00:00',
+    sender: VISITOR,
+    receiver: 7,
+    ...fields,
+  };
+}
+function timeline() {
+  return createTimeline({ visitorid: () => VISITOR, visitorAvatar: () => '/static/vizoze.png' });
+}
+const kinds = (t: ReturnType<typeof timeline>) => t.items().map((i) => (i.type === 'user' ? i.msg.type : i.type));
+
+beforeEach(() => {
+  baseSettings.update({ operatorID: 7, accountID: 100, serverURL: 'https://host.test/' });
+});
+
+describe('time separators', () => {
+  test.each([
+    ['ten messages within two minutes', ['10:00:00', '10:00:30', '10:01:00', '10:01:59', '10:02:00'], 1],
+    ['exactly three minutes after the separated one', ['10:00:00', '10:03:00'], 1],
+    ['three minutes and one second after', ['10:00:00', '10:03:01'], 2],
+    ['measured from the separated message, not the previous one', ['10:00:00', '10:02:30', '10:03:01', '10:06:01'], 2],
+  ])('%s', (_name, times, separators) => {
+    const t = timeline();
+    for (const time of times) t.appendMessage(msg({ createtime: `2024-05-10 ${time}` }));
+    expect(t.items().filter((i) => i.type === 'time')).toHaveLength(separators);
+    expect(t.items()[0].type).toBe('time');
+  });
+
+  test('system and score lines get no separator', () => {
+    const t = timeline();
+    t.appendMessage(msg({ msgtype: 3, content: encodeURIComponent('客人已进入'), createtime: '2024-05-10 10:00:00' }));
+    t.appendMessage(msg({ msgtype: 4, content: '1', createtime: '2024-05-10 10:10:00' }));
+    expect(kinds(t)).toEqual(['system', 'system']);
+  });
+});
+
+describe('operator bubbles', () => {
+  test('the server copy of a shown message (same clientmsgid) is not shown again', () => {
+    const t = timeline();
+    const sent = msg({ msgid: 'c1', clientmsgid: 'c1', msgtype: 2, sender: 7, content: 'hi' });
+    expect(t.appendMessage(sent)).toBe(true);
+    expect(t.appendMessage(msg({ msgid: 'server-9', clientmsgid: 'c1', msgtype: 2, sender: 7, content: 'hi' }))).toBe(false);
+    expect(t.items().filter((i) => i.type === 'user')).toHaveLength(1);
+  });
+
+  test.each([2, 5, 22, 23, 25, 26])('message type %i is an operator bubble', (msgtype) => {
+    const t = timeline();
+    t.appendMessage(msg({ msgtype, sender: 7 }));
+    expect(t.items()[1].msg.userinfo?.ismy).toBe(1);
+  });
+
+  test('an operator bubble without sender shows the service picture', () => {
+    const t = timeline();
+    t.appendMessage(msg({ msgtype: 2, sender: '' }));
+    expect(t.items()[1].msg.userinfo?.face).toBe('/static/service.png');
+  });
+});
+
+describe('content rule', () => {
+  const files = 'https://host.test/Account/100/files/temps/';
+  test.each([
+    ['text with a face', { content: encodeURIComponent('好[微笑]') }, 'text', (c: any) => expect(c.text).toMatch(/^好<img ctag="face"[^>]*Web\/faces\/vizoze\/1\.png/)],
+    [
+      'picture, relative address, own thumbnail',
+      { contenttype: 1, content: encodeURIComponent('{"imageurl":"a.png"}'), thumburl: 'https://cdn.test/t.png' },
+      'img',
+      (c: any) => expect(c).toEqual({ url: 'https://cdn.test/t.png', orignalurl: `${files}a.png`, w: 200, h: 200 }),
+    ],
+    [
+      'picture, absolute address',
+      { contenttype: 1, content: encodeURIComponent('{"imageurl":"https://x.test/b.png"}') },
+      'img',
+      (c: any) => expect(c.url).toBe('https://x.test/b.png'),
+    ],
+    ['file', { contenttype: 2, content: 'https://x.test/a b.pdf', other: 'report.pdf,1025' }, 'file', (c: any) => expect(c).toMatchObject({ filename: 'report.pdf', size: '2KB' })],
+    ['file without ","', { contenttype: 2, content: 'x.pdf', other: 'report.pdf' }, 'text', (c: any) => expect(c.text).toBeUndefined()],
+    ['image-text', { contenttype: 3, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条【公众号图文】消息，请在TessaroPC端查看。')],
+    ['voice, relative', { contenttype: 4, content: 'v.amr' }, 'voice', (c: any) => expect(c.url).toBe(`${files}v.amr`)],
+    ['video', { contenttype: 5, content: encodeURIComponent('{"video":"https://x.test/v.mp4","image":"https://x.test/c.jpg"}') }, 'video', (c: any) => expect(c).toEqual({ src: 'https://x.test/v.mp4', image: 'https://x.test/c.jpg' })],
+    ['code 13', { contenttype: 13, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:表单】')],
+    ['code 12', { contenttype: 12, content: 'x' }, 'text', (c: any) => expect(c.text).toContain('【消息类型:抖音文字链接】')],
+    ['unknown code', { contenttype: 99, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:】')],
+    ['emoji that is no link card', { contenttype: 6, content: 'x' }, 'text', (c: any) => expect(c.text).toContain('【消息类型:】')],
+  ])('%s', (_name, fields, kind, check) => {
+    const t = timeline();
+    t.appendMessage(msg(fields as Partial<TimelineMessage>));
+    const bubble = t.items().find((i) => i.type === 'user')!;
+    expect(bubble.msg.type).toBe(kind);
+    check(bubble.msg.content);
+  });
+
+  test('a picture offers its full address to the preview once', () => {
+    const t = timeline();
+    t.appendMessage(msg({ contenttype: 1, content: encodeURIComponent('{"imageurl":"a.png"}') }));
+    t.addImage('https://host.test/Account/100/files/temps/a.png');
+    expect(t.msgImgList).toEqual(['https://host.test/Account/100/files/temps/a.png']);
+  });
+
+  test('a content that does not parse gives a row with only the picture', () => {
+    const t = timeline();
+    t.appendMessage(msg({ contenttype: 5, content: '{broken' }));
+    const bubble = t.items()[1];
+    expect(bubble.msg.type).toBe('');
+    expect(bubble.msg.userinfo?.face).toBe('/static/vizoze.png');
+  });
+
+  test('the converted text is written back into the record, and converted once', () => {
+    const record = msg({ content: encodeURIComponent('[微笑] 100%') });
+    const t = timeline();
+    t.appendMessage(record);
+    expect(record.content).toMatch(/^<img ctag="face"[^>]*> 100%$/);
+    const again = timeline();
+    again.appendMessage(record);
+    expect(again.items()[1].msg.content.text).toBe(t.items()[1].msg.content.text);
+  });
+
+  test('visitor markup renders harmless', () => {
+    const t = timeline();
+    t.appendMessage(msg({ content: encodeURIComponent('<img src=x onerror="alert(1)"><a href="javascript:alert(2)">x</a>') }));
+    const text = t.items()[1].msg.content.text ?? '';
+    expect(text).not.toMatch(/onerror|javascript:/i);
+  });
+});
+
+describe('system and score lines', () => {
+  test.each([
+    [{ msgtype: 9, content: 'x' }, null],
+    [{ msgtype: 38, content: 'x' }, null],
+    [{ msgtype: 39, content: 'x' }, null],
+    [{ msgtype: 3, content: '' }, null],
+    [{ msgtype: 37, content: 'x' }, '发送消息失败'],
+    [{ msgtype: 8, content: encodeURIComponent('客服结束了对话') }, '客服结束了对话'],
+    [{ msgtype: 4, content: '1' }, '好评'],
+    [{ msgtype: 4, content: '2', other: encodeURIComponent('很耐心') }, '中评  很耐心'],
+    [{ msgtype: 4, content: '5' }, '差评'],
+    [{ msgtype: 4, content: '' }, null],
+  ])('%o gives %s', (fields, text) => {
+    const t = timeline();
+    t.appendMessage(msg(fields as Partial<TimelineMessage>));
+    const items = t.items();
+    if (text === null) expect(items).toHaveLength(0);
+    else expect(items).toEqual([expect.objectContaining({ type: 'system', msg: expect.objectContaining({ content: { text, time: expect.any(String) } }) })]);
+  });
+
+  test('a message of another visitor is ignored', () => {
+    const t = timeline();
+    expect(t.appendMessage(msg({ visitorid: 'v2' }))).toBe(false);
+    expect(t.size).toBe(0);
+  });
+});
+
+describe('left-open kinds', () => {
+  test('a form message shows "表单" and one escaped line per field', () => {
+    const content = encodeURIComponent(JSON.stringify({ [encodeURIComponent('姓名')]: encodeURIComponent('<b>王</b>'), 电话: '123' }));
+    expect(formText(content)).toBe('表单<br><br>姓名：&lt;b&gt;王&lt;/b&gt;<br>电话：123');
+    const t = timeline();
+    t.appendMessage(msg({ msgtype: 6, content }));
+    expect(kinds(t)).toEqual(['time', 'text']);
+  });
+
+  test('an image-text fast reply echo is a link card with the description cut to 50', () => {
+    const json = JSON.stringify({ Url: 'https://shop.test/a?b=1', Title: '新品', Imgurl: 'c.png', Description: '好'.repeat(60) });
+    const card = linkCard(encodeURI(json));
+    expect(card).toEqual({ url: 'https://shop.test/a?b=1', title: '新品', img: 'c.png', decs: '好'.repeat(50) });
+    expect(linkCard('plain')).toBeNull();
+  });
+});
