@@ -102,6 +102,7 @@ export const pages: PageDef[] = [
     buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609)],
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
+  { route: 'pages/chatWindow/video/video', title: '视频', titleBar: 'system', component: () => import('@/pages/chatWindow/video/video.vue') },
   {
     route: 'pages/user/userMessage/userMessage',
     title: '消息提醒',

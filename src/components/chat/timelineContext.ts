@@ -1,0 +1,19 @@
+// What the chat window hands its timeline rows: the playing voice bubble and the tap handlers.
+// Injected rather than passed as props so that a change re-renders only the rows that read it.
+
+import type { InjectionKey } from 'vue';
+import type { TimelineItem } from '@/pages/chatWindow/timeline';
+
+export interface TimelineContext {
+  view: { playMsgid: string };
+  tapImage(item: TimelineItem): void;
+  tapVoice(item: TimelineItem): void;
+  tapVideo(item: TimelineItem): void;
+  download(item: TimelineItem): void;
+  openLink(item: TimelineItem): void;
+  tapAvatar(item: TimelineItem): void;
+  copy(item: TimelineItem): void;
+  resend(item: TimelineItem): void;
+}
+
+export const timelineKey: InjectionKey<TimelineContext> = Symbol('timeline');

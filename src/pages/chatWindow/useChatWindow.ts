@@ -1,0 +1,309 @@
+// The chat window's conversation side: opening by mode, loading the messages, following live ones,
+// the other-conversations counter, the covered-window reminder and what tapping a bubble does.
+
+import { nextTick, reactive } from 'vue';
+import { messageData } from '@/data/dbData';
+import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
+import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
+import { facePages } from '@/common/faceText';
+import { baseSettings } from '@/config/settings';
+import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
+import { bus } from '@/platform/events';
+import { device } from '@/platform/device';
+import { media } from '@/platform/media';
+import { buildUrl, navigateTo, titleBar } from '@/platform/navigation';
+import { ui } from '@/platform/ui';
+import { getInervalHour, isNull, isObjOrJsonString, urlDecode } from '@/utils';
+import { logger } from '@/utils/logger';
+import { createTimeline, readTime } from './timeline';
+import type { TimelineItem, TimelineMessage } from './timeline';
+import type { ChatMode } from './useComposer';
+
+const NEW_MSG_SOUND = '/static/sound/newmsg.wav';
+
+function switchOn(value: unknown): boolean {
+  return isNull(value) || Number(value) === 1;
+}
+
+/** Without permission k4 the operator sees what was addressed to or sent by himself, and system lines. */
+export function addressedToMe(msg: TimelineMessage, me: number | string): boolean {
+  return Number(msg.msgtype) === enumMsgType.systemmsg || sameCode(msg.receiver, me) || sameCode(msg.sender, me);
+}
+
+/** …and never a colleague's visitor message or a colleague's own reply. */
+export function colleaguesMessage(msg: TimelineMessage, me: number | string): boolean {
+  const msgtype = Number(msg.msgtype);
+  if (msgtype === enumMsgType.visitormsg) return !isNull(msg.receiver) && !sameCode(msg.receiver, me);
+  if (msgtype === enumMsgType.operatormsg) return !sameCode(msg.sender, me);
+  return false;
+}
+
+/** Hours since a history conversation's last message (its access time when it has none). */
+export function hoursSince(session: Record<string, any>, now = new Date()): number {
+  const raw = String(isNull(session.lastmsgtime) ? (session.lastaccesstime ?? '') : session.lastmsgtime);
+  const text = raw.replace(/T/g, ' ').replace(/\.\d{3}Z/, '').replace(/-/g, '/');
+  return getInervalHour(new Date(text), now);
+}
+
+/** Control messages carry a JSON record, percent-encoded or not; they are no chat to count. */
+function isJsonContent(content: unknown): boolean {
+  return isObjOrJsonString(content) || isObjOrJsonString(urlDecode(content));
+}
+
+/** Safe to hand to the browser: only web addresses. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
+}
+
+export function useChatWindow() {
+  const state = reactive({
+    page: '' as ChatMode | '',
+    visitorid: '',
+    session: null as Record<string, any> | null,
+    emojiList: [] as ReturnType<typeof facePages>,
+    visitorAvatar: '',
+    unreadCount: 0,
+    allowCheckOhterChat: undefined as boolean | undefined,
+    disableChat: false,
+    isHide: false,
+    playMsgid: '',
+    scrollToView: '',
+    scrollTop: 0,
+    windowHeight: 0,
+    loaded: false,
+  });
+  const timeline = createTimeline({
+    visitorid: () => state.visitorid,
+    visitorAvatar: () => state.visitorAvatar,
+  });
+  const voicePlayer = media.createAudio();
+  const reminderPlayer = media.createAudio();
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  let subscribed = false;
+
+  const me = () => baseSettings.operatorID as number | string;
+
+  function setCounter() {
+    if (state.unreadCount > 0) titleBar.setButton(1, { text: `(${state.unreadCount})` });
+  }
+
+  function scrollTo(msgid: string | number | undefined) {
+    if (msgid === undefined) return;
+    void nextTick(() => {
+      if (scrollTimer !== undefined) clearTimeout(scrollTimer);
+      scrollTimer = setTimeout(() => {
+        scrollTimer = undefined;
+        state.scrollToView = `msg${msgid}`;
+      }, 200);
+    });
+  }
+
+  function loadMessages(list: TimelineMessage[]) {
+    const allowed = state.allowCheckOhterChat;
+    let last: TimelineMessage | undefined;
+    try {
+      for (const msg of list) {
+        if (!allowed && colleaguesMessage(msg, me())) continue;
+        if (timeline.appendMessage(msg)) last = msg;
+      }
+    } catch (error) {
+      logger.error('getMsgList error:', error);
+    }
+    if (last) scrollTo(last.msgid);
+  }
+
+  async function getMsgList() {
+    try {
+      if (state.page === 'history') {
+        const rows = ((await messageData.getMessageList(state.visitorid)) ?? []) as TimelineMessage[];
+        // a stable sort keeps the database's order among equal times
+        const sorted = rows
+          .map((row, index) => ({ row, index, time: readTime(row.createtime) }))
+          .sort((a, b) => a.time - b.time || a.index - b.index)
+          .map((entry) => entry.row);
+        loadMessages(sorted);
+        return;
+      }
+      for (const msg of messageCache.messageList as TimelineMessage[]) {
+        if (sameCode(msg.visitorid, state.visitorid)) msg.read = 1;
+      }
+      let msgs = messageCache.getMsgs(state.visitorid) as TimelineMessage[];
+      if (!state.allowCheckOhterChat) msgs = msgs.filter((msg) => addressedToMe(msg, me()));
+      loadMessages(msgs);
+    } catch (error) {
+      logger.error('getMsgList error:', error);
+    }
+  }
+
+  function remindCovered() {
+    if (switchOn(baseSettings.msgRemind)) {
+      reminderPlayer.src = NEW_MSG_SOUND;
+      reminderPlayer.play();
+    }
+    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+  }
+
+  function messageReceivedCallBack(msg: TimelineMessage) {
+    if (!msg) return;
+    if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) return;
+    const other = !sameCode(msg.visitorid, state.visitorid);
+    if (
+      other &&
+      !sameCode(msg.sender, me()) &&
+      String(msg.receiver ?? '').includes(String(me())) &&
+      !isJsonContent(msg.content)
+    ) {
+      state.unreadCount += 1;
+      setCounter();
+    }
+    if (other) return;
+    if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) return;
+    timeline.appendMessage(msg);
+    const mine = sameCode(state.session?.currentoperatorid, me()) || sameCode(msg.receiver, me());
+    if (state.isHide && !sameCode(msg.sender, me()) && mine) remindCovered();
+    scrollTo(msg.msgid);
+  }
+
+  async function open(query: Record<string, string>, onFastReply: (payload?: any) => void) {
+    ui.showLoading({ title: '数据加载中', mask: false });
+    try {
+      state.emojiList = facePages(24);
+      state.windowHeight = device.getSystemInfo().windowHeight;
+      state.visitorid = String(query.id ?? '');
+      const mode = String(query.name ?? '') as ChatMode;
+      const session =
+        mode === 'history'
+          ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as Record<string, any> | undefined)
+          : (sessionCache.getSession(state.visitorid) as Record<string, any> | undefined);
+      if (!session) return;
+      state.session = session;
+      state.allowCheckOhterChat = checkRolePermissions('k4');
+      if (!sameCode(session.currentoperatorid, me()) && checkRolePermissions('k7')) state.disableChat = true;
+      state.visitorAvatar = buildVisitorAvatar(session);
+      voicePlayer.onEnded(() => {
+        state.playMsgid = '';
+      });
+      bus.on(enumEvent.messageReceived, messageReceivedCallBack);
+      bus.on(enumEvent.fastReply, onFastReply);
+      subscribed = true;
+      state.page = mode;
+      titleBar.setTitle(buildVisitorName(session));
+      titleBar.setButton(2, { color: mode === 'history' ? '#66afff' : '#fff' });
+      if (mode === 'myChat') {
+        state.unreadCount = Number(query.num ?? 0) || 0;
+        setCounter();
+      } else if (mode === 'history') {
+        state.disableChat = hoursSince(session) > 48;
+      }
+      await getMsgList();
+    } catch (error) {
+      logger.error('chatWindow error:', error);
+    } finally {
+      state.loaded = true;
+      ui.hideLoading();
+    }
+  }
+
+  function stopVoice() {
+    if (!state.playMsgid) return;
+    state.playMsgid = '';
+    voicePlayer.stop();
+  }
+
+  function show() {
+    state.isHide = false;
+    state.scrollTop = 9999999;
+  }
+
+  function hide() {
+    state.isHide = true;
+    stopVoice();
+  }
+
+  function unload() {
+    stopVoice();
+    if (scrollTimer !== undefined) clearTimeout(scrollTimer);
+    if (subscribed) {
+      bus.off(enumEvent.messageReceived, messageReceivedCallBack);
+      bus.off(enumEvent.fastReply);
+    }
+    voicePlayer.destroy();
+    reminderPlayer.destroy();
+  }
+
+  // ----- taps -----
+
+  function tapVoice(item: TimelineItem) {
+    if (voicePlayer.paused) {
+      state.playMsgid = item.msg.id ?? '';
+      voicePlayer.src = item.msg.content.url ?? '';
+      voicePlayer.play();
+    } else {
+      state.playMsgid = '';
+      voicePlayer.stop();
+    }
+  }
+
+  function tapImage(item: TimelineItem) {
+    media.previewImage({ urls: [...timeline.msgImgList], current: item.msg.content.orignalurl ?? 0 });
+  }
+
+  function tapVideo(item: TimelineItem) {
+    navigateTo(buildUrl('/pages/chatWindow/video/video', { src: item.msg.content.src ?? '' }));
+  }
+
+  async function download(item: TimelineItem) {
+    ui.showLoading({ title: '下载中', mask: false });
+    let path: string | null = null;
+    try {
+      path = await media.downloadFile(item.msg.content.src ?? '');
+    } finally {
+      ui.hideLoading();
+    }
+    if (!path) return;
+    const { confirm } = await ui.showModal({ title: '提示', content: '需要打开文档吗？' });
+    if (!confirm) return;
+    const opened = await media.openDocument(path, item.msg.content.filename);
+    if (!opened) ui.showToast({ title: '打开文档失败，文件类型未知', icon: 'none' });
+  }
+
+  async function openLink(item: TimelineItem) {
+    const url = item.msg.content.url ?? '';
+    const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
+    if (confirm && isWebAddress(url)) void media.openDocument(url);
+  }
+
+  function tapAvatar() {
+    navigateTo(
+      buildUrl('/pages/chatWindow/dialogueCard/guest/guest', {
+        id: state.visitorid,
+        appid: String(state.session?.appid ?? ''),
+      }),
+    );
+  }
+
+  async function copy(item: TimelineItem) {
+    const ok = await media.setClipboardData(item.msg.content.text ?? '');
+    if (ok) media.vibrateShort();
+  }
+
+  return {
+    state,
+    timeline,
+    voicePlayer,
+    reminderPlayer,
+    open,
+    show,
+    hide,
+    unload,
+    scrollTo,
+    messageReceivedCallBack,
+    tapVoice,
+    tapImage,
+    tapVideo,
+    download,
+    openLink,
+    tapAvatar,
+    copy,
+  };
+}

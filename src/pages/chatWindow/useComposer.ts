@@ -1,0 +1,365 @@
+// The chat window's composer and actions: panels, the keyboard lift, sending text, pictures and fast
+// replies, resending a failed bubble, and the title-bar menu by mode.
+
+import { computed, reactive } from 'vue';
+import { sessionCache } from '@/cachemanager';
+import { baseSettings } from '@/config/settings';
+import { enumContentType, enumMsgType, enumVisitorStatus } from '@/config/vocabulary';
+import { media } from '@/platform/media';
+import { buildUrl, navigateTo } from '@/platform/navigation';
+import { ui } from '@/platform/ui';
+import { common } from '@/service/common';
+import { formatDate, getid, isNull } from '@/utils';
+import { logger } from '@/utils/logger';
+import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { HttpResponse } from '@/platform/types';
+import type { SendState, Timeline, TimelineMessage } from './timeline';
+
+export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';
+
+export interface FastReplyPayload {
+  contenttype: number | string;
+  content: string;
+  summary?: string;
+  contentlink?: string;
+  contenttitle?: string;
+  coverimage?: string;
+}
+
+export interface ComposerHost {
+  timeline: Timeline;
+  page: () => ChatMode | '';
+  visitorid: () => string;
+  session: () => Record<string, any> | null;
+  disableChat: () => boolean;
+  scrollTo: (msgid: string | number) => void;
+}
+
+const ENDED = '当前会话已结束';
+export const myChatNav = ['结束对话', '转接对话', '对话信息'];
+export const queueNav = ['接待对话', '对话信息'];
+export const visitorNav = ['对话信息'];
+
+/** An upload answers with text; the envelope is its JSON. */
+function parseEnvelope(data: unknown): { IsError?: boolean; Data?: unknown } | undefined {
+  if (data && typeof data === 'object') return data as { IsError?: boolean; Data?: unknown };
+  try {
+    const parsed: unknown = JSON.parse(String(data));
+    return parsed && typeof parsed === 'object' ? (parsed as { IsError?: boolean }) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A usable envelope: an answer with a body whose IsError is false. */
+export function answerOk(res: HttpResponse | undefined | null): boolean {
+  return !!res && res.statusCode === 200 && !!res.data && res.data.IsError === false;
+}
+
+export function buildPushMessageItem(
+  session: Record<string, any>,
+  visitorid: string,
+  content: string,
+  contenttype: number,
+): TimelineMessage {
+  const clientmsgid = getid();
+  return {
+    clientmsgid,
+    sessionid: session.sessionid,
+    msgid: clientmsgid,
+    msgtype: enumMsgType.operatormsg,
+    contenttype,
+    content,
+    createtime: formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss'),
+    visitorid,
+    currentkind: 1,
+    sender: baseSettings.operatorID,
+    sendername: baseSettings.operatorName,
+    avatar: baseSettings.avatarURL() + baseSettings.avatar,
+    state: 1,
+  };
+}
+
+/** The JSON of a link card, encoded as a whole address: ":" "/" "," "=" stay, braces and quotes do not. */
+export function linkContent(payload: FastReplyPayload): string {
+  return encodeURI(
+    JSON.stringify({
+      Url: payload.contentlink ?? '',
+      Title: payload.contenttitle ?? '',
+      Imgurl: payload.coverimage ?? '',
+      Description: payload.summary ?? '',
+    }),
+  );
+}
+
+export function useComposer(host: ComposerHost) {
+  const state = reactive({
+    textMsg: '',
+    hideEmoji: true,
+    hideMore: true,
+    popupLayerClass: '',
+    inputBottom: 0,
+    keyboardHeight: 0,
+    windowHeight: 0,
+  });
+  const isSend = computed(() => state.textMsg.length > 0);
+  // the bubbles this window sent, by row id, for one-tap resend
+  const outgoing = new Map<string, { msg: TimelineMessage; send: SendState }>();
+  let panelTimer: ReturnType<typeof setTimeout> | undefined;
+  let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function openPanel(which: 'emoji' | 'more') {
+    if (panelTimer !== undefined) clearTimeout(panelTimer);
+    panelTimer = undefined;
+    state.hideEmoji = which !== 'emoji';
+    state.hideMore = which !== 'more';
+    state.popupLayerClass = 'showLayer';
+  }
+
+  function closePanels() {
+    state.popupLayerClass = '';
+    if (panelTimer !== undefined) clearTimeout(panelTimer);
+    panelTimer = setTimeout(() => {
+      state.hideEmoji = true;
+      state.hideMore = true;
+      panelTimer = undefined;
+    }, 150);
+  }
+
+  function toggleMore() {
+    state.hideEmoji = true;
+    if (state.hideMore) openPanel('more');
+    else closePanels();
+  }
+
+  function toggleEmoji() {
+    state.hideMore = true;
+    if (state.hideEmoji) openPanel('emoji');
+    else closePanels();
+  }
+
+  function pickFace(alt: string) {
+    state.textMsg += alt;
+  }
+
+  const isAndroid = () => Number(baseSettings.device) === 1;
+
+  function inputFocus(keyboardHeight: number, inputBox: () => Element | null) {
+    if (!isAndroid()) return;
+    if (state.popupLayerClass) closePanels();
+    if (focusTimer !== undefined) clearTimeout(focusTimer);
+    state.keyboardHeight = keyboardHeight;
+    focusTimer = setTimeout(() => {
+      focusTimer = undefined;
+      if (!state.keyboardHeight) {
+        state.inputBottom = 0;
+        return;
+      }
+      const box = media.measure(inputBox());
+      if (box && box.bottom >= state.windowHeight) state.inputBottom = state.keyboardHeight;
+    }, 100);
+  }
+
+  function inputBlur() {
+    state.keyboardHeight = 0;
+    state.inputBottom = 0;
+  }
+
+  /** Put the input area down: the page is being covered. */
+  function putDown() {
+    state.inputBottom = 0;
+    if (state.popupLayerClass) closePanels();
+  }
+
+  function refused(): boolean {
+    if (!host.disableChat()) return false;
+    ui.showToast({ title: ENDED, icon: 'none' });
+    return true;
+  }
+
+  async function deliver(msg: TimelineMessage, send: SendState) {
+    send.sending = true;
+    send.failed = false;
+    let ok = false;
+    try {
+      ok = answerOk(await common.sendmsg(host.session() as SessionRecord, msg as MessageRecord));
+    } catch (error) {
+      logger.error('sendmsg error:', error);
+    }
+    send.sending = false;
+    send.failed = !ok;
+  }
+
+  /** Shows the message at once and sends it; a failed request leaves a red mark to resend. */
+  function sendOutgoing(content: string, contenttype: number) {
+    const session = host.session();
+    if (!session) return;
+    const msg = buildPushMessageItem(session, host.visitorid(), content, contenttype);
+    const send: SendState = reactive({ sending: true, failed: false });
+    outgoing.set(`msg${msg.msgid}`, { msg, send });
+    void deliver(msg, send);
+    host.timeline.appendMessage(msg, send);
+    host.scrollTo(msg.msgid as string);
+  }
+
+  function sendText() {
+    closePanels();
+    if (isNull(state.textMsg)) return;
+    if (!refused()) sendOutgoing(state.textMsg, enumContentType.txt);
+    state.textMsg = '';
+  }
+
+  /** Resends a failed bubble with its own client message id, so the server's copy still de-duplicates. */
+  function resend(rowId: string | undefined) {
+    const entry = rowId ? outgoing.get(rowId) : undefined;
+    if (!entry || entry.send.sending || !entry.send.failed) return;
+    void deliver(entry.msg, entry.send);
+  }
+
+  function sendPicture(path: string) {
+    if (refused()) return;
+    const session = host.session();
+    if (!session) return;
+    const msg = buildPushMessageItem(
+      session,
+      host.visitorid(),
+      JSON.stringify({ imageurl: path, thumburl: path }),
+      enumContentType.img,
+    );
+    const failed = () => ui.showToast({ title: '图片发送失败', icon: 'none' });
+    // upload, then send: both answers are read, so a refused send is not shown as sent
+    void common.uploadImage(path, (upload) => {
+      const envelope = upload.statusCode === 200 ? parseEnvelope(upload.data) : undefined;
+      if (!envelope || envelope.IsError !== false) {
+        failed();
+        return;
+      }
+      msg.content = JSON.stringify(envelope.Data);
+      msg.contenttype = enumContentType.img;
+      void common
+        .sendmsg(session as SessionRecord, msg as MessageRecord)
+        .then((sent) => {
+          if (!answerOk(sent)) {
+            failed();
+            return;
+          }
+          host.timeline.appendMessage(msg);
+          host.scrollTo(msg.msgid as string);
+          host.timeline.addImage(path);
+        })
+        .catch((error: unknown) => {
+          logger.error('sendImg error:', error);
+          failed();
+        });
+    });
+  }
+
+  async function choosePictures(source: 'album' | 'camera') {
+    closePanels();
+    const chosen = await media.chooseImage({ count: source === 'album' ? 5 : 1, sourceType: [source] });
+    for (const picture of chosen) {
+      void media.getImageInfo(picture.path).then((info) => {
+        if (info) sendPicture(picture.path);
+      });
+    }
+  }
+
+  function openFastReply() {
+    closePanels();
+    navigateTo('/pages/chatWindow/fastReply/fastReply');
+  }
+
+  function sendFastMsg(content: string, contenttype: number) {
+    sendOutgoing(content, contenttype);
+    closePanels();
+  }
+
+  function fastreplayCallback(payload?: FastReplyPayload) {
+    if (refused() || !payload) return;
+    const content = String(payload.content ?? '');
+    switch (Number(payload.contenttype)) {
+      case enumContentType.txt:
+        state.textMsg = content.replace(/&lt;/g, '<').replace(/&gt;/g, '>');
+        break;
+      case enumContentType.img:
+        sendFastMsg(content, enumContentType.img);
+        host.timeline.addImage(baseSettings.serverFilePath() + content);
+        break;
+      case enumContentType.voice:
+        sendFastMsg(content, enumContentType.voice);
+        break;
+      case enumContentType.imgtxt:
+        sendFastMsg(linkContent(payload), enumContentType.emoji);
+        break;
+      default:
+        break;
+    }
+  }
+
+  function openGuestCard() {
+    const session = host.session();
+    navigateTo(
+      buildUrl('/pages/chatWindow/dialogueCard/guest/guest', {
+        id: host.visitorid(),
+        appid: String(session?.appid ?? ''),
+      }),
+    );
+  }
+
+  function menuEntries(): string[] {
+    switch (host.page()) {
+      case 'myChat':
+        return myChatNav;
+      case 'queue':
+        return queueNav;
+      case 'visitor':
+        return host.session() ? visitorNav : [];
+      default:
+        return [];
+    }
+  }
+
+  async function openMenu() {
+    const itemList = menuEntries();
+    // history mode offers nothing, so no sheet is opened there
+    if (itemList.length === 0) return;
+    const { tapIndex } = await ui.showActionSheet({ itemList });
+    const entry = itemList[tapIndex];
+    const visitorid = host.visitorid();
+    if (entry === '结束对话') void common.closeChat(visitorid);
+    else if (entry === '转接对话') navigateTo(buildUrl('/pages/chatWindow/chatTransfer/chatTransfer', { visitorid }));
+    else if (entry === '对话信息') openGuestCard();
+    else if (entry === '接待对话') {
+      const session = sessionCache.getSession(visitorid);
+      if (session) session.status = enumVisitorStatus.chat;
+      void common.acceptChat(visitorid);
+    }
+  }
+
+  function dispose() {
+    if (panelTimer !== undefined) clearTimeout(panelTimer);
+    if (focusTimer !== undefined) clearTimeout(focusTimer);
+  }
+
+  return {
+    state,
+    isSend,
+    toggleMore,
+    toggleEmoji,
+    closePanels,
+    pickFace,
+    inputFocus,
+    inputBlur,
+    putDown,
+    sendText,
+    resend,
+    sendPicture,
+    choosePictures,
+    openFastReply,
+    fastreplayCallback,
+    openGuestCard,
+    openMenu,
+    menuEntries,
+    dispose,
+  };
+}

@@ -1,0 +1,366 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
+import { baseSettings } from '@/config/settings';
+import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
+import { bus } from '@/platform/events';
+import { setHttp } from '@/platform/http';
+import type { HttpRequestOptions, HttpResponse, UploadOptions } from '@/platform/types';
+import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
+
+const ME = 7;
+const COLLEAGUE = 9;
+const V = 'v1';
+
+let seq = 0;
+function message(fields: Record<string, unknown> = {}) {
+  seq += 1;
+  return {
+    msgid: `m${seq}`,
+    visitorid: V,
+    msgtype: 1,
+    contenttype: 0,
+    content: encodeURIComponent(`消息${seq}`),
+    createtime: '2024-05-10 10:00:00',
+    sender: V,
+    receiver: ME,
+    temp: 0,
+    ...fields,
+  };
+}
+function session(fields: Record<string, unknown> = {}) {
+  return { visitorid: V, sessionid: 11, status: 2, currentoperatorid: ME, nickname: '小王', appname: '旗舰店', appid: 'app1', ...fields };
+}
+
+let ui: ReturnType<typeof fakeUi>;
+let media: ReturnType<typeof fakeMedia>;
+let sent: Array<Record<string, any>>;
+let uploads: UploadOptions[];
+let answer: (data: Record<string, any>) => HttpResponse;
+
+const ok = (Data: unknown = null): HttpResponse => ({ statusCode: 200, data: { IsError: false, Data }, errMsg: '' });
+const refused = (): HttpResponse => ({ statusCode: 200, data: { IsError: true, Msg: 'status error' }, errMsg: '' });
+
+async function open(query: Record<string, string> = { name: 'myChat', id: V, num: '0' }) {
+  const page = mountPage(ChatWindow, { query });
+  await flushPromises();
+  return page;
+}
+const bubbles = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.tl-user');
+
+beforeEach(() => {
+  ui = fakeUi();
+  media = fakeMedia();
+  sent = [];
+  uploads = [];
+  answer = () => ok();
+  setHttp({
+    request: async (options: HttpRequestOptions) => {
+      const data = options.data as Record<string, any>;
+      sent.push(data);
+      return answer(data);
+    },
+    uploadFile: async (options: UploadOptions) => {
+      uploads.push(options);
+      return { statusCode: 200, data: JSON.stringify({ IsError: false, Data: { imageurl: `up/${uploads.length}.png` } }), errMsg: '' };
+    },
+  });
+  baseSettings.update({ accountID: 100, operatorID: ME, operatorName: 'me', roleID: 1, serverURL: 'https://host.test/', msgRemind: 1, vibrateRemind: 1, device: 2 });
+  operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k5' }]);
+});
+
+afterEach(() => {
+  bus.off('messageReceived');
+  bus.off('fastReply');
+  sessionCache.clear();
+  messageCache.clear();
+  operatorCache.clear();
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  test('myChat: title, counter, colours, messages from the cache marked read', async () => {
+    sessionCache.add(session() as never);
+    const msgs = [message(), message({ msgtype: 2, sender: ME, receiver: V }), message({ visitorid: 'v2' })];
+    messageCache.add(msgs as never);
+    const page = await open({ name: 'myChat', id: V, num: '4' });
+    expect(page.title()).toBe('小王(旗舰店)');
+    expect(page.titleButtons()[1].text).toBe('(4)');
+    expect(page.titleButtons()[2].color).toBe('#fff');
+    expect(bubbles(page)).toHaveLength(2);
+    expect(msgs.map((m: any) => m.read)).toEqual([1, 1, undefined]);
+    expect(ui.loading()).toBe(false);
+  });
+
+  test('without a cached session the window stays empty and follows nothing', async () => {
+    const page = await open();
+    bus.emit('messageReceived', message());
+    await flushPromises();
+    expect(page.wrapper.findAll('.tl-row')).toHaveLength(0);
+    expect(page.title()).toBe('对话');
+    expect(ui.loading()).toBe(false);
+  });
+
+  test.each([
+    ['with k4 the whole conversation', 'k4', ['客人已接入', '给同事', '同事回复', '给我', '我回复']],
+    ['without k4 only lines for me and system lines', 'k5', ['客人已接入', '给我', '我回复']],
+  ])('%s', async (_name, permissions, expected) => {
+    operatorCache.addRoles([{ roleid: 1, permissionstr: permissions }]);
+    sessionCache.add(session({ currentoperatorid: COLLEAGUE }) as never);
+    messageCache.add([
+      message({ msgtype: 3, content: encodeURIComponent('客人已接入'), sender: 0, receiver: 0 }),
+      message({ content: encodeURIComponent('给同事'), receiver: COLLEAGUE }),
+      message({ msgtype: 2, content: encodeURIComponent('同事回复'), sender: COLLEAGUE, receiver: V }),
+      message({ content: encodeURIComponent('给我'), receiver: ME }),
+      message({ msgtype: 2, content: encodeURIComponent('我回复'), sender: ME, receiver: V }),
+    ] as never);
+    const page = await open();
+    const shown = page.wrapper.findAll('.tl-system, .tl-user').map((row) => row.text().replace(/^[\d\- :]+ /, ''));
+    expect(shown).toEqual(expected);
+  });
+});
+
+describe('live messages', () => {
+  test('places own-visitor messages, counts qualifying messages of other conversations', async () => {
+    sessionCache.add(session() as never);
+    const page = await open({ name: 'myChat', id: V, num: '4' });
+    bus.emit('messageReceived', message({ visitorid: 'v2', sender: 'v2', receiver: ME }));
+    bus.emit('messageReceived', message({ visitorid: 'v2', sender: 'v2', receiver: ME, content: encodeURIComponent('{"a":1}') }));
+    bus.emit('messageReceived', message({ visitorid: 'v3', sender: ME, receiver: 'v3' }));
+    bus.emit('messageReceived', message());
+    await flushPromises();
+    expect(page.titleButtons()[1].text).toBe('(5)');
+    expect(bubbles(page)).toHaveLength(1);
+  });
+
+  test('reminds only while covered, playing even over a playing sound', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    const reminder = media.players[1];
+    bus.emit('messageReceived', message());
+    expect(reminder.plays).toBe(0);
+    page.hide();
+    bus.emit('messageReceived', message());
+    bus.emit('messageReceived', message());
+    bus.emit('messageReceived', message({ msgtype: 2, sender: ME }));
+    expect(reminder.plays).toBe(2);
+    expect(reminder.src).toBe('/static/sound/newmsg.wav');
+    expect(media.vibrations).toEqual(['long', 'long']);
+    page.show();
+    bus.emit('messageReceived', message());
+    expect(reminder.plays).toBe(2);
+  });
+
+  test('unloading stops following messages and fast replies', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    page.unload();
+    bus.emit('messageReceived', message());
+    bus.emit('fastReply', { contenttype: 4, content: 'a.amr' });
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('sending', () => {
+  test('the send button replaces the more button while there is text; one sendmsg, shown once after the echo', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    expect(page.wrapper.find('.composer-send').exists()).toBe(false);
+    await page.wrapper.find('textarea').setValue('你好[微笑]');
+    expect(page.wrapper.find('.composer-send').exists()).toBe(true);
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ act: 'sendmsg', content: '你好[微笑]', contenttype: 0, appid: 'app1', visitorid: V });
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+    bus.emit('messageReceived', message({ msgid: 'srv1', clientmsgid: sent[0].clientmsgid, msgtype: 2, sender: ME, content: encodeURIComponent('你好[微笑]') }));
+    await flushPromises();
+    expect(bubbles(page)).toHaveLength(1);
+    expect(bubbles(page)[0].find('img[ctag="face"]').exists()).toBe(true);
+    expect(page.wrapper.find('.tl-failed').exists()).toBe(false);
+  });
+
+  test('a failed send shows the red mark; resend reuses the clientmsgid and the mark goes', async () => {
+    sessionCache.add(session() as never);
+    answer = () => ({ statusCode: 500, errMsg: 'x' });
+    const page = await open();
+    await page.wrapper.find('textarea').setValue('在吗');
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.find('.tl-failed').exists()).toBe(true);
+    answer = () => ok();
+    await page.wrapper.find('.tl-failed').trigger('click');
+    await flushPromises();
+    expect(sent).toHaveLength(2);
+    expect(sent[1].clientmsgid).toBe(sent[0].clientmsgid);
+    expect(page.wrapper.find('.tl-failed').exists()).toBe(false);
+    expect(bubbles(page)).toHaveLength(1);
+  });
+
+  test('an envelope error also counts as failed', async () => {
+    sessionCache.add(session() as never);
+    answer = refused;
+    const page = await open();
+    bus.emit('fastReply', { contenttype: 4, content: 'a.amr' });
+    await flushPromises();
+    expect(sent[0]).toMatchObject({ contenttype: 4, content: 'a.amr' });
+    expect(page.wrapper.find('.tl-failed').exists()).toBe(true);
+  });
+
+  test('tapping a face appends its shortcode and keeps the panel open', async () => {
+    vi.useFakeTimers();
+    sessionCache.add(session() as never);
+    const page = mountPage(ChatWindow, { query: { name: 'myChat', id: V } });
+    await vi.runAllTimersAsync();
+    await page.wrapper.find('textarea').setValue('你好');
+    await page.wrapper.find('[aria-label="表情"]').trigger('click');
+    await page.wrapper.find('[aria-label="[微笑]"]').trigger('click');
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('你好[微笑]');
+    expect(page.wrapper.find('.emoji-panel').exists()).toBe(true);
+  });
+
+  test('five pictures from the album: five uploads, five bubbles; a failed upload says so', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    const pic = (n: number) => ({ path: `blob:p${n}`, size: 1, name: `${n}.png`, type: 'image/png' });
+    media.answerImages(pic(1), pic(2), pic(3), pic(4), pic(5));
+    await page.wrapper.find('[aria-label="更多"]').trigger('click');
+    await page.wrapper.find('.more-entry').trigger('click');
+    await flushPromises();
+    expect(uploads.map((u) => u.filePath)).toEqual(['blob:p1', 'blob:p2', 'blob:p3', 'blob:p4', 'blob:p5']);
+    expect(sent.filter((s) => s.act === 'sendmsg' && Number(s.contenttype) === 1)).toHaveLength(5);
+    expect(page.wrapper.findAll('.tl-img')).toHaveLength(5);
+    setHttp({ uploadFile: async () => ({ statusCode: 500, errMsg: 'x' }) });
+    media.answerImages(pic(6));
+    await page.wrapper.find('[aria-label="更多"]').trigger('click');
+    await page.wrapper.find('.more-entry').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.findAll('.tl-img')).toHaveLength(5);
+    expect(ui.toasts()).toContain('图片发送失败');
+  });
+
+  test.each([
+    ['a history conversation 49 hours old refuses', { lastmsgtime: -49 }, true],
+    ['47 hours old allows, even held by a colleague with k7', { lastmsgtime: -47, currentoperatorid: COLLEAGUE }, false],
+  ])('%s', async (_name, fields, refusedToSend) => {
+    operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k7' }]);
+    const at = new Date(Date.now() + (fields.lastmsgtime as number) * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+    const { messageData } = await import('@/data/dbData');
+    await messageData.init();
+    await new Promise<void>((done) => messageData.saveSession(session(fields) as never, () => done()));
+    await new Promise<void>((done) => messageData.updateLastMsg(V, { lastmsgcontent: '', lastmsgtime: text }, () => done()));
+    const page = await open({ name: 'history', id: V });
+    expect(page.titleButtons()[2].color).toBe('#66afff');
+    bus.emit('fastReply', { contenttype: 4, content: 'a.amr' });
+    await flushPromises();
+    expect(ui.toasts().includes('当前会话已结束')).toBe(refusedToSend);
+    expect(sent.some((s) => s.act === 'sendmsg')).toBe(!refusedToSend);
+  });
+});
+
+describe('fast replies', () => {
+  test('a text reply replaces the input with "<" and ">" unescaped and sends nothing', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    await page.wrapper.find('textarea').setValue('草稿');
+    bus.emit('fastReply', { contenttype: 0, content: '&lt;b&gt;您好&lt;/b&gt;' });
+    await flushPromises();
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('<b>您好</b>');
+    expect(sent).toHaveLength(0);
+  });
+
+  test('an image-text reply is sent as content type 6, encoded as a whole address, and shown as a link card', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    bus.emit('fastReply', { contenttype: 3, content: '', contentlink: 'https://shop.test/p?id=1', contenttitle: '新品 上市', coverimage: 'c.png', summary: '简介' });
+    await flushPromises();
+    expect(Number(sent[0].contenttype)).toBe(6);
+    expect(sent[0].content).toBe(encodeURI('{"Url":"https://shop.test/p?id=1","Title":"新品 上市","Imgurl":"c.png","Description":"简介"}'));
+    expect(sent[0].content).toContain('https://shop.test/p?id=1');
+    ui.answerModal(true);
+    await page.wrapper.find('.tl-link').trigger('click');
+    await flushPromises();
+    expect(ui.modals()).toEqual(['确认打开链接吗？']);
+    expect(media.opened.map((o) => o.path)).toEqual(['https://shop.test/p?id=1']);
+  });
+
+  test('a link card with another scheme is not opened', async () => {
+    sessionCache.add(session() as never);
+    messageCache.add([message({ contenttype: 6, content: encodeURI(JSON.stringify({ Url: 'javascript:alert(1)', Title: 't' })) })] as never);
+    const page = await open();
+    await page.wrapper.find('.tl-link').trigger('click');
+    await flushPromises();
+    expect(media.opened).toHaveLength(0);
+  });
+});
+
+describe('menu and taps', () => {
+  test.each([
+    ['myChat', ['结束对话', '转接对话', '对话信息']],
+    ['queue', ['接待对话', '对话信息']],
+    ['visitor', ['对话信息']],
+  ])('%s offers %j', async (name, entries) => {
+    sessionCache.add(session({ status: name === 'queue' ? 1 : 2 }) as never);
+    const page = await open({ name, id: V });
+    page.tapButton(2);
+    await flushPromises();
+    expect(ui.actionSheets()).toEqual([entries]);
+  });
+
+  test('"结束对话" closes at once; "接待对话" marks the session live before the server answers', async () => {
+    sessionCache.add(session() as never);
+    let page = await open();
+    ui.answerActionSheet(0);
+    page.tapButton(2);
+    await flushPromises();
+    expect(sent[0]).toMatchObject({ act: 'closechat', visitorid: V });
+    page.unload();
+    sessionCache.getSession(V)!.status = 1;
+    page = await open({ name: 'queue', id: V });
+    ui.answerActionSheet(0);
+    page.tapButton(2);
+    await vi.waitFor(() => expect(sessionCache.getSession(V)!.status).toBe(2));
+    expect(sent[1]).toMatchObject({ act: 'acceptchat', visitorid: V });
+    ui.answerActionSheet(1);
+    page.tapButton(2);
+    await flushPromises();
+    expect(page.nav.urls()).toEqual(['/pages/chatWindow/dialogueCard/guest/guest?id=v1&appid=app1']);
+  });
+
+  test('a second voice bubble tapped while one plays only stops the first', async () => {
+    sessionCache.add(session() as never);
+    messageCache.add([message({ contenttype: 4, content: 'a.amr' }), message({ contenttype: 4, content: 'b.amr' })] as never);
+    const page = await open();
+    const voice = media.players[0];
+    const [first, second] = page.wrapper.findAll('.tl-voice');
+    await first.trigger('click');
+    expect(voice.src).toBe('https://host.test/Account/100/files/temps/a.amr');
+    expect(first.classes()).toContain('playing');
+    await second.trigger('click');
+    expect(voice.stops).toBe(1);
+    expect(voice.plays).toBe(1);
+    expect(page.wrapper.findAll('.tl-voice.playing')).toHaveLength(0);
+  });
+
+  test('a picture opens the preview over every picture; a file downloads and asks to open', async () => {
+    sessionCache.add(session() as never);
+    messageCache.add([
+      message({ contenttype: 1, content: encodeURIComponent('{"imageurl":"a.png"}') }),
+      message({ contenttype: 1, content: encodeURIComponent('{"imageurl":"https://x.test/b.png"}') }),
+      message({ contenttype: 2, content: 'https://x.test/r.pdf', other: 'r.pdf,2048' }),
+    ] as never);
+    const page = await open();
+    await page.wrapper.findAll('.tl-img')[1].trigger('click');
+    expect(media.previews).toEqual([{ urls: ['https://host.test/Account/100/files/temps/a.png', 'https://x.test/b.png'], current: 'https://x.test/b.png' }]);
+    ui.answerModal(true);
+    await page.wrapper.find('.tl-file-btn').trigger('click');
+    await flushPromises();
+    expect(ui.modals()).toEqual(['需要打开文档吗？']);
+    expect(media.opened).toHaveLength(1);
+  });
+});
