@@ -82,8 +82,9 @@ export function register(app: FastifyInstance, sim: Simulator): void {
     editvisitorblack: (call: AuthedCall) => {
       const kind = Number(call.fields.expirekind);
       if (!Number.isInteger(kind) || kind < 0) refuse('expirekind error');
+      // a new expiry for a visitor not yet on the list puts them on it
       const s = sessionOf(call);
-      if (!s.block) refuse('block error');
+      if (!s.block) call.account.setBlock(s, 1, call.operator);
       return null;
     },
   });
