@@ -1,13 +1,13 @@
 // What every endpoint module gets: the settings and the live state of the simulated platform.
 import { randomBytes } from 'node:crypto';
-import type { SimOptions } from './options.ts';
-import { FileStore } from './files.ts';
-import { Faults } from './faults.ts';
-import { RequestLog } from './requestLog.ts';
-import { Logins } from './state/logins.ts';
-import type { Account } from './state/account.ts';
-import type { MessageRecord, SessionRecord } from './state/records.ts';
-import { buildScenario, scenarioNames } from './seed/scenarios.ts';
+import type { SimOptions } from './options';
+import { FileStore } from './files';
+import { Faults } from './faults';
+import { RequestLog } from './requestLog';
+import { Logins } from './state/logins';
+import type { Account } from './state/account';
+import type { MessageRecord, SessionRecord } from './state/records';
+import { buildScenario, scenarioNames } from './seed/scenarios';
 
 export interface Simulator {
   options: SimOptions;

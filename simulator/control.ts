@@ -1,12 +1,12 @@
 // The test control API under /__sim/, registered only when the simulator runs with --control.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Simulator } from './context.ts';
-import { enumContentType, enumMsgType, enumVisitorStatus } from './codes.ts';
-import { faultModes, type FaultMode } from './faults.ts';
-import { DEMO_OPERATOR_ID } from './seed/demo.ts';
-import { enc, Refusal } from './state/account.ts';
-import type { MessageRecord, SessionRecord } from './state/records.ts';
-import type { TrafficPace } from './options.ts';
+import type { Simulator } from './context';
+import { enumContentType, enumMsgType, enumVisitorStatus } from './codes';
+import { faultModes, type FaultMode } from './faults';
+import { DEMO_OPERATOR_ID } from './seed/demo';
+import { enc, Refusal } from './state/account';
+import type { MessageRecord, SessionRecord } from './state/records';
+import type { TrafficPace } from './options';
 
 type Body = Record<string, unknown>;
 

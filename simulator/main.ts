@@ -1,9 +1,9 @@
 // Starts the platform simulator on one HTTPS origin.
-import { parseOptions, usage, OptionError } from './options.ts';
-import { createSimulator } from './context.ts';
-import { buildServer } from './server.ts';
-import { cacheDir, loadSecret, loadTls } from './tls.ts';
-import { Traffic } from './traffic.ts';
+import { parseOptions, usage, OptionError } from './options';
+import { createSimulator } from './context';
+import { buildServer } from './server';
+import { cacheDir, loadSecret, loadTls } from './tls';
+import { Traffic } from './traffic';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);

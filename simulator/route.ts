@@ -1,11 +1,11 @@
 // One endpoint of the account host: finds the account, checks the login, picks the handler by
 // `act`, and turns the handler's result or refusal into the envelope.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Simulator } from './context.ts';
-import { fail, ok } from './envelope.ts';
-import { Refusal, type Account } from './state/account.ts';
-import type { Login } from './state/logins.ts';
-import type { OperatorAccount } from './state/records.ts';
+import type { Simulator } from './context';
+import { fail, ok } from './envelope';
+import { Refusal, type Account } from './state/account';
+import type { Login } from './state/logins';
+import type { OperatorAccount } from './state/records';
 
 export interface Upload {
   field: string;

@@ -3,14 +3,14 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { Simulator } from './context.ts';
-import { fail } from './envelope.ts';
-import { registerStatic } from './static.ts';
-import { registerControl } from './control.ts';
-import { registerEndpoints } from './endpoints/index.ts';
-import { redact } from './requestLog.ts';
-import type { ParsedCall, Upload } from './route.ts';
-import { now } from './time.ts';
+import type { Simulator } from './context';
+import { fail } from './envelope';
+import { registerStatic } from './static';
+import { registerControl } from './control';
+import { registerEndpoints } from './endpoints/index';
+import { redact } from './requestLog';
+import type { ParsedCall, Upload } from './route';
+import { now } from './time';
 
 export interface BuildOptions {
   https?: { key: string; cert: string };

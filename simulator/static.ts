@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Simulator } from './context.ts';
-import { agreeHtml } from './site.ts';
+import type { Simulator } from './context';
+import { agreeHtml } from './site';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 

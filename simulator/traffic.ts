@@ -1,11 +1,11 @@
 // Live traffic: visitors who arrive, wait, chat, send pictures and emoji, rate and leave;
 // colleagues who answer, change status and now and then hand a conversation to the demo operator.
-import type { Simulator } from './context.ts';
-import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } from './codes.ts';
-import type { TrafficPace } from './options.ts';
-import { DEMO_OPERATOR_ID } from './seed/demo.ts';
-import { enc, type Account } from './state/account.ts';
-import type { MessageRecord, SessionRecord } from './state/records.ts';
+import type { Simulator } from './context';
+import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } from './codes';
+import type { TrafficPace } from './options';
+import { DEMO_OPERATOR_ID } from './seed/demo';
+import { enc, type Account } from './state/account';
+import type { MessageRecord, SessionRecord } from './state/records';
 
 /** Milliseconds between two steps of the world, by pace. */
 const STEP: Record<Exclude<TrafficPace, 'off'>, number> = { slow: 20_000, normal: 8_000, fast: 1_500 };

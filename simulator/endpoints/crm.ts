@@ -1,7 +1,7 @@
 // Customer records.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, need, refuse, type AuthedCall } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, need, refuse, type AuthedCall } from '../route';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   const find = ({ account, fields }: AuthedCall) => account.customers.get(need(fields, 'cid')) ?? null;

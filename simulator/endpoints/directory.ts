@@ -1,7 +1,7 @@
 // The directory server: which host serves an account. Everything lives on this one origin.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, type Call } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, type Call } from '../route';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   endpoint(

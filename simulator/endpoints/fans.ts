@@ -1,7 +1,7 @@
 // Fan labels of a visitor.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, need, refuse, type AuthedCall } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, need, refuse, type AuthedCall } from '../route';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   endpoint(app, sim, 'API/Client/fans.ashx', {

@@ -1,10 +1,10 @@
 // Leave messages: the filtered, paged list, batch status and delete, and each one's notes.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, need, refuse, type AuthedCall } from '../route.ts';
-import { enc, type Account } from '../state/account.ts';
-import type { LeaveMessage, OperatorAccount } from '../state/records.ts';
-import { parseTime } from '../time.ts';
+import type { Simulator } from '../context';
+import { endpoint, need, refuse, type AuthedCall } from '../route';
+import { enc, type Account } from '../state/account';
+import type { LeaveMessage, OperatorAccount } from '../state/records';
+import { parseTime } from '../time';
 
 function decode(text: string): string {
   try {

@@ -1,10 +1,10 @@
 // The initial load: live sessions and their messages, paged by `ticks` ascending.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { enumVisitorStatus } from '../codes.ts';
-import { endpoint, type AuthedCall } from '../route.ts';
-import type { Account } from '../state/account.ts';
-import type { SessionRecord } from '../state/records.ts';
+import type { Simulator } from '../context';
+import { enumVisitorStatus } from '../codes';
+import { endpoint, type AuthedCall } from '../route';
+import type { Account } from '../state/account';
+import type { SessionRecord } from '../state/records';
 
 /** Sessions an operator's app holds: conversations, the queue, and visitors browsing without one. */
 export function isLive(s: SessionRecord): boolean {

@@ -1,11 +1,11 @@
 // Sign-in: checks the account, the name, the password form and the limits, then issues the
 // session credential (uuid) and the remembered password (clientpwd).
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { enumOperatorStatus } from '../codes.ts';
-import { endpoint, refuse, type Call } from '../route.ts';
-import type { Account } from '../state/account.ts';
-import type { OperatorAccount } from '../state/records.ts';
+import type { Simulator } from '../context';
+import { enumOperatorStatus } from '../codes';
+import { endpoint, refuse, type Call } from '../route';
+import type { Account } from '../state/account';
+import type { OperatorAccount } from '../state/records';
 
 function decodePassword(sent: string): string | undefined {
   if (!sent.startsWith('###')) return undefined;

@@ -1,8 +1,8 @@
 // Sign-out: the credential dies and colleagues see the operator go offline.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { enumOperatorStatus } from '../codes.ts';
-import { endpoint, type AuthedCall } from '../route.ts';
+import type { Simulator } from '../context';
+import { enumOperatorStatus } from '../codes';
+import { endpoint, type AuthedCall } from '../route';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   endpoint(app, sim, 'API/Client/logout.ashx', {

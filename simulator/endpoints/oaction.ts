@@ -1,10 +1,10 @@
 // Operator actions on conversations, the operator's status and the push switch.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { enumContentType, enumOperatorStatus } from '../codes.ts';
-import { endpoint, need, refuse, type AuthedCall } from '../route.ts';
-import { enc } from '../state/account.ts';
-import type { SessionRecord } from '../state/records.ts';
+import type { Simulator } from '../context';
+import { enumContentType, enumOperatorStatus } from '../codes';
+import { endpoint, need, refuse, type AuthedCall } from '../route';
+import { enc } from '../state/account';
+import type { SessionRecord } from '../state/records';
 
 const contentTypes = new Set<number>(Object.values(enumContentType));
 

@@ -1,7 +1,7 @@
 // Personal settings: the login name, the avatar and the password.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, refuse, type AuthedCall } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, refuse, type AuthedCall } from '../route';
 
 // 8–16 characters with a digit, a letter and a special character, as the app's hint says
 const strongPassword = /^(?=.*\d)(?=.*[A-Za-z])(?=.*[^A-Za-z\d]).{8,16}$/;

@@ -1,8 +1,8 @@
 // The login statistics endpoint: keeps what it is told, answers the envelope.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { fail, ok } from '../envelope.ts';
-import { parsed } from '../route.ts';
+import type { Simulator } from '../context';
+import { fail, ok } from '../envelope';
+import { parsed } from '../route';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   app.post('/api/Statistics/login', async (req) => {

@@ -1,7 +1,7 @@
 // Polling: exactly what changed since the marks the app sent.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, type AuthedCall } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, type AuthedCall } from '../route';
 
 const PAGE = 500;
 

@@ -1,9 +1,9 @@
 // Recent conversations, the dictionaries and the fast-reply collections.
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { enumVisitorStatus } from '../codes.ts';
-import { endpoint, refuse, type AuthedCall } from '../route.ts';
-import { parseTime } from '../time.ts';
+import type { Simulator } from '../context';
+import { enumVisitorStatus } from '../codes';
+import { endpoint, refuse, type AuthedCall } from '../route';
+import { parseTime } from '../time';
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   endpoint(app, sim, 'API/Client/synchcommon.ashx', {

@@ -1,8 +1,8 @@
 // File uploads: message pictures into the account's temps folder, avatars into avatars.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Simulator } from '../context.ts';
-import { endpoint, refuse, type AuthedCall, type Upload } from '../route.ts';
+import type { Simulator } from '../context';
+import { endpoint, refuse, type AuthedCall, type Upload } from '../route';
 
 const pictureTypes: Array<[string, string, (b: Buffer) => boolean]> = [
   ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],

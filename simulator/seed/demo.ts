@@ -1,12 +1,12 @@
 // The demo account: enough people, conversations and history that every screen has something to show.
-import { enumContentType, enumDictionaryKind, enumMsgType, enumOperatorStatus, enumVisitorStatus, EnumOperatorPermission } from '../codes.ts';
-import type { FileStore } from '../files.ts';
-import type { SimOptions } from '../options.ts';
-import { Account, enc } from '../state/account.ts';
-import type { OperatorAccount, SessionRecord } from '../state/records.ts';
-import { formatTime, minutesAgo } from '../time.ts';
-import { avatarPng, landscapePng, priceListPdf, productPng, videoCoverPng, voiceWav } from './media.ts';
-import { videoFile } from './video.ts';
+import { enumContentType, enumDictionaryKind, enumMsgType, enumOperatorStatus, enumVisitorStatus, EnumOperatorPermission } from '../codes';
+import type { FileStore } from '../files';
+import type { SimOptions } from '../options';
+import { Account, enc } from '../state/account';
+import type { OperatorAccount, SessionRecord } from '../state/records';
+import { formatTime, minutesAgo } from '../time';
+import { avatarPng, landscapePng, priceListPdf, productPng, videoCoverPng, voiceWav } from './media';
+import { videoFile } from './video';
 
 export const DEMO_OPERATOR_ID = 1001;
 

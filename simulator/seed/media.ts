@@ -1,7 +1,7 @@
 // Small media files the demo account's messages point at, drawn here so nothing is shipped:
 // avatars and pictures as PNG, a voice note as WAV, a one-page PDF.
 import { Resvg } from '@resvg/resvg-js';
-import type { StoredFile } from '../files.ts';
+import type { StoredFile } from '../files';
 
 const cache = new Map<string, StoredFile>();
 

@@ -1,10 +1,10 @@
 // Named starting states: "demo" (the full demo account), "empty" (the demo operator with
 // nothing to do), "busy" (the demo account plus one conversation of 5 000 messages).
-import type { Simulator } from '../context.ts';
-import { enumContentType, enumVisitorStatus } from '../codes.ts';
-import { enc, type Account } from '../state/account.ts';
-import { formatTime } from '../time.ts';
-import { baseAccount, baseFiles, demoAccount, DEMO_OPERATOR_ID } from './demo.ts';
+import type { Simulator } from '../context';
+import { enumContentType, enumVisitorStatus } from '../codes';
+import { enc, type Account } from '../state/account';
+import { formatTime } from '../time';
+import { baseAccount, baseFiles, demoAccount, DEMO_OPERATOR_ID } from './demo';
 
 export const scenarioNames = ['demo', 'empty', 'busy'];
 

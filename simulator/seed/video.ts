@@ -1,7 +1,7 @@
 // The demo video: a three-second WebM recorded by makeClip.ts with the browser's own encoder.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StoredFile } from '../files.ts';
+import type { StoredFile } from '../files';
 
 let clip: StoredFile | undefined;
 

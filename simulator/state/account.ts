@@ -1,8 +1,8 @@
 // One account's live state and the changes behind every operator action. Every session change
 // and every message takes the next value of one account-wide counter, so "what changed since
 // mark N" is simply "ticks above N".
-import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } from '../codes.ts';
-import { now, NO_DATE } from '../time.ts';
+import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } from '../codes';
+import { now, NO_DATE } from '../time';
 import type {
   AppEntry,
   CustomerRecord,
@@ -16,7 +16,7 @@ import type {
   OperatorRecord,
   RoleRecord,
   SessionRecord,
-} from './records.ts';
+} from './records';
 
 export const enc = (text: string): string => encodeURIComponent(text);
 

@@ -14,7 +14,7 @@ export interface Harness {
   sim: Simulator;
   app: FastifyInstance;
   post(path: string, fields: Record<string, unknown>, query?: string): Promise<Envelope>;
-  raw(path: string, fields: Record<string, unknown>, query?: string): ReturnType<FastifyInstance['inject']>;
+  raw(path: string, fields: Record<string, unknown>, query?: string): Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
   login(fields?: Record<string, string>): Promise<Envelope>;
   /** a signed-in call as the app makes it: operatorid and uuid added to the fields */
   act(path: string, act: string, fields?: Record<string, unknown>, as?: Envelope): Promise<Envelope>;
@@ -25,7 +25,7 @@ export const pw = (p: string) => `###${Buffer.from(p, 'utf8').toString('base64')
 export async function harness(options: Partial<SimOptions> = {}): Promise<Harness & { session: Envelope }> {
   const sim = createSimulator(defaultOptions(options));
   const app = await buildServer(sim);
-  const raw = (path: string, fields: Record<string, unknown>, query = `accountid=${sim.options.accountid}&_t=1`) =>
+  const raw = async (path: string, fields: Record<string, unknown>, query = `accountid=${sim.options.accountid}&_t=1`) =>
     app.inject({
       method: 'POST',
       url: `/${path}${query ? `?${query}` : ''}`,
