@@ -1,0 +1,199 @@
+// Conversations end to end at phone size: the list with badges and the reminder, the chat window's
+// timeline, sending text, emoji and pictures, a failed send and its resend, ending a conversation,
+// and taking a visitor from the queue.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Sim } from './fixtures';
+
+const LIST = 'pages/chat/chat';
+const WINDOW = 'pages/chatWindow/chatWindow';
+const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
+const row = (page: Page, visitorid: string) => pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`);
+const titleButton = (page: Page, route: string, index: number) =>
+  pageOf(page, route).locator(`.q-titlebar__button[data-index="${index}"]`);
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/chat-${name}.png` });
+
+async function signIn(page: Page, sim: Sim) {
+  // every audio element records what it was asked to play
+  await page.addInitScript(() => {
+    const plays: string[] = [];
+    (window as unknown as { __plays: string[] }).__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  await page.goto('/');
+  const login = pageOf(page, 'pages/login/login');
+  await expect(login.locator('.login-button')).toBeEnabled();
+  await login.locator('input[name="loginAccount"]').fill(sim.demo.accountid);
+  await login.locator('input[name="loginName"]').fill(sim.demo.loginname);
+  await login.locator('input[name="loginPWD"]').fill(sim.demo.password);
+  await login.locator('.login-button').click();
+  await expect(pageOf(page, LIST)).toBeVisible();
+  await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible();
+}
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+
+async function openConversation(page: Page, visitorid: string) {
+  await row(page, visitorid).click();
+  await expect(pageOf(page, WINDOW)).toBeVisible();
+  await expect(pageOf(page, WINDOW).locator('.tl-row').first()).toBeVisible();
+}
+
+async function send(page: Page, text: string) {
+  const win = pageOf(page, WINDOW);
+  await win.locator('textarea').fill(text);
+  await win.locator('.composer-send').click();
+}
+
+test('the list shows live conversations; a visitor message updates the row and badge and plays the reminder', async ({ page, sim }) => {
+  await signIn(page, sim);
+  const list = pageOf(page, LIST);
+  for (const id of ['v-web-zhang', 'v-dy-fish', 'v-wap-liu']) await expect(row(page, id)).toBeVisible();
+  // colleagues' and waiting visitors' conversations are not the operator's
+  await expect(row(page, 'v-web-lina')).toHaveCount(0);
+  await expect(row(page, 'v-web-queue1')).toHaveCount(0);
+  await expect(list.locator('.conv-preview').first()).not.toContainText('%');
+  await shot(page, 'list-simple');
+
+  const badge = row(page, 'v-wap-liu').locator('.conv-badge');
+  const before = Number((await badge.count()) ? await badge.textContent() : 0);
+  await sim.addMessage('v-wap-liu', { text: '请问今天能发货吗' });
+  await expect(row(page, 'v-wap-liu').locator('.conv-preview')).toHaveText('请问今天能发货吗', { timeout: 10_000 });
+  await expect(badge).toHaveText(String(before + 1));
+  await expect(page.locator('.q-tabbar__item').first()).toContainText(/\d+/);
+  await expect.poll(() => plays(page)).toContainEqual(expect.stringContaining('/static/sound/newmsg.wav'));
+});
+
+test('a conversation shows bubbles, separators, emoji images and opens a picture', async ({ page, sim }) => {
+  await sim.addMessage('v-web-zhang', { text: '好的[微笑]，[不是表情]' });
+  await sim.addMessage('v-web-zhang', {
+    contenttype: 1,
+    content: encodeURIComponent(JSON.stringify({ imageurl: `${sim.url}static/img_default.png` })),
+  });
+  await sim.addMessage('v-web-zhang', { text: '<img src=x onerror="window.__xss=1">看这里' });
+  await signIn(page, sim);
+  await openConversation(page, 'v-web-zhang');
+  const win = pageOf(page, WINDOW);
+  await expect(win.locator('.q-titlebar__title')).toContainText('张先生');
+  await expect(win.locator('.tl-time').first()).toBeVisible();
+  await expect(win.locator('.tl-user.is-visitor').first()).toBeVisible();
+  const face = win.locator('.tl-text img[ctag="face"]').last();
+  await expect(face).toHaveAttribute('src', /Web\/faces\/vizoze\/1\.png$/);
+  await expect(win.locator('.tl-text', { hasText: '[不是表情]' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  await shot(page, 'window-busy');
+
+  await win.locator('.tl-img').last().click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await shot(page, 'window-preview');
+});
+
+test('sending a text with an emoji makes one sendmsg and shows it once after the echo', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await openConversation(page, 'v-dy-fish');
+  const win = pageOf(page, WINDOW);
+  await win.locator('textarea').fill('稍等');
+  await win.locator('[aria-label="表情"]').click();
+  await expect(win.locator('.emoji-panel')).toBeVisible();
+  await shot(page, 'window-emoji');
+  await win.locator('[aria-label="[微笑]"]').click();
+  await expect(win.locator('.emoji-panel')).toBeVisible();
+  await expect(win.locator('textarea')).toHaveValue('稍等[微笑]');
+  await win.locator('.composer-send').click();
+
+  await expect.poll(async () => (await sim.requests({ act: 'sendmsg' })).length).toBe(1);
+  const [sent] = await sim.requests({ act: 'sendmsg' });
+  expect(sent.fields).toMatchObject({ content: '稍等[微笑]', contenttype: '0', visitorid: 'v-dy-fish', appid: 'dy77801' });
+  expect(sent.fields.clientmsgid).toMatch(/^.{1,20}$/);
+  // the echo comes back in a poll; the bubble stays single
+  await expect.poll(async () => (await sim.requests({ act: 'synch' })).length, { timeout: 10_000 }).toBeGreaterThan(1);
+  await page.waitForTimeout(3500);
+  const mine = win.locator('.tl-user.is-my', { hasText: '稍等' });
+  await expect(mine).toHaveCount(1);
+  await expect(mine.locator('img[ctag="face"]')).toHaveCount(1);
+  await expect(win.locator('.tl-failed')).toHaveCount(0);
+});
+
+test('a picture chosen through the file input is uploaded, then shown', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await openConversation(page, 'v-wap-liu');
+  const win = pageOf(page, WINDOW);
+  const before = await win.locator('.tl-img').count();
+  await win.locator('[aria-label="更多"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await win.locator('.more-entry', { hasText: '相册' }).click();
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+  await expect(win.locator('.tl-img')).toHaveCount(before + 1, { timeout: 10_000 });
+  expect(await sim.requests({ path: 'uploadfile' })).toHaveLength(1);
+  const sends = await sim.requests({ act: 'sendmsg' });
+  expect(sends.map((s) => s.fields.contenttype)).toEqual(['1']);
+});
+
+test('a failed send shows the red mark; one tap resends and the mark goes', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await openConversation(page, 'v-web-zhang');
+  await sim.failNext('sendmsg', 1, 'http500');
+  await send(page, '这条会失败');
+  const win = pageOf(page, WINDOW);
+  await expect(win.locator('.tl-failed')).toBeVisible();
+  await shot(page, 'window-failed');
+  await win.locator('.tl-failed').click();
+  await expect(win.locator('.tl-failed')).toHaveCount(0);
+  const sends = await sim.requests({ act: 'sendmsg' });
+  expect(sends).toHaveLength(2);
+  expect(sends[1].fields.clientmsgid).toBe(sends[0].fields.clientmsgid);
+  await page.waitForTimeout(3500);
+  await expect(win.locator('.tl-user.is-my', { hasText: '这条会失败' })).toHaveCount(1);
+});
+
+test('ending a conversation from the menu removes its row from the list', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await openConversation(page, 'v-wap-liu');
+  await titleButton(page, WINDOW, 2).click();
+  await page.locator('.van-action-sheet__item', { hasText: '结束对话' }).click();
+  await expect.poll(async () => (await sim.requests({ act: 'closechat' })).length).toBe(1);
+  await titleButton(page, WINDOW, 0).click();
+  await expect(pageOf(page, LIST)).toBeVisible();
+  await expect(row(page, 'v-wap-liu')).toHaveCount(0, { timeout: 10_000 });
+});
+
+test('a waiting visitor is taken from the queue in queue mode', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await expect(titleButton(page, LIST, 2).locator('.q-titlebar__dot')).toBeVisible();
+  await titleButton(page, LIST, 2).click();
+  const queue = pageOf(page, 'pages/queue/queue');
+  await expect(queue).toBeVisible();
+  await queue.getByText('访客3721').click();
+  await expect(pageOf(page, WINDOW)).toBeVisible();
+  await titleButton(page, WINDOW, 2).click();
+  await expect(page.locator('.van-action-sheet__item')).toHaveText(['接待对话', '对话信息']);
+  await page.locator('.van-action-sheet__item', { hasText: '接待对话' }).click();
+  await expect.poll(async () => (await sim.requests({ act: 'acceptchat' })).map((r) => r.fields.visitorid)).toEqual(['v-web-queue1']);
+  await titleButton(page, WINDOW, 0).click();
+  await page.locator('section.q-page[data-route="pages/queue/queue"] .q-titlebar__back').click();
+  await expect(row(page, 'v-web-queue1')).toBeVisible({ timeout: 10_000 });
+});
+
+test('with friendly objects the list groups conversations by colleague', async ({ page, sim }) => {
+  await signIn(page, sim);
+  await titleButton(page, LIST, 1).click();
+  await page.locator('.van-action-sheet__item', { hasText: '友好对象' }).click();
+  const friendly = pageOf(page, 'pages/friendly/friendly');
+  await expect(friendly).toBeVisible();
+  await friendly.getByText('李娜').click();
+  await titleButton(page, 'pages/friendly/friendly', 0).click();
+  const list = pageOf(page, LIST);
+  await expect(list.locator('.group-title')).toHaveText(['我的对话', '李娜']);
+  await list.locator('.van-collapse-item__title', { hasText: '李娜' }).click();
+  await expect(row(page, 'v-web-lina')).toBeVisible();
+  await expect(row(page, 'v-web-lina').locator('.conv-badge')).toHaveCount(0);
+  await shot(page, 'list-friends');
+});
