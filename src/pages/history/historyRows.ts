@@ -1,6 +1,7 @@
 // The history scope (this account, this operator) and how stored session rows are dressed for lists.
 import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
 import { baseSettings } from '@/config/settings';
+import { urlDecode } from '@/utils';
 import type { BindValue } from '@/platform/sqlite';
 
 export const EMPTY_DATE = '0001-01-01 00:00:00';
@@ -46,8 +47,14 @@ export function dressSessionRow(row: SessionRow): SessionRow {
     ...row,
     avatar: buildVisitorAvatar(row as never),
     visitorname: buildVisitorName(row as never),
+    lastmsgcontent: previewText(row.lastmsgcontent),
     lastmsgtime: historyTimeLabel(row.lastmsgtime),
   };
+}
+
+/** A stored preview for display: some writers keep it in its percent-encoded wire form. */
+export function previewText(value: unknown): string {
+  return value === undefined || value === null ? '' : urlDecode(String(value));
 }
 
 /** Remark name unless empty or the text "null", else the nickname. */

@@ -1,15 +1,18 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
+import { convertFaceText } from '@/common/faceText';
 import { removeIllegalTag, urlDecode } from '@/utils';
 
 export const HIGHLIGHT_COLOR = '#007AFF';
 
 /**
- * Stored (percent-encoded) content to safe markup with the search text highlighted.
+ * Stored content to safe markup with the search text highlighted. The stored form is the encoded
+ * message record, whose content is itself the wire's percent-encoded text (or text a chat window
+ * already converted): decoded once to the record, then converted as the timeline shows it.
  * The content is sanitized first and the marks go into its text nodes only, so the search text
  * never lands inside a tag or an attribute, and nothing of it is read as markup.
  */
 export function highlightContent(stored: string, text: string): string {
-  const safe = removeIllegalTag(urlDecode(String(stored ?? '')));
+  const safe = removeIllegalTag(convertFaceText(urlDecode(String(stored ?? ''))));
   if (!text) return safe;
   const template = document.createElement('template');
   template.innerHTML = safe;
@@ -24,7 +27,7 @@ export function highlightContent(stored: string, text: string): string {
     pieces.forEach((piece, index) => {
       if (index > 0) {
         const span = document.createElement('span');
-        span.style.color = HIGHLIGHT_COLOR;
+        span.setAttribute('style', `color:${HIGHLIGHT_COLOR}`);
         span.textContent = text;
         marked.append(span);
       }

@@ -55,6 +55,12 @@ function dressContent(note: Note, decoded: boolean): string | PictureContent {
   return decoded ? styleFaceElements(replaceShortcodes(raw)) : convertFaceText(raw);
 }
 
+// operator avatars travel as bare file names of the account's avatar folder
+function avatarAddress(path: string): string {
+  if (/^(\/|\.\.?\/|https?:\/\/)/.test(path)) return path;
+  return baseSettings.avatarURL() + path;
+}
+
 /** A note loaded with the thread: content dressed, `other` the writing operator's avatar or the default. */
 export function dressNote(note: Note): Note {
   const dressed: Note = { ...note, content: dressContent(note, false) };
@@ -63,14 +69,15 @@ export function dressNote(note: Note): Note {
     const operator = operatorCache.findOperator(operatorid) as { avatar?: string } | undefined;
     if (operator) dressed.other = operator.avatar ?? '';
   }
-  if (!dressed.other) dressed.other = DEFAULT_AVATAR;
+  dressed.other = dressed.other ? avatarAddress(String(dressed.other)) : DEFAULT_AVATAR;
   return dressed;
 }
 
 /** The note the server hands back for a reply of our own: shown with the operator's avatar. */
 export function dressOwnNote(note: Note): Note {
   // the server hands a new text note back as written, not percent-encoded
-  return { ...note, content: dressContent(note, true), other: baseSettings.avatar || DEFAULT_AVATAR };
+  const own = baseSettings.avatar ? avatarAddress(baseSettings.avatar) : DEFAULT_AVATAR;
+  return { ...note, content: dressContent(note, true), other: own };
 }
 
 export function isProcessedMarker(note: Note): boolean {

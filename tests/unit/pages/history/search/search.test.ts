@@ -23,10 +23,10 @@ beforeEach(async () => {
     otherAccount: await addSession({ nickname: 'Abc 别的帐号', accountid: 2 }),
     otherOperator: await addSession({ nickname: 'Abc 别的客服', currentoperatorid: 8 }),
   };
-  await addMessage(ids.abc, String(encodeStoredContent('订单 ABC (x.y) 已发货')), '2026-12-02 10:00:00');
-  await addMessage(ids.oneil, String(encodeStoredContent("it's 100% done")));
-  await addMessage(ids.otherAccount, String(encodeStoredContent('ABC 不该出现')));
-  await addMessage(ids.otherOperator, String(encodeStoredContent("it's hidden")));
+  await addMessage(ids.abc, '订单 ABC (x.y) 已发货', '2026-12-02 10:00:00');
+  await addMessage(ids.oneil, "it's 100% done");
+  await addMessage(ids.otherAccount, 'ABC 不该出现');
+  await addMessage(ids.otherOperator, "it's hidden");
 });
 afterEach(() => closeHistory());
 
@@ -113,17 +113,21 @@ test('without the history database the page says so instead of waiting forever',
   expect(page.wrapper.find('[data-test="search-failure"]').text()).not.toBe('');
 });
 
+const stored = (text: string) => String(encodeStoredContent(encodeURIComponent(text)));
+
 test.each([
-  ['markup in the stored text stays out', String(encodeStoredContent('<img src=x onerror=alert(1)>hi <b>hi</b>')), 'hi'],
-  ['a search text that looks like markup is shown as text', String(encodeStoredContent('a &lt;b&gt; c')), '<b>'],
-  ['a search text inside an attribute is not marked there', String(encodeStoredContent('<a href="https://x.test/q=hi">hi</a>')), 'hi'],
-])('highlight: %s', (_, stored, text) => {
-  const html = highlightContent(stored, text);
+  ['markup in the stored text stays out', '<img src=x onerror=alert(1)>hi <b>hi</b>', 'hi'],
+  ['a search text that looks like markup is shown as text', 'a &lt;b&gt; c', '<b>'],
+  ['a search text inside an attribute is not marked there', '<a href="https://x.test/q=hi">hi</a>', 'hi'],
+  ['emoji show as faces, and a shortcode is never marked inside the face', '好的hi[微笑]', 'hi'],
+])('highlight: %s', (_, text, search) => {
+  const html = highlightContent(stored(text), search);
   const box = document.createElement('div');
   box.innerHTML = html;
   expect(box.querySelector('[onerror], script')).toBeNull();
   const marks = [...box.querySelectorAll('span')];
   expect(marks.length).toBeGreaterThan(0);
-  expect(marks.every((span) => span.textContent === text && span.children.length === 0)).toBe(true);
+  expect(marks.every((span) => span.textContent === search && span.children.length === 0)).toBe(true);
+  if (text.includes('[微笑]')) expect(box.querySelector('img[ctag="face"]')).not.toBeNull();
   for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href')).toBe('https://x.test/q=hi');
 });

@@ -66,7 +66,8 @@ describe('notes', () => {
     ['a shortcode becomes a face image', { msgtype: 1, contenttype: 0, content: enc('[送心]') }, (n) => expect(n.content).toMatch(/^<img ctag="face"[^>]*Web\/faces\/vizoze\/24\.png">$/)],
     ['operatorid 0 without other gets the default avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 0 }, (n) => expect(n.other).toBe(DEFAULT_AVATAR)],
     ['a cached operator gives its avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: '5', other: 'old' }, (n) => expect(n.other).toBe('https://cdn.test/op5.png')],
-    ['an unknown operator keeps the served avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'served.png' }, (n) => expect(n.other).toBe('served.png')],
+    ['an unknown operator keeps the served avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'https://cdn.test/served.png' }, (n) => expect(n.other).toBe('https://cdn.test/served.png')],
+    ['a bare avatar file name lies in the account\'s avatar folder', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'op-6.png' }, (n) => expect(n.other).toBe(`${baseSettings.avatarURL()}op-6.png`)],
   ])('%s', (_, note, check) => check(dressNote(note)));
 });
 

@@ -1,0 +1,77 @@
+// History end to end: a conversation the operator had is listed from the local database, reopens in
+// history mode, and the search finds it by a word of a message and by the visitor's name.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Sim, WireRecord } from './fixtures';
+
+const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
+const shots = process.env.SCREENS_DIR ?? 'test-results/screens';
+const screenshot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
+
+async function signIn(page: Page, sim: Sim): Promise<void> {
+  await page.goto('/');
+  const login = pageOf(page, 'pages/login/login');
+  await login.getByPlaceholder('请输入账号').fill(sim.demo.accountid);
+  await login.getByPlaceholder('请输入登录名').fill(sim.demo.loginname);
+  await login.getByPlaceholder('请输入密码').fill(sim.demo.password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
+}
+
+test('a conversation of the operator is listed, reopened from the database and found by the search', async ({ page, sim }) => {
+  const state = await sim.state();
+  const mine = (state.sessions as WireRecord[]).find(
+    (s) => Number(s.currentoperatorid) === sim.demo.operatorid && Number(s.status) === 2 && !s.remarkname,
+  )!;
+  expect(mine).toBeTruthy();
+  const visitorid = String(mine.visitorid);
+  const nickname = String(mine.nickname);
+
+  await signIn(page, sim);
+  // the visitor writes while the operator is signed in: the poll stores it in the history database
+  await sim.addMessage(visitorid, { text: '请问发票什么时候开具' });
+  await expect(pageOf(page, 'pages/chat/chat')).toContainText('请问发票什么时候开具', { timeout: 15_000 });
+
+  await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  const history = pageOf(page, 'pages/history/history');
+  const row = history.locator('[data-test="history-row"]', { hasText: nickname }).first();
+  await expect(row).toBeVisible();
+  await screenshot(page, 'history-list');
+
+  // the drawer closes on a tap outside
+  await history.locator('.q-titlebar__side--right .q-titlebar__button').first().click();
+  await expect(page.locator('.time-drawer')).toBeVisible();
+  // let the drawer finish sliding in
+  await page.waitForTimeout(400);
+  await screenshot(page, 'history-drawer');
+  await page.mouse.click(20, 300);
+  await expect(page.locator('.time-drawer')).toBeHidden();
+
+  await row.click();
+  const chat = pageOf(page, 'pages/chatWindow/chatWindow');
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText('请问发票什么时候开具');
+  expect(await page.evaluate(() => location.hash)).toContain('name=history');
+  await page.goBack();
+  await expect(history).toBeVisible();
+
+  await history.locator('.q-titlebar__side--right .q-titlebar__button').nth(1).click();
+  const search = pageOf(page, 'pages/history/search/search');
+  await expect(search.locator('[data-test="search-input"]')).toBeFocused();
+  await search.locator('[data-test="search-input"]').fill('发票');
+  await search.locator('[data-test="search-input"]').press('Enter');
+  await search.locator('[data-test="segment-1"]').click();
+  const hit = search.locator('[data-test="message-hits"] [data-test="history-row"]', { hasText: nickname }).first();
+  await expect(hit).toBeVisible();
+  await expect(hit.locator('span', { hasText: '发票' }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await screenshot(page, 'history-search-messages');
+
+  await search.locator('[data-test="search-input"]').fill(nickname);
+  await search.locator('[data-test="search-confirm"]').click();
+  await search.locator('[data-test="segment-0"]').click();
+  await expect(search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname }).first()).toBeVisible();
+  await expect(search.locator('[data-test="segment-0"]')).toHaveText(/^访客\(\d+\)$/);
+  await screenshot(page, 'history-search-visitors');
+  await search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname }).first().click();
+  await expect(pageOf(page, 'pages/chatWindow/chatWindow')).toContainText('请问发票什么时候开具');
+});
