@@ -30,7 +30,7 @@ function createWebPush(): PushService {
       if (!switchedOn || !supported() || Notification.permission !== 'granted') return;
       if (typeof document !== 'undefined' && document.visibilityState !== 'hidden') return;
       const message = { title, body };
-      const note = new Notification(title, { body, icon: '/static/logo.png' });
+      const note = new Notification(title, { body, icon: '/static/common/logo.png' });
       posted.add(note);
       note.onclick = () => {
         window.focus();
