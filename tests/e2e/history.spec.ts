@@ -6,7 +6,11 @@ import type { Sim, WireRecord } from './fixtures';
 
 const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 const shots = process.env.SCREENS_DIR ?? 'test-results/screens';
-const screenshot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
+async function screenshot(page: Page, name: string): Promise<void> {
+  // a loading indicator that was hidden must really go away
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
 
 async function signIn(page: Page, sim: Sim): Promise<void> {
   await page.goto('/');

@@ -21,12 +21,16 @@ export function searchVisitors(text: string): Promise<SessionRow[]> {
   const scope = historyScope();
   const like = pattern(text);
   return new Promise((resolve, reject) => {
-    messageData.getSessionList(
-      `${scope.where} AND (nickname LIKE ? OR remarkname LIKE ?)`,
-      [...scope.values, like, like],
-      (rows) => resolve((rows ?? []) as SessionRow[]),
-      (error: unknown) => reject(error ?? new Error('visitor search failed')),
-    );
+    const fail = (error: unknown) => reject(error ?? new Error('visitor search failed'));
+    // opening first: a database that cannot open (another tab holds it) answers with a failure
+    messageData.open(() => {
+      messageData.getSessionList(
+        `${scope.where} AND (nickname LIKE ? OR remarkname LIKE ?)`,
+        [...scope.values, like, like],
+        (rows) => resolve((rows ?? []) as SessionRow[]),
+        fail,
+      );
+    }, fail);
   });
 }
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import { baseSettings } from '@/config/settings';
-import { encodeStoredContent } from '@/data/dbData';
+import { encodeStoredContent, messageData } from '@/data/dbData';
+import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
 import { fakeUi, mountPage } from '../../../helpers/page';
@@ -114,6 +115,16 @@ test('without the history database the page says so instead of waiting forever',
 });
 
 const stored = (text: string) => String(encodeStoredContent(encodeURIComponent(text)));
+
+test('a database that cannot open ends the search with an honest line', async () => {
+  closeHistory();
+  setSqliteBackend(() => ({ open: () => Promise.reject(new Error('locked')), run: async () => [] }));
+  messageData.init();
+  const page = mountPage(Search);
+  await search(page, 'abc');
+  expect(page.wrapper.find('[data-test="search-failure"]').text()).toBe('检索失败，请重试');
+  expect(page.vm().searchResult).toBe(false);
+});
 
 test.each([
   ['markup in the stored text stays out', '<img src=x onerror=alert(1)>hi <b>hi</b>', 'hi'],
