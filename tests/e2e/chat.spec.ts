@@ -197,3 +197,26 @@ test('with friendly objects the list groups conversations by colleague', async (
   await expect(row(page, 'v-web-lina').locator('.conv-badge')).toHaveCount(0);
   await shot(page, 'list-friends');
 });
+
+test('a long conversation opens at its end and mounts older rows while scrolling up, keeping the place', async ({ page, sim }) => {
+  const visitor = await sim.addVisitor({ status: 2, currentoperatorid: sim.demo.operatorid, nickname: '老朋友' });
+  const id = String(visitor.visitorid);
+  for (let i = 0; i < 160; i += 20) {
+    await Promise.all(Array.from({ length: 20 }, (_, k) => sim.addMessage(id, { text: `第${i + k}条` })));
+  }
+  await signIn(page, sim);
+  await openConversation(page, id);
+  const win = pageOf(page, WINDOW);
+  const timeline = win.locator('.cw-timeline');
+  await expect(win.locator('.tl-user', { hasText: '第159条' })).toBeInViewport();
+  await expect(win.locator('.tl-user', { hasText: '第0条' })).toHaveCount(0);
+  for (let step = 0; step < 10; step += 1) {
+    if (await win.locator('.tl-user', { hasText: /^第0条$/ }).count()) break;
+    const anchor = win.locator('.tl-user').first();
+    const label = await anchor.innerText();
+    await timeline.evaluate((el) => (el.scrollTop = 0));
+    // the row that was on top is still where the reader left it, not pushed away
+    await expect(win.locator('.tl-user', { hasText: new RegExp(`^${label}$`) })).toBeInViewport();
+  }
+  await expect(win.locator('.tl-user', { hasText: /^第0条$/ })).toHaveCount(1);
+});

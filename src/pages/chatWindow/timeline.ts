@@ -147,6 +147,29 @@ export function linkCard(content: string): UserContent | null {
   };
 }
 
+// bubble content per record: a record is decoded and converted once, however often it is placed
+const converted = new WeakMap<object, UserContent>();
+
+/**
+ * Converts a text message (written back into the record) and gives its bubble content. The
+ * sanitized markup is made when a row first reads it, so opening a long conversation sanitizes only
+ * the rows it renders.
+ */
+function textContent(msg: TimelineMessage): UserContent {
+  const cached = converted.get(msg);
+  if (cached) return cached;
+  const text = convertFaceText(String(msg.content ?? ''));
+  msg.content = text;
+  let html: string | undefined;
+  const content: UserContent = {
+    get text() {
+      return (html ??= faceTextToHtml(text));
+    },
+  };
+  converted.set(msg, content);
+  return content;
+}
+
 export interface TimelineOptions {
   visitorid: () => string;
   visitorAvatar: () => string;
@@ -160,8 +183,6 @@ export function createTimeline(options: TimelineOptions) {
   const imageSet = new Set<string>();
   let lastShowMsgTime: number | undefined;
   let count = 0;
-  // converted bubble text per record: a record is decoded and converted once, however often placed
-  const converted = new WeakMap<object, string>();
 
   function push(item: TimelineItem) {
     let block = blocks[blocks.length - 1];
@@ -192,23 +213,13 @@ export function createTimeline(options: TimelineOptions) {
     }
   }
 
-  function convertedText(msg: TimelineMessage): string {
-    const cached = converted.get(msg);
-    if (cached !== undefined) return cached;
-    const text = convertFaceText(String(msg.content ?? ''));
-    msg.content = text;
-    const html = faceTextToHtml(text);
-    converted.set(msg, html);
-    return html;
-  }
-
   function buildUserMessage(msg: TimelineMessage): { type: string; content: UserContent } {
     try {
       const contenttype = Number(msg.contenttype);
       const content = String(msg.content ?? '');
       switch (contenttype) {
         case enumContentType.txt:
-          return { type: 'text', content: { text: convertedText(msg) } };
+          return { type: 'text', content: textContent(msg) };
         case enumContentType.img: {
           const decoded = urlDecode(content);
           // a picture fast reply echoes the bare stored path instead of a JSON record

@@ -99,6 +99,8 @@ export function useChatWindow() {
   }
 
   function loadMessages(list: TimelineMessage[]) {
+    // marks for the opening benchmark: building rows vs rendering them
+    performance.mark('chat:build-start');
     const allowed = state.allowCheckOhterChat;
     let last: TimelineMessage | undefined;
     try {
@@ -109,6 +111,7 @@ export function useChatWindow() {
     } catch (error) {
       logger.error('getMsgList error:', error);
     }
+    performance.mark('chat:build-end');
     if (last) scrollTo(last.msgid);
   }
 
