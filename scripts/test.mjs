@@ -2,10 +2,12 @@
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
+// the build the browser tests run against; SIM_DIST picks another folder (the simulator reads it too)
+const dist = process.env.SIM_DIST || 'dist';
 const steps = [
   ['dependencies', 'node', ['scripts/ensure-deps.mjs', '--e2e']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--outDir', 'dist', '--emptyOutDir']],
+  ['build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']],
   ['end-to-end tests', 'npx', ['playwright', 'test']],
 ];
 
@@ -13,7 +15,7 @@ const results = [];
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const { status, signal } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai' } });
+  const { status, signal } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai', SIM_DIST: dist } });
   const ok = status === 0;
   results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1), code: status ?? signal });
   // later steps need the earlier ones (deps, then a build for the browser tests)
