@@ -1,8 +1,19 @@
-// Push notifications. On the web there is no push service to register with, so the client id is
-// empty and "background push" means: while the switch is on and the page is hidden, new messages
-// are posted as system notifications.
+// Push notifications. On the web there is no push service to register with: the client id is an
+// identifier of this installation, kept in storage, and "background push" means that while the
+// switch is on and the page is hidden, new messages are posted as system notifications.
 
+import { storage } from './storage';
 import type { PushService } from './types';
+
+const clientIdKey = 'pushClientId';
+
+function installationId(): string {
+  const kept = storage.get(clientIdKey);
+  if (typeof kept === 'string' && kept) return kept;
+  const made = crypto.randomUUID().replace(/-/g, '');
+  storage.set(clientIdKey, made);
+  return made;
+}
 
 function createWebPush(): PushService {
   const handlers = { click: new Set<(message: unknown) => void>(), receive: new Set<(message: unknown) => void>() };
@@ -11,7 +22,7 @@ function createWebPush(): PushService {
   const supported = () => typeof Notification !== 'undefined';
 
   return {
-    getClientId: () => '',
+    getClientId: installationId,
     on(event, handler) {
       handlers[event].add(handler);
     },
