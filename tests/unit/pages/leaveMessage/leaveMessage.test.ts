@@ -137,6 +137,14 @@ describe('getpagedata fields', () => {
     expect(server.acts('getpagedata').at(-1)).toMatchObject({ content: '' });
     expect(server.acts('getpagedata')).toHaveLength(3);
     expect(page.wrapper.find('[data-test="keyword-confirm"]').exists()).toBe(false);
+
+    // the clear icon shows with the text and empties it the same way
+    await search.setValue('李');
+    await flushPromises();
+    await page.wrapper.find('.van-search .van-field__clear').trigger('touchstart');
+    await flushPromises();
+    expect(server.acts('getpagedata')).toHaveLength(4);
+    expect(server.acts('getpagedata').at(-1)).toMatchObject({ content: '' });
   });
 });
 
