@@ -263,6 +263,41 @@ describe('sending', () => {
   });
 });
 
+test('history mode loads the stored messages sorted by time, equal times in the database order', async () => {
+  const { messageData } = await import('@/data/dbData');
+  await messageData.init();
+  const stored = [
+    // the database answers latest ticks first: 最后, 先, 后
+    message({ visitorid: 'h1', msgid: 'h-a', ticks: 3, createtime: '2024-05-10 10:05:00', content: encodeURIComponent('最后') }),
+    message({ visitorid: 'h1', msgid: 'h-b', ticks: 2, createtime: '2024-05-10 10:00:00', content: encodeURIComponent('先') }),
+    message({ visitorid: 'h1', msgid: 'h-c', ticks: 1, createtime: '2024-05-10 10:00:00', content: encodeURIComponent('后') }),
+  ];
+  await new Promise<void>((done) => messageData.saveSession(session({ visitorid: 'h1' }) as never, () => done()));
+  for (const record of stored) await new Promise<void>((done) => messageData.saveMessage(record as never, () => done()));
+  const page = await open({ name: 'history', id: 'h1' });
+  expect(page.wrapper.findAll('.tl-text').map((t) => t.text())).toEqual(['先', '后', '最后']);
+});
+
+test.each([
+  ['Android lifts the input above the keyboard', 1, 300],
+  ['other phones rely on the page resizing', 2, 0],
+])('%s', async (_name, device, lift) => {
+  vi.useFakeTimers();
+  baseSettings.update({ device });
+  sessionCache.add(session() as never);
+  const page = mountPage(ChatWindow, { query: { name: 'myChat', id: V } });
+  await vi.runAllTimersAsync();
+  media.setKeyboardHeight(300);
+  media.setRect({ bottom: 100000 });
+  await page.wrapper.find('textarea').trigger('focus');
+  vi.advanceTimersByTime(100);
+  await flushPromises();
+  const padding = () => (page.wrapper.find('.chat-window').element as HTMLElement).style.paddingBottom;
+  expect(padding()).toBe(`${lift}px`);
+  await page.wrapper.find('textarea').trigger('blur');
+  expect(padding()).toBe('0px');
+});
+
 describe('fast replies', () => {
   test('a text reply replaces the input with "<" and ">" unescaped and sends nothing', async () => {
     sessionCache.add(session() as never);
