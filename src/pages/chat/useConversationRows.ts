@@ -256,6 +256,8 @@ export function useConversationRows() {
       }
     }
     resetRedDot();
+    // transfer requests are filed after their messages are announced
+    updateTransferCount();
   }
 
   function updateFriendObj() {
