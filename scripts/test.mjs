@@ -15,7 +15,11 @@ const results = [];
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const { status, signal } = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, TZ: 'Asia/Shanghai', SIM_DIST: dist } });
+  const { status, signal } = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'Asia/Shanghai', SIM_DIST: dist },
+  });
   const ok = status === 0;
   results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1), code: status ?? signal });
   // later steps need the earlier ones (deps, then a build for the browser tests)

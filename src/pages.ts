@@ -16,7 +16,11 @@ export const entryRoute = 'pages/login/login';
 
 const heading = (text: string): TitleButtonDef => ({ kind: 'text', text, float: 'left', bold: true });
 const icon = (code: number): TitleButtonDef => ({ kind: 'icon', glyph: code, redDot: false });
-const text = (label: string, float: 'left' | 'right' = 'right'): TitleButtonDef => ({ kind: 'text', text: label, float });
+const text = (label: string, float: 'left' | 'right' = 'right'): TitleButtonDef => ({
+  kind: 'text',
+  text: label,
+  float,
+});
 
 export const pages: PageDef[] = [
   {
@@ -77,8 +81,18 @@ export const pages: PageDef[] = [
     buttons: [heading('我的')],
     component: () => import('@/pages/user/user.vue'),
   },
-  { route: 'pages/main/main', title: '首页', titleBar: 'system', component: () => import('@/pages/main/main.vue') },
-  { route: 'pages/test/index', title: '测试', titleBar: 'system', component: () => import('@/pages/test/index.vue') },
+  {
+    route: 'pages/main/main',
+    title: '首页',
+    titleBar: 'system',
+    component: () => import('@/pages/main/main.vue'),
+  },
+  {
+    route: 'pages/test/index',
+    title: '测试',
+    titleBar: 'system',
+    component: () => import('@/pages/test/index.vue'),
+  },
   {
     route: 'pages/transfer/transfer',
     title: '转接请求',
@@ -92,7 +106,12 @@ export const pages: PageDef[] = [
     buttons: [text('确定')],
     component: () => import('@/pages/friendly/friendly.vue'),
   },
-  { route: 'pages/queue/queue', title: '排队', titleBar: 'system', component: () => import('@/pages/queue/queue.vue') },
+  {
+    route: 'pages/queue/queue',
+    title: '排队',
+    titleBar: 'system',
+    component: () => import('@/pages/queue/queue.vue'),
+  },
   {
     route: 'pages/chatWindow/chatWindow',
     title: '对话',
@@ -102,7 +121,12 @@ export const pages: PageDef[] = [
     buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609)],
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
-  { route: 'pages/chatWindow/video/video', title: '视频', titleBar: 'system', component: () => import('@/pages/chatWindow/video/video.vue') },
+  {
+    route: 'pages/chatWindow/video/video',
+    title: '视频',
+    titleBar: 'system',
+    component: () => import('@/pages/chatWindow/video/video.vue'),
+  },
   {
     route: 'pages/user/userMessage/userMessage',
     title: '消息提醒',
@@ -166,14 +190,24 @@ export const pages: PageDef[] = [
     buttons: [text('确定')],
     component: () => import('@/pages/chatWindow/chatTransfer/chatTransfer.vue'),
   },
-  { route: 'pages/search/search', title: '', titleBar: 'custom', component: () => import('@/pages/search/search.vue') },
+  {
+    route: 'pages/search/search',
+    title: '',
+    titleBar: 'custom',
+    component: () => import('@/pages/search/search.vue'),
+  },
   {
     route: 'pages/chatWindow/fastReply/fastReply',
     title: '快捷回复',
     titleBar: 'system',
     component: () => import('@/pages/chatWindow/fastReply/fastReply.vue'),
   },
-  { route: 'pages/terms/terms', title: '服务条款', titleBar: 'system', component: () => import('@/pages/terms/terms.vue') },
+  {
+    route: 'pages/terms/terms',
+    title: '服务条款',
+    titleBar: 'system',
+    component: () => import('@/pages/terms/terms.vue'),
+  },
   {
     route: 'pages/history/search/search',
     title: '',
@@ -182,23 +216,50 @@ export const pages: PageDef[] = [
   },
 ];
 
-export const tabBar: { height: number; fontSize: number; iconSize: number; color: string; selectedColor: string; tabs: TabDef[] } = {
+export const tabBar: {
+  height: number;
+  fontSize: number;
+  iconSize: number;
+  color: string;
+  selectedColor: string;
+  tabs: TabDef[];
+} = {
   height: 55,
   fontSize: 12,
   iconSize: 32,
   color: '#8a8f99',
   selectedColor: '#007AFF',
   tabs: [
-    { route: 'pages/chat/chat', text: '对话', iconPath: '/static/chat.png', selectedIconPath: '/static/chatHL.png' },
-    { route: 'pages/visitor/visitor', text: '访客', iconPath: '/static/visitor.png', selectedIconPath: '/static/visitorHL.png' },
+    {
+      route: 'pages/chat/chat',
+      text: '对话',
+      iconPath: '/static/chat.png',
+      selectedIconPath: '/static/chatHL.png',
+    },
+    {
+      route: 'pages/visitor/visitor',
+      text: '访客',
+      iconPath: '/static/visitor.png',
+      selectedIconPath: '/static/visitorHL.png',
+    },
     {
       route: 'pages/leaveMessage/leaveMessage',
       text: '留言',
       iconPath: '/static/Leave-message-gray.png',
       selectedIconPath: '/static/Leave-message-blue.png',
     },
-    { route: 'pages/history/history', text: '历史', iconPath: '/static/history.png', selectedIconPath: '/static/historyHL.png' },
-    { route: 'pages/user/user', text: '我的', iconPath: '/static/user.png', selectedIconPath: '/static/userHL.png' },
+    {
+      route: 'pages/history/history',
+      text: '历史',
+      iconPath: '/static/history.png',
+      selectedIconPath: '/static/historyHL.png',
+    },
+    {
+      route: 'pages/user/user',
+      text: '我的',
+      iconPath: '/static/user.png',
+      selectedIconPath: '/static/userHL.png',
+    },
   ],
 };
 

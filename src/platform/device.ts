@@ -10,7 +10,11 @@ const webDevice: DeviceService = {
     const agent = navigator.userAgent;
     // iPadOS reports itself as a Mac; touch points tell them apart
     const ios = /iPhone|iPad|iPod/i.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1);
-    return { platform: ios ? 'ios' : 'android', windowWidth: window.innerWidth, windowHeight: window.innerHeight };
+    return {
+      platform: ios ? 'ios' : 'android',
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    };
   },
   lockPortrait() {
     if (typeof screen === 'undefined') return;

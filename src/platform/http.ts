@@ -41,7 +41,10 @@ async function send(url: string, init: RequestInit, timeout: number, act: string
       ? { statusCode: response.status, errMsg: `${act}:fail empty body` }
       : { statusCode: response.status, data, errMsg: `${act}:ok` };
   } catch (error) {
-    return { statusCode: 0, errMsg: `${act}:fail ${timedOut ? 'timeout' : String((error as Error)?.message ?? error)}` };
+    return {
+      statusCode: 0,
+      errMsg: `${act}:fail ${timedOut ? 'timeout' : String((error as Error)?.message ?? error)}`,
+    };
   } finally {
     clearTimeout(timer);
   }
@@ -60,7 +63,8 @@ const fetchHttp: HttpService = {
       if (json) body = typeof data === 'string' ? data : JSON.stringify(data);
       else {
         body = typeof data === 'string' ? data : formBody(data);
-        if (!headerValue(header, 'content-type')) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+        if (!headerValue(header, 'content-type'))
+          headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       }
     }
     return send(target, { method, headers, body }, timeout, 'request');

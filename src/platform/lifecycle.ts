@@ -113,7 +113,9 @@ export function createMemoryLifecycle(): AppLifecycleService & {
 }
 
 const defaultLifecycle = (): AppLifecycleService =>
-  typeof window !== 'undefined' && typeof history !== 'undefined' ? createWebLifecycle() : createMemoryLifecycle();
+  typeof window !== 'undefined' && typeof history !== 'undefined'
+    ? createWebLifecycle()
+    : createMemoryLifecycle();
 
 let current: AppLifecycleService = defaultLifecycle();
 

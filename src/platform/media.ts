@@ -41,7 +41,13 @@ function vibrate(ms: number): void {
   if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
 }
 
-function chooseImage({ count, sourceType }: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage[]> {
+function chooseImage({
+  count,
+  sourceType,
+}: {
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+}): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

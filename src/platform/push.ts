@@ -16,7 +16,10 @@ function installationId(): string {
 }
 
 function createWebPush(): PushService {
-  const handlers = { click: new Set<(message: unknown) => void>(), receive: new Set<(message: unknown) => void>() };
+  const handlers = {
+    click: new Set<(message: unknown) => void>(),
+    receive: new Set<(message: unknown) => void>(),
+  };
   const posted = new Set<Notification>();
   let switchedOn = false;
   const supported = () => typeof Notification !== 'undefined';
@@ -32,7 +35,8 @@ function createWebPush(): PushService {
     },
     switchOn() {
       switchedOn = true;
-      if (supported() && Notification.permission === 'default') Notification.requestPermission().catch(() => {});
+      if (supported() && Notification.permission === 'default')
+        Notification.requestPermission().catch(() => {});
     },
     switchOff() {
       switchedOn = false;

@@ -33,7 +33,10 @@ function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObje
   return db.transaction(name, mode).objectStore(name);
 }
 
-export function createWebSecureStorage(factory: IDBFactory = indexedDB, subtle: SubtleCrypto = crypto.subtle): SecureStorageService {
+export function createWebSecureStorage(
+  factory: IDBFactory = indexedDB,
+  subtle: SubtleCrypto = crypto.subtle,
+): SecureStorageService {
   const cache = new Map<string, string>();
   let db: IDBDatabase | null = null;
   let key: CryptoKey | null = null;

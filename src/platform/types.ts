@@ -162,7 +162,9 @@ export interface MediaService {
   onKeyboardHeightChange(handler: (height: number) => void): () => void;
   hideKeyboard(): void;
   /** the element's box relative to the viewport */
-  measure(element: Element | null): { top: number; bottom: number; left: number; right: number; width: number; height: number } | null;
+  measure(
+    element: Element | null,
+  ): { top: number; bottom: number; left: number; right: number; width: number; height: number } | null;
 }
 
 // ---------- ui ----------

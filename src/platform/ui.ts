@@ -1,7 +1,15 @@
 // Feedback: toasts, the "提示" modal, the touch-blocking loading indicator and action sheets, over Vant.
 
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -25,10 +33,20 @@ let loading: ToastWrapperInstance | null = null;
 const vantUi: UiService = {
   showToast({ title, icon = 'success', duration = 1500 }) {
     toast?.close();
-    toast = showToast({ message: title, type: toastTypes[icon] ?? 'text', duration, wordBreak: 'break-word' });
+    toast = showToast({
+      message: title,
+      type: toastTypes[icon] ?? 'text',
+      duration,
+      wordBreak: 'break-word',
+    });
   },
   async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const options = { title, message: content, confirmButtonText: confirmText, confirmButtonColor: '#007AFF' };
+    const options = {
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      confirmButtonColor: '#007AFF',
+    };
     const close = openLayer();
     try {
       if (showCancel) await showConfirmDialog({ ...options, cancelButtonText: cancelText });
@@ -42,7 +60,13 @@ const vantUi: UiService = {
   },
   showLoading({ title = '', mask = false } = {}) {
     loading?.close();
-    loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: mask, overlayStyle: { background: 'transparent' } });
+    loading = showLoadingToast({
+      message: title,
+      forbidClick: mask,
+      duration: 0,
+      overlay: mask,
+      overlayStyle: { background: 'transparent' },
+    });
   },
   hideLoading() {
     loading?.close();

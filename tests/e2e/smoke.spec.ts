@@ -12,7 +12,8 @@ const tabs = [
 ] as const;
 
 const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
-const screenshot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+const screenshot = (page: Page, name: string) =>
+  page.screenshot({ path: `test-results/screens/${name}.png` });
 
 /**
  * A signed-in operator as a previous run leaves it: the simulator issues a remembered password for
@@ -44,14 +45,18 @@ async function openSignedIn(page: Page, request: APIRequestContext, sim: Sim): P
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
-      const done = <T,>(request: IDBRequest<T>) =>
+      const done = <T>(request: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
       const key = (await done(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(clientPWD));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(clientPWD),
+      );
       await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, 'clientPWD'));
       db.close();
     },

@@ -33,4 +33,11 @@ export const switchTab = (url: string): void => current.switchTab(url);
 export const navigateBack = (delta = 1): void => current.navigateBack(delta);
 export const getCurrentPages = (): PageInstance[] => current.getCurrentPages();
 
-export const navigation: NavigationService = { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages };
+export const navigation: NavigationService = {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  getCurrentPages,
+};

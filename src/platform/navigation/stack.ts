@@ -91,7 +91,12 @@ async function createEntry(url: string): Promise<StackEntry | null> {
   const component = (loaded as { default?: Component }).default ?? (loaded as Component);
   let markMounted = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
-  return markRaw({ ctx: createPageContext(route, query, def), component: markRaw(component), mounted, markMounted });
+  return markRaw({
+    ctx: createPageContext(route, query, def),
+    component: markRaw(component),
+    mounted,
+    markMounted,
+  });
 }
 
 function syncLocation(): void {

@@ -37,7 +37,9 @@ beforeEach(() => {
   resetPush();
   vi.restoreAllMocks();
   vi.spyOn(sync, 'start').mockImplementation(() => void steps.push('sync.start'));
-  vi.spyOn(logger, 'info').mockImplementation((...args: unknown[]) => void steps.push(`log ${args.join(' ')}`));
+  vi.spyOn(logger, 'info').mockImplementation(
+    (...args: unknown[]) => void steps.push(`log ${args.join(' ')}`),
+  );
   vi.spyOn(logger, 'error').mockImplementation(() => void steps.push('log error'));
 });
 
@@ -55,7 +57,12 @@ describe('launch', () => {
     });
     launch();
     expect(steps).toEqual(['log App Launch', 'restore', 'lockPortrait', 'push.on click', 'push.on receive']);
-    expect(useAppStore().$state).toEqual({ accountID: 1001, operatorID: 7, operatorName: 'amy', loginStatus: 1 });
+    expect(useAppStore().$state).toEqual({
+      accountID: 1001,
+      operatorID: 7,
+      operatorName: 'amy',
+      loginStatus: 1,
+    });
     expect([baseSettings.device, baseSettings.devicetoken]).toEqual([1, 'cid-1']);
   });
 
@@ -78,23 +85,44 @@ describe('launch', () => {
 
 describe('show and hide', () => {
   test.each([
-    { platform: 'android', loginStatus: 0, receivePush: 1, onShow: ['clear', 'push off'], onHide: ['clear', 'push off'] },
-    { platform: 'android', loginStatus: 1, receivePush: 1, onShow: ['clear', 'push off', 'sync.start'], onHide: ['clear', 'push on'] },
-    { platform: 'android', loginStatus: 2, receivePush: 0, onShow: ['clear', 'push off', 'sync.start'], onHide: ['clear', 'push off'] },
+    {
+      platform: 'android',
+      loginStatus: 0,
+      receivePush: 1,
+      onShow: ['clear', 'push off'],
+      onHide: ['clear', 'push off'],
+    },
+    {
+      platform: 'android',
+      loginStatus: 1,
+      receivePush: 1,
+      onShow: ['clear', 'push off', 'sync.start'],
+      onHide: ['clear', 'push on'],
+    },
+    {
+      platform: 'android',
+      loginStatus: 2,
+      receivePush: 0,
+      onShow: ['clear', 'push off', 'sync.start'],
+      onHide: ['clear', 'push off'],
+    },
     { platform: 'ios', loginStatus: 1, receivePush: 1, onShow: ['clear', 'sync.start'], onHide: ['clear'] },
     { platform: 'ios', loginStatus: 0, receivePush: 1, onShow: ['clear'], onHide: ['clear'] },
-  ] as const)('$platform, loginStatus $loginStatus, receivePush $receivePush', ({ platform, loginStatus, receivePush, onShow, onHide }) => {
-    fakePlatform(platform);
-    storage.set('loginStatus', loginStatus);
-    storage.set('receivePush', receivePush);
-    launch();
-    steps = [];
-    show();
-    expect(steps).toEqual(onShow);
-    steps = [];
-    hide();
-    expect(steps).toEqual(onHide);
-  });
+  ] as const)(
+    '$platform, loginStatus $loginStatus, receivePush $receivePush',
+    ({ platform, loginStatus, receivePush, onShow, onHide }) => {
+      fakePlatform(platform);
+      storage.set('loginStatus', loginStatus);
+      storage.set('receivePush', receivePush);
+      launch();
+      steps = [];
+      show();
+      expect(steps).toEqual(onShow);
+      steps = [];
+      hide();
+      expect(steps).toEqual(onHide);
+    },
+  );
 });
 
 describe('error', () => {

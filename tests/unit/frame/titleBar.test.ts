@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { defineComponent, h, ref } from 'vue';
 import { describe, expect, test } from 'vitest';
-import { getCurrentPages, navigateBack, onLoad, onNavigationBarButtonTap, onReachBottom, titleBar, useTitleBar } from '@/platform/navigation';
+import {
+  getCurrentPages,
+  navigateBack,
+  onLoad,
+  onNavigationBarButtonTap,
+  onReachBottom,
+  titleBar,
+  useTitleBar,
+} from '@/platform/navigation';
 import { fakeUi, mountPage } from '../helpers/page';
 import { ui } from '@/platform/ui';
 
@@ -23,7 +31,10 @@ const Page = defineComponent({
 describe('title bar', () => {
   test('draws the page table buttons and applies run-time changes by index', async () => {
     const page = mountPage(Page, { route: 'pages/chat/chat' });
-    const buttons = () => page.wrapper.findAll('.q-titlebar__button').map((b) => [b.attributes('data-index'), b.text(), b.find('.q-titlebar__dot').exists()]);
+    const buttons = () =>
+      page.wrapper
+        .findAll('.q-titlebar__button')
+        .map((b) => [b.attributes('data-index'), b.text(), b.find('.q-titlebar__dot').exists()]);
     expect(buttons()).toEqual([
       ['0', '对话', false],
       ['1', '\ue609', false],
@@ -37,16 +48,28 @@ describe('title bar', () => {
       ['1', '\ue609', true],
       ['2', '\ue607', false],
     ]);
-    expect(page.titleButtons()[0]).toMatchObject({ text: '对话(3)', color: '#66afff', float: 'left', bold: true });
+    expect(page.titleButtons()[0]).toMatchObject({
+      text: '对话(3)',
+      color: '#66afff',
+      float: 'left',
+      bold: true,
+    });
     await page.wrapper.find('[data-index="2"]').trigger('click');
     page.tapButton(1);
     expect(taps.splice(0)).toEqual([2, 1]);
   });
 
   test('the chat window has its own back arrow and no automatic one', () => {
-    const page = mountPage(Page, { route: 'pages/chatWindow/chatWindow', beneath: [{ route: 'pages/chat/chat' }] });
+    const page = mountPage(Page, {
+      route: 'pages/chatWindow/chatWindow',
+      beneath: [{ route: 'pages/chat/chat' }],
+    });
     expect(page.wrapper.findAll('.q-titlebar__back')).toHaveLength(0);
-    expect(page.wrapper.findAll('.q-titlebar__button').map((b) => b.attributes('data-index'))).toEqual(['0', '1', '2']);
+    expect(page.wrapper.findAll('.q-titlebar__button').map((b) => b.attributes('data-index'))).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
     expect(page.title()).toBe('对话');
     titleBar.setTitle('张三');
     expect(page.title()).toBe('张三');
@@ -62,7 +85,11 @@ describe('title bar', () => {
 describe('mountPage', () => {
   test('hands the query to onLoad, records navigation and exposes the page', async () => {
     const ui = fakeUi();
-    const page = mountPage(Page, { route: 'pages/queue/queue', query: { visitorid: '12' }, beneath: [{ route: 'pages/chat/chat', $vm: {} }] });
+    const page = mountPage(Page, {
+      route: 'pages/queue/queue',
+      query: { visitorid: '12' },
+      beneath: [{ route: 'pages/chat/chat', $vm: {} }],
+    });
     expect(page.wrapper.find('.body').text()).toBe('{"visitorid":"12"}');
     expect(page.wrapper.find('.q-titlebar__back').exists()).toBe(true);
     getCurrentPages()[0].$vm.picked = 1;

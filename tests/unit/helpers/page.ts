@@ -71,7 +71,11 @@ export interface BeneathPage {
 
 export function fakeNavigation(self?: () => PageInstance, beneath: BeneathPage[] = []) {
   const calls: NavigationCall[] = [];
-  const below: PageInstance[] = beneath.map((page) => ({ route: page.route, options: page.options ?? {}, $vm: page.$vm ?? {} }));
+  const below: PageInstance[] = beneath.map((page) => ({
+    route: page.route,
+    options: page.options ?? {},
+    $vm: page.$vm ?? {},
+  }));
   setNavigation({
     navigateTo: (url) => void calls.push({ name: 'navigateTo', url }),
     redirectTo: (url) => void calls.push({ name: 'redirectTo', url }),
@@ -162,7 +166,9 @@ export function mountPage(component: Component, options: MountPageOptions = {}):
 
 // ---------- ui recorder ----------
 
-export type UiCall = { [K in keyof UiService]: { name: K; options: Parameters<UiService[K]>[0] } }[keyof UiService];
+export type UiCall = {
+  [K in keyof UiService]: { name: K; options: Parameters<UiService[K]>[0] };
+}[keyof UiService];
 
 /**
  * Records every toast, modal, loading indicator and action sheet. Modals confirm and action sheets
@@ -199,7 +205,8 @@ export function fakeUi() {
     answerActionSheet: (...indexes: number[]) => void sheetAnswers.push(...indexes),
     toasts: () => calls.flatMap((call) => (call.name === 'showToast' ? [call.options.title] : [])),
     modals: () => calls.flatMap((call) => (call.name === 'showModal' ? [call.options.content] : [])),
-    actionSheets: () => calls.flatMap((call) => (call.name === 'showActionSheet' ? [call.options.itemList] : [])),
+    actionSheets: () =>
+      calls.flatMap((call) => (call.name === 'showActionSheet' ? [call.options.itemList] : [])),
     /** true while a showLoading has not been followed by hideLoading */
     loading: () => loading,
   };
@@ -223,7 +230,11 @@ export function fakeMedia() {
   const previews: Array<{ urls: string[]; current: number | string }> = [];
   const opened: Array<{ path: string; name?: string }> = [];
   const keyboardHandlers = new Set<(height: number) => void>();
-  const state = { clipboard: '', keyboardHides: 0, imageInfo: { width: 100, height: 100 } as { width: number; height: number } | null };
+  const state = {
+    clipboard: '',
+    keyboardHides: 0,
+    imageInfo: { width: 100, height: 100 } as { width: number; height: number } | null,
+  };
   let rect = { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 };
 
   setMedia({

@@ -27,7 +27,12 @@ function readBody(request: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (request, response) => {
     const body = await readBody(request);
-    seen.push({ method: request.method ?? '', url: request.url ?? '', type: request.headers['content-type'] ?? '', body });
+    seen.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      type: request.headers['content-type'] ?? '',
+      body,
+    });
     if (request.url === '/file.png') {
       response.writeHead(200, { 'content-type': 'image/png' });
       response.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -48,13 +53,27 @@ const last = () => seen[seen.length - 1];
 
 describe('http.request', () => {
   test('posts form-urlencoded by default, JSON when the header says so, GET as a query', async () => {
-    const form = await http.request({ url: `${base}/api?accountid=1`, data: { act: 'sendmsg', content: 'a b&c=d', n: 2, skip: undefined } });
+    const form = await http.request({
+      url: `${base}/api?accountid=1`,
+      data: { act: 'sendmsg', content: 'a b&c=d', n: 2, skip: undefined },
+    });
     expect(form).toEqual({ statusCode: 200, data: { IsError: false, Data: { n: 1 } }, errMsg: 'request:ok' });
-    expect(last()).toMatchObject({ method: 'POST', url: '/api?accountid=1', body: 'act=sendmsg&content=a+b%26c%3Dd&n=2' });
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/api?accountid=1',
+      body: 'act=sendmsg&content=a+b%26c%3Dd&n=2',
+    });
     expect(last().type).toContain('application/x-www-form-urlencoded');
 
-    await http.request({ url: `${base}/stats`, data: { id: 1, name: '张' }, header: { 'Content-Type': 'application/json' } });
-    expect(last()).toMatchObject({ type: 'application/json', body: Buffer.from('{"id":1,"name":"张"}').toString('latin1') });
+    await http.request({
+      url: `${base}/stats`,
+      data: { id: 1, name: '张' },
+      header: { 'Content-Type': 'application/json' },
+    });
+    expect(last()).toMatchObject({
+      type: 'application/json',
+      body: Buffer.from('{"id":1,"name":"张"}').toString('latin1'),
+    });
 
     await http.request({ url: `${base}/get?x=1`, method: 'GET', data: { y: '2' } });
     expect(last()).toMatchObject({ method: 'GET', url: '/get?x=1&y=2', body: '' });
@@ -81,7 +100,12 @@ describe('http.request', () => {
 
 describe('http.uploadFile', () => {
   test('sends the file and fields as multipart with the browser-made boundary', async () => {
-    const response = await http.uploadFile({ url: `${base}/upload`, filePath: `${base}/file.png`, name: 'file', formData: { operatorid: 7 } });
+    const response = await http.uploadFile({
+      url: `${base}/upload`,
+      filePath: `${base}/file.png`,
+      name: 'file',
+      formData: { operatorid: 7 },
+    });
     expect(response.data).toEqual({ IsError: false, Data: { n: 1 } });
     const upload = last();
     const boundary = /boundary=(.+)$/.exec(upload.type)?.[1];
@@ -92,7 +116,10 @@ describe('http.uploadFile', () => {
   });
 
   test('a file that cannot be read fails without throwing', async () => {
-    const response = await http.uploadFile({ url: `${base}/upload`, filePath: 'http://127.0.0.1:1/none.png' });
+    const response = await http.uploadFile({
+      url: `${base}/upload`,
+      filePath: 'http://127.0.0.1:1/none.png',
+    });
     expect(response.data).toBeUndefined();
     expect(response.errMsg).toMatch(/^uploadFile:fail/);
   });

@@ -43,7 +43,12 @@ function recorder(name: string) {
       onBackPress(() => keep.has(name));
       bus.on('ping', () => titleBar.setTitle(`${name} pinged`));
       onUnload(() => bus.off('ping'));
-      return () => h('div', { class: `page-${name}`, onClick: () => taps.value++ }, `${name} ${taps.value} ${note.value}`);
+      return () =>
+        h(
+          'div',
+          { class: `page-${name}`, onClick: () => taps.value++ },
+          `${name} ${taps.value} ${note.value}`,
+        );
     },
   });
 }
@@ -78,7 +83,11 @@ async function boot(location = ''): Promise<void> {
 }
 
 const routes = () => getCurrentPages().map((page) => page.route.split('/')[1]);
-const visible = () => wrapper.findAll('section.q-page').filter((section) => section.isVisible()).map((s) => s.attributes('data-route'));
+const visible = () =>
+  wrapper
+    .findAll('section.q-page')
+    .filter((section) => section.isVisible())
+    .map((s) => s.attributes('data-route'));
 
 beforeEach(() => {
   log = [];
@@ -143,7 +152,11 @@ describe('page stack', () => {
     reLaunch('/pages/entry/entry');
     await settled();
     // the entry page went at the first switchTab, which drops every page that is not a tab
-    expect(log.filter((line) => line.endsWith('unload'))).toEqual(['one:unload', 'tabB:unload', 'tabA:unload']);
+    expect(log.filter((line) => line.endsWith('unload'))).toEqual([
+      'one:unload',
+      'tabB:unload',
+      'tabA:unload',
+    ]);
     expect(wrapper.findAll('section.q-page')).toHaveLength(1);
     expect(routes()).toEqual(['entry']);
   });
