@@ -11,7 +11,12 @@ const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-
 const row = (page: Page, visitorid: string) => pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`);
 const titleButton = (page: Page, route: string, index: number) =>
   pageOf(page, route).locator(`.q-titlebar__button[data-index="${index}"]`);
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/chat-${name}.png` });
+async function shot(page: Page, name: string) {
+  // let indicators and panel animations settle so the picture shows the screen itself
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `test-results/screens/chat-${name}.png` });
+}
 
 async function signIn(page: Page, sim: Sim) {
   // every audio element records what it was asked to play

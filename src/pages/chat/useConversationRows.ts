@@ -10,7 +10,7 @@ import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg, getLastMsgCo
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
 import { media } from '@/platform/media';
-import { buildUrl, navigateTo, titleBar } from '@/platform/navigation';
+import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
 import { formatDate, isNull, urlDecode } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
@@ -62,6 +62,8 @@ export function useConversationRows() {
     transferCount: 0,
   });
   const player = media.createAudio();
+  // events arrive while another page may be on top: the bar must stay this page's
+  const titleBar = useTitleBar();
 
   const isChat = (row: { status?: unknown }) => sameCode(row.status, enumVisitorStatus.chat);
   const checkIsMyChat = (row: { currentoperatorid?: unknown }) => sameCode(row.currentoperatorid, state.currOperaid);

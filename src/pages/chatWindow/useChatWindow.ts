@@ -11,7 +11,7 @@ import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
 import { bus } from '@/platform/events';
 import { device } from '@/platform/device';
 import { media } from '@/platform/media';
-import { buildUrl, navigateTo, titleBar } from '@/platform/navigation';
+import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, urlDecode } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -76,6 +76,8 @@ export function useChatWindow() {
     visitorid: () => state.visitorid,
     visitorAvatar: () => state.visitorAvatar,
   });
+  // live messages arrive while another page may cover the window: the bar must stay this page's
+  const titleBar = useTitleBar();
   const voicePlayer = media.createAudio();
   const reminderPlayer = media.createAudio();
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;

@@ -303,3 +303,13 @@ describe('indicators and title bar', () => {
     expect(tabBadges[0]).toBeUndefined();
   });
 });
+
+test('events that arrive while another page is on top change this page\'s title bar', async () => {
+  const page = open([session('v1')]);
+  const { default: ChatWindow } = await import('@/pages/chatWindow/chatWindow.vue');
+  const cover = mountPage(ChatWindow, { query: { name: 'myChat', id: 'v1' } });
+  sessionCache.add(session('v2', { status: 1, currentoperatorid: 0 }) as never);
+  bus.emit('sessionReceived', 'v2');
+  expect(page.titleButtons()[2]).toMatchObject({ redDot: true });
+  expect(cover.titleButtons()[2].redDot).toBeFalsy();
+});
