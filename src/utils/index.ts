@@ -244,7 +244,8 @@ type PurifierWindow = Parameters<typeof DOMPurify>[0] & Window;
  */
 function domWindow(win: Window): PurifierWindow {
   const probe = win.document.createElement('b');
-  const getter = Object.getOwnPropertyDescriptor(win.Node.prototype, 'nodeName')?.get;
+  const NodeCtor = (win as unknown as { Node: typeof Node }).Node;
+  const getter = Object.getOwnPropertyDescriptor(NodeCtor.prototype, 'nodeName')?.get;
   if (!getter || getter.call(probe) === 'B') return win as PurifierWindow;
   const prototype = {
     get nodeName() {

@@ -66,7 +66,7 @@ test('message sound off: a new visitor message only vibrates', async ({ page, si
       seen.plays.push(this.src);
       return Promise.resolve();
     };
-    Navigator.prototype.vibrate = function (pattern: VibratePattern) {
+    Navigator.prototype.vibrate = function (pattern: VibratePattern | Iterable<number>) {
       seen.vibrations.push(pattern);
       return true;
     };
