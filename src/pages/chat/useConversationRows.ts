@@ -1,10 +1,11 @@
 // The conversation list's rows and indicators: built from the session cache once the first load is
 // done, then kept current by the sync engine's events. The page only wires these to its hooks.
 
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import { messageData } from '@/data/dbData';
 import { sessionCache, transferCache } from '@/cachemanager';
 import type { SessionRecord } from '@/cachemanager';
+import { ListIndex } from '@/cachemanager/listIndex';
 import type { LastMsgSummary } from '@/types/records';
 import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg, getLastMsgContent } from '@/common/common';
 import { baseSettings, friendSettings } from '@/config/settings';
@@ -73,8 +74,14 @@ export function useConversationRows() {
   const checkIsFriendOnlineChat = (row: ConversationRow, friend: FriendObj) =>
     sameCode(row.currentoperatorid, friend.id) && isChat(row);
 
-  const findRow = (visitorid: unknown) => state.sessionList.find((row) => sameCode(row.visitorid, visitorid));
-  const rowIndex = (visitorid: unknown) => state.sessionList.findIndex((row) => sameCode(row.visitorid, visitorid));
+  // a poll answer brings summaries by the hundred: look rows up by visitor on the plain array, not
+  // through the reactive proxy; every change of the list's shape here forgets the index
+  const rowsByVisitor = new ListIndex<ConversationRow>((row) => row.visitorid);
+  const rowIndex = (visitorid: unknown) => rowsByVisitor.find(toRaw(state.sessionList), visitorid);
+  const findRow = (visitorid: unknown): ConversationRow | undefined => {
+    const i = rowIndex(visitorid);
+    return i < 0 ? undefined : state.sessionList[i];
+  };
 
   const myRows = computed(() => state.sessionList.filter((row) => checkIsMyChat(row) && isChat(row)));
   function friendRows(friend: FriendObj): ConversationRow[] {
@@ -115,14 +122,20 @@ export function useConversationRows() {
   function insertTop(session: Session) {
     const row = buildSimpleSession(session);
     state.sessionList.unshift(row);
+    rowsByVisitor.forget();
     return row;
   }
 
   function resetRedDot() {
     let sum = 0;
-    for (const row of state.sessionList) {
+    const rows = toRaw(state.sessionList);
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
       if (!checkIsMyChat(row)) continue;
-      if (!row.unreadCount) row.unreadCount = 0;
+      if (!row.unreadCount) {
+        if (row.unreadCount !== 0) state.sessionList[i].unreadCount = 0;
+        continue;
+      }
       sum += row.unreadCount;
     }
     state.unreadTotal = sum;
@@ -210,7 +223,10 @@ export function useConversationRows() {
       return;
     }
     if (CLOSES.has(msgtype)) {
-      if (row) state.sessionList.splice(rowIndex(visitorid), 1);
+      if (row) {
+        state.sessionList.splice(rowIndex(visitorid), 1);
+        rowsByVisitor.forget();
+      }
       return;
     }
     if (msgtype === enumMsgType.visitorstatuschange) {
@@ -266,6 +282,7 @@ export function useConversationRows() {
     for (let i = state.sessionList.length - 1; i >= 0; i -= 1) {
       if (!checkIsMyOrFriend(state.sessionList[i])) state.sessionList.splice(i, 1);
     }
+    rowsByVisitor.forget();
     for (const friend of state.friendObj) {
       if (state.sessionList.some((row) => sameCode(row.currentoperatorid, friend.id))) continue;
       for (const session of sessionCache.sessionList as Session[]) {
