@@ -21,10 +21,14 @@ const PORT = Number(process.env.BENCH_PORT) || 9163;
 function ensureBuild(): string {
   const dist = process.env.SIM_DIST ?? '.cache/dist-bench';
   if (!existsSync(join(root, dist, 'index.html'))) {
-    const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    const built = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
     if (built.status !== 0) throw new Error('build failed');
   }
   return dist;
@@ -34,7 +38,18 @@ function startSimulator(dist: string): Promise<{ child: ChildProcess; url: strin
   return new Promise((done, fail) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'simulator/main.ts', '--port', String(PORT), '--control', '--traffic', 'off', '--dist', dist],
+      [
+        '--import',
+        'tsx',
+        'simulator/main.ts',
+        '--port',
+        String(PORT),
+        '--control',
+        '--traffic',
+        'off',
+        '--dist',
+        dist,
+      ],
       { cwd: root, env: { ...process.env, SIM_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -69,7 +84,9 @@ function control(url: string) {
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => (text += chunk));
           res.on('end', () =>
-            (res.statusCode ?? 500) >= 400 ? fail(new Error(`${path}: ${res.statusCode} ${text}`)) : done((text ? JSON.parse(text) : undefined) as T),
+            (res.statusCode ?? 500) >= 400
+              ? fail(new Error(`${path}: ${res.statusCode} ${text}`))
+              : done((text ? JSON.parse(text) : undefined) as T),
           );
         },
       );
@@ -78,13 +95,24 @@ function control(url: string) {
     });
 }
 
-const SAMPLES = ['您好，请问这款还有货吗？', '[微笑] 谢谢', '订单号 20240510-8831，麻烦查一下物流', '好的[赞][赞]', '可以开发票吗', '<b>加急</b> 今天能发货吗'];
+const SAMPLES = [
+  '您好，请问这款还有货吗？',
+  '[微笑] 谢谢',
+  '订单号 20240510-8831，麻烦查一下物流',
+  '好的[赞][赞]',
+  '可以开发票吗',
+  '<b>加急</b> 今天能发货吗',
+];
 
 /** A visitor of the demo operator with MESSAGES messages; answers its id, the texts and the last message id. */
 async function seedConversation(url: string) {
   const call = control(url);
   const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
-  const visitor = await call<Record<string, unknown>>('POST', 'visitor', { status: 2, currentoperatorid: info.demo.operatorid, nickname: '压测客人' });
+  const visitor = await call<Record<string, unknown>>('POST', 'visitor', {
+    status: 2,
+    currentoperatorid: info.demo.operatorid,
+    nickname: '压测客人',
+  });
   const visitorid = String(visitor.visitorid);
   const texts: string[] = [];
   let last = '';
@@ -113,13 +141,19 @@ async function seedConversation(url: string) {
 }
 
 async function signIn(page: Page, call: ReturnType<typeof control>) {
-  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>('GET', 'info');
+  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>(
+    'GET',
+    'info',
+  );
   await page.goto('/');
   await page.locator('input[name="loginAccount"]').fill(String(info.demo.accountid));
   await page.locator('input[name="loginName"]').fill(info.demo.loginname);
   await page.locator('input[name="loginPWD"]').fill(info.demo.password);
   await page.locator('.login-button').click();
-  await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').first().waitFor({ timeout: 60_000 });
+  await page
+    .locator('section.q-page[data-route="pages/chat/chat"] .conv-row')
+    .first()
+    .waitFor({ timeout: 60_000 });
 }
 
 /** Tap the row, wait until the last message's row exists and has been laid out and painted. */
@@ -137,7 +171,10 @@ function openOnce(page: Page, visitorid: string, lastId: string): Promise<number
           requestAnimationFrame(() => {
             const build = performance.getEntriesByName('chat:build-start').pop();
             const built = performance.getEntriesByName('chat:build-end').pop();
-            if (build && built) console.log(`build ${(built.startTime - build.startTime).toFixed(0)} ms, from tap ${(build.startTime - start).toFixed(0)} ms`);
+            if (build && built)
+              console.log(
+                `build ${(built.startTime - build.startTime).toFixed(0)} ms, from tap ${(build.startTime - start).toFixed(0)} ms`,
+              );
             done(performance.now() - start);
           });
         };
@@ -153,7 +190,8 @@ function paragraphsOnce(page: Page, texts: string[]): Promise<number> {
       new Promise<number>((done) => {
         const start = performance.now();
         const host = document.createElement('div');
-        host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:15px';
+        host.style.cssText =
+          'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:15px';
         for (const text of texts) {
           const p = document.createElement('p');
           p.textContent = text;
@@ -173,8 +211,15 @@ function paragraphsOnce(page: Page, texts: string[]): Promise<number> {
 }
 
 async function back(page: Page) {
-  await page.locator('section.q-page[data-route="pages/chatWindow/chatWindow"] .q-titlebar__back, section.q-page[data-route="pages/chatWindow/chatWindow"] .q-titlebar__button[data-index="0"]').first().click();
-  await page.locator('section.q-page[data-route="pages/chatWindow/chatWindow"]').waitFor({ state: 'detached' });
+  await page
+    .locator(
+      'section.q-page[data-route="pages/chatWindow/chatWindow"] .q-titlebar__back, section.q-page[data-route="pages/chatWindow/chatWindow"] .q-titlebar__button[data-index="0"]',
+    )
+    .first()
+    .click();
+  await page
+    .locator('section.q-page[data-route="pages/chatWindow/chatWindow"]')
+    .waitFor({ state: 'detached' });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -196,7 +241,8 @@ async function main() {
     // tsx keeps function names with a helper that the page does not have
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
-    if (process.env.BENCH_VERBOSE) page.on('console', (m) => m.text().startsWith('build') && console.log(m.text()));
+    if (process.env.BENCH_VERBOSE)
+      page.on('console', (m) => m.text().startsWith('build') && console.log(m.text()));
     await signIn(page, control(sim.url));
     await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
 
@@ -214,7 +260,9 @@ async function main() {
     }
     const ratio = median(app) / median(plain);
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-    console.log(`open conversation of ${MESSAGES} messages (ms): ${fmt(app)}  median ${median(app).toFixed(1)}`);
+    console.log(
+      `open conversation of ${MESSAGES} messages (ms): ${fmt(app)}  median ${median(app).toFixed(1)}`,
+    );
     console.log(`plain paragraphs of the same texts (ms): ${fmt(plain)}  median ${median(plain).toFixed(1)}`);
     console.log(`ratio ${ratio.toFixed(2)}x (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
     process.exitCode = ratio <= TARGET ? 0 : 1;

@@ -8,7 +8,8 @@ import type { Sim } from './fixtures';
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
 const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
-const row = (page: Page, visitorid: string) => pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`);
+const row = (page: Page, visitorid: string) =>
+  pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`);
 const titleButton = (page: Page, route: string, index: number) =>
   pageOf(page, route).locator(`.q-titlebar__button[data-index="${index}"]`);
 async function shot(page: Page, name: string) {
@@ -54,7 +55,10 @@ async function send(page: Page, text: string) {
   await win.locator('.composer-send').click();
 }
 
-test('the list shows live conversations; a visitor message updates the row and badge and plays the reminder', async ({ page, sim }) => {
+test('the list shows live conversations; a visitor message updates the row and badge and plays the reminder', async ({
+  page,
+  sim,
+}) => {
   await signIn(page, sim);
   const list = pageOf(page, LIST);
   for (const id of ['v-web-zhang', 'v-dy-fish', 'v-wap-liu']) await expect(row(page, id)).toBeVisible();
@@ -67,7 +71,9 @@ test('the list shows live conversations; a visitor message updates the row and b
   const badge = row(page, 'v-wap-liu').locator('.conv-badge');
   const before = Number((await badge.count()) ? await badge.textContent() : 0);
   await sim.addMessage('v-wap-liu', { text: '请问今天能发货吗' });
-  await expect(row(page, 'v-wap-liu').locator('.conv-preview')).toHaveText('请问今天能发货吗', { timeout: 10_000 });
+  await expect(row(page, 'v-wap-liu').locator('.conv-preview')).toHaveText('请问今天能发货吗', {
+    timeout: 10_000,
+  });
   await expect(badge).toHaveText(String(before + 1));
   await expect(page.locator('.q-tabbar__item').first()).toContainText(/\d+/);
   await expect.poll(() => plays(page)).toContainEqual(expect.stringContaining('/static/sound/newmsg.wav'));
@@ -97,7 +103,10 @@ test('a conversation shows bubbles, separators, emoji images and opens a picture
   await shot(page, 'window-preview');
 });
 
-test('sending a text with an emoji makes one sendmsg and shows it once after the echo', async ({ page, sim }) => {
+test('sending a text with an emoji makes one sendmsg and shows it once after the echo', async ({
+  page,
+  sim,
+}) => {
   await signIn(page, sim);
   await openConversation(page, 'v-dy-fish');
   const win = pageOf(page, WINDOW);
@@ -112,10 +121,17 @@ test('sending a text with an emoji makes one sendmsg and shows it once after the
 
   await expect.poll(async () => (await sim.requests({ act: 'sendmsg' })).length).toBe(1);
   const [sent] = await sim.requests({ act: 'sendmsg' });
-  expect(sent.fields).toMatchObject({ content: '稍等[微笑]', contenttype: '0', visitorid: 'v-dy-fish', appid: 'dy77801' });
+  expect(sent.fields).toMatchObject({
+    content: '稍等[微笑]',
+    contenttype: '0',
+    visitorid: 'v-dy-fish',
+    appid: 'dy77801',
+  });
   expect(sent.fields.clientmsgid).toMatch(/^.{1,20}$/);
   // the echo comes back in a poll; the bubble stays single
-  await expect.poll(async () => (await sim.requests({ act: 'synch' })).length, { timeout: 10_000 }).toBeGreaterThan(1);
+  await expect
+    .poll(async () => (await sim.requests({ act: 'synch' })).length, { timeout: 10_000 })
+    .toBeGreaterThan(1);
   await page.waitForTimeout(3500);
   const mine = win.locator('.tl-user.is-my', { hasText: '稍等' });
   await expect(mine).toHaveCount(1);
@@ -181,7 +197,9 @@ test('a waiting visitor is taken from the queue in queue mode', async ({ page, s
   await titleButton(page, WINDOW, 2).click();
   await expect(page.locator('.van-action-sheet__item')).toHaveText(['接待对话', '对话信息']);
   await page.locator('.van-action-sheet__item', { hasText: '接待对话' }).click();
-  await expect.poll(async () => (await sim.requests({ act: 'acceptchat' })).map((r) => r.fields.visitorid)).toEqual(['v-web-queue1']);
+  await expect
+    .poll(async () => (await sim.requests({ act: 'acceptchat' })).map((r) => r.fields.visitorid))
+    .toEqual(['v-web-queue1']);
   await titleButton(page, WINDOW, 0).click();
   await page.locator('section.q-page[data-route="pages/queue/queue"] .q-titlebar__back').click();
   await expect(row(page, 'v-web-queue1')).toBeVisible({ timeout: 10_000 });
@@ -203,8 +221,15 @@ test('with friendly objects the list groups conversations by colleague', async (
   await shot(page, 'list-friends');
 });
 
-test('a long conversation opens at its end and mounts older rows while scrolling up, keeping the place', async ({ page, sim }) => {
-  const visitor = await sim.addVisitor({ status: 2, currentoperatorid: sim.demo.operatorid, nickname: '老朋友' });
+test('a long conversation opens at its end and mounts older rows while scrolling up, keeping the place', async ({
+  page,
+  sim,
+}) => {
+  const visitor = await sim.addVisitor({
+    status: 2,
+    currentoperatorid: sim.demo.operatorid,
+    nickname: '老朋友',
+  });
   const id = String(visitor.visitorid);
   for (let i = 0; i < 160; i += 20) {
     await Promise.all(Array.from({ length: 20 }, (_, k) => sim.addMessage(id, { text: `第${i + k}条` })));

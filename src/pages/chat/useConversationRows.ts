@@ -7,7 +7,12 @@ import { sessionCache, transferCache } from '@/cachemanager';
 import type { SessionRecord } from '@/cachemanager';
 import { ListIndex } from '@/cachemanager/listIndex';
 import type { LastMsgSummary } from '@/types/records';
-import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg, getLastMsgContent } from '@/common/common';
+import {
+  buildVisitorAvatar,
+  buildVisitorName,
+  getLastContentByMsg,
+  getLastMsgContent,
+} from '@/common/common';
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
 import { media } from '@/platform/media';
@@ -36,11 +41,14 @@ export interface FriendObj {
   name: string;
 }
 
-
 type Session = SessionRecord;
 
 const NO_DATE = '0001-01-01 00:00:00';
-const CLOSES = new Set<number>([enumMsgType.visitorendchat, enumMsgType.operatorclosechat, enumMsgType.systemclosechat]);
+const CLOSES = new Set<number>([
+  enumMsgType.visitorendchat,
+  enumMsgType.operatorclosechat,
+  enumMsgType.systemclosechat,
+]);
 
 /** An unset reminder switch counts as on. */
 function switchOn(value: unknown): boolean {
@@ -67,7 +75,8 @@ export function useConversationRows() {
   const titleBar = useTitleBar();
 
   const isChat = (row: { status?: unknown }) => sameCode(row.status, enumVisitorStatus.chat);
-  const checkIsMyChat = (row: { currentoperatorid?: unknown }) => sameCode(row.currentoperatorid, state.currOperaid);
+  const checkIsMyChat = (row: { currentoperatorid?: unknown }) =>
+    sameCode(row.currentoperatorid, state.currOperaid);
   const isFriend = (row: { currentoperatorid?: unknown }) =>
     state.friendObj.some((friend) => sameCode(friend.id, row.currentoperatorid));
   const checkIsMyOrFriend = (row: { currentoperatorid?: unknown }) => checkIsMyChat(row) || isFriend(row);
@@ -106,7 +115,10 @@ export function useConversationRows() {
       lastmsgcontent: urlDecode(String(getLastMsgContent(session.lastmsg, session.visitorid) ?? '')),
       lasttime: '',
     };
-    const time = isNull(session.lastmsgtime) || session.lastmsgtime === NO_DATE ? session.lastaccesstime : session.lastmsgtime;
+    const time =
+      isNull(session.lastmsgtime) || session.lastmsgtime === NO_DATE
+        ? session.lastaccesstime
+        : session.lastmsgtime;
     const text = formatDate(new Date(String(time ?? '').replace(/-/g, '/')), 'yyyy-MM-dd hh:mm:ss');
     row.lasttime = dateUtils.dataToShortHourMinutes(text);
     if (checkIsMyChat(row)) writeLastMsg(row.visitorid, row.lastmsgcontent ?? '', text);
@@ -230,7 +242,10 @@ export function useConversationRows() {
       return;
     }
     if (msgtype === enumMsgType.visitorstatuschange) {
-      const change = JSON.parse(urlDecode(String(summary.content ?? ''))) as { status: number; operatorid: number };
+      const change = JSON.parse(urlDecode(String(summary.content ?? ''))) as {
+        status: number;
+        operatorid: number;
+      };
       if (row) {
         row.status = change.status;
         row.currentoperatorid = change.operatorid;

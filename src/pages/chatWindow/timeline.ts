@@ -82,7 +82,11 @@ const OPERATOR_SIDE = new Set<number>([
   enumMsgType.subscribemsg,
   enumMsgType.keywordmsg,
 ]);
-const SILENT_SYSTEM = new Set<number>([enumMsgType.visitorstatuschange, enumMsgType.modcrm, enumMsgType.modfanstags]);
+const SILENT_SYSTEM = new Set<number>([
+  enumMsgType.visitorstatuschange,
+  enumMsgType.modcrm,
+  enumMsgType.modfanstags,
+]);
 
 export function noticeText(contenttype: number): string {
   return `你收到一条消息，请在TessaroPC端查看。【消息类型:${NOTICE_TYPES[contenttype] ?? ''}】`;
@@ -95,7 +99,9 @@ export function readTime(createtime: string | undefined): number {
 }
 
 function withFilePath(path: string): string {
-  return startWith('http://', path) || startWith('https://', path) ? path : baseSettings.serverFilePath() + path;
+  return startWith('http://', path) || startWith('https://', path)
+    ? path
+    : baseSettings.serverFilePath() + path;
 }
 
 /** A file's download address: absolute or under the server file path, escaped as a whole address. */
@@ -114,7 +120,9 @@ function escapeHtml(text: string): string {
 
 function parseObject(text: string): Record<string, unknown> | null {
   const value: unknown = JSON.parse(text);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** A form message: "表单", a blank line, then one "name：value" line per field. */
@@ -244,7 +252,10 @@ export function createTimeline(options: TimelineOptions) {
           return { type: 'voice', content: { url: withFilePath(urlDecode(content)) } };
         case enumContentType.video: {
           const video = parseObject(urlDecode(content)) ?? {};
-          return { type: 'video', content: { src: String(video.video ?? ''), image: String(video.image ?? '') } };
+          return {
+            type: 'video',
+            content: { src: String(video.video ?? ''), image: String(video.image ?? '') },
+          };
         }
         case enumContentType.emoji: {
           const card = linkCard(content);
@@ -297,7 +308,11 @@ export function createTimeline(options: TimelineOptions) {
   function systemItem(msg: TimelineMessage, text: string): TimelineItem {
     return {
       type: 'system',
-      msg: { id: `msg${msg.msgid}`, type: 'text', content: { text, time: convertToMsgTime(msg.createtime ?? '') } },
+      msg: {
+        id: `msg${msg.msgid}`,
+        type: 'text',
+        content: { text, time: convertToMsgTime(msg.createtime ?? '') },
+      },
     };
   }
 
@@ -373,7 +388,8 @@ export function visibleWithoutK4(msg: TimelineMessage, operatorID: number | stri
   if (msgtype === enumMsgType.systemmsg) return true;
   const mine = sameCode(msg.receiver, operatorID) || sameCode(msg.sender, operatorID);
   if (!mine) return false;
-  if (msgtype === enumMsgType.visitormsg && !isNull(msg.receiver) && !sameCode(msg.receiver, operatorID)) return false;
+  if (msgtype === enumMsgType.visitormsg && !isNull(msg.receiver) && !sameCode(msg.receiver, operatorID))
+    return false;
   if (msgtype === enumMsgType.operatormsg && !sameCode(msg.sender, operatorID)) return false;
   return true;
 }

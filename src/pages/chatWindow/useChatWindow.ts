@@ -27,7 +27,9 @@ function switchOn(value: unknown): boolean {
 
 /** Without permission k4 the operator sees what was addressed to or sent by himself, and system lines. */
 export function addressedToMe(msg: TimelineMessage, me: number | string): boolean {
-  return Number(msg.msgtype) === enumMsgType.systemmsg || sameCode(msg.receiver, me) || sameCode(msg.sender, me);
+  return (
+    Number(msg.msgtype) === enumMsgType.systemmsg || sameCode(msg.receiver, me) || sameCode(msg.sender, me)
+  );
 }
 
 /** …and never a colleague's visitor message or a colleague's own reply. */
@@ -41,7 +43,10 @@ export function colleaguesMessage(msg: TimelineMessage, me: number | string): bo
 /** Hours since a history conversation's last message (its access time when it has none). */
 export function hoursSince(session: Record<string, any>, now = new Date()): number {
   const raw = String(isNull(session.lastmsgtime) ? (session.lastaccesstime ?? '') : session.lastmsgtime);
-  const text = raw.replace(/T/g, ' ').replace(/\.\d{3}Z/, '').replace(/-/g, '/');
+  const text = raw
+    .replace(/T/g, ' ')
+    .replace(/\.\d{3}Z/, '')
+    .replace(/-/g, '/');
   return getInervalHour(new Date(text), now);
 }
 
@@ -178,7 +183,8 @@ export function useChatWindow() {
       const mode = String(query.name ?? '') as ChatMode;
       const session =
         mode === 'history'
-          ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as Record<string, any> | undefined)
+          ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as
+              Record<string, any> | undefined)
           : (sessionCache.getSession(state.visitorid) as Record<string, any> | undefined);
       if (!session) return;
       state.session = session;

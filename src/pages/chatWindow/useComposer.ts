@@ -144,13 +144,15 @@ export function useComposer(host: ComposerHost) {
 
   const isAndroid = () => Number(baseSettings.device) === 1;
 
-  function inputFocus(keyboardHeight: number, inputBox: () => Element | null) {
+  /** `keyboardHeight` reads the latest reported height: on the web it arrives just after the focus. */
+  function inputFocus(keyboardHeight: () => number, inputBox: () => Element | null) {
     if (!isAndroid()) return;
     if (state.popupLayerClass) closePanels();
     if (focusTimer !== undefined) clearTimeout(focusTimer);
-    state.keyboardHeight = keyboardHeight;
+    state.keyboardHeight = keyboardHeight();
     focusTimer = setTimeout(() => {
       focusTimer = undefined;
+      state.keyboardHeight = keyboardHeight();
       if (!state.keyboardHeight) {
         state.inputBottom = 0;
         return;
@@ -327,7 +329,8 @@ export function useComposer(host: ComposerHost) {
     const entry = itemList[tapIndex];
     const visitorid = host.visitorid();
     if (entry === '结束对话') void common.closeChat(visitorid);
-    else if (entry === '转接对话') navigateTo(buildUrl('/pages/chatWindow/chatTransfer/chatTransfer', { visitorid }));
+    else if (entry === '转接对话')
+      navigateTo(buildUrl('/pages/chatWindow/chatTransfer/chatTransfer', { visitorid }));
     else if (entry === '对话信息') openGuestCard();
     else if (entry === '接待对话') {
       const session = sessionCache.getSession(visitorid);

@@ -11,8 +11,7 @@ import {
 } from '@/common/faceText';
 
 const HOST = 'https://faces.test/';
-const face = (n: number) =>
-  `<img ctag="face" style="${FACE_STYLE}" src="${HOST}Web/faces/vizoze/${n}.png">`;
+const face = (n: number) => `<img ctag="face" style="${FACE_STYLE}" src="${HOST}Web/faces/vizoze/${n}.png">`;
 
 describe('faceText', () => {
   test('pages the 141 faces by 24 in table order', () => {
@@ -25,7 +24,11 @@ describe('faceText', () => {
 
   test.each([
     ['word then a face', encodeURIComponent('你好[微笑]'), `你好${face(1)}`],
-    ['a bracketed word that is no shortcode stays', encodeURIComponent('[微笑][不是表情]'), `${face(1)}[不是表情]`],
+    [
+      'a bracketed word that is no shortcode stays',
+      encodeURIComponent('[微笑][不是表情]'),
+      `${face(1)}[不是表情]`,
+    ],
     ['other faces', '[送心][难过]', `${face(24)}${face(124)}`],
     ['lookup is case-sensitive', '[v5][V5]', `[v5]${face(104)}`],
     ['digits in shortcodes', '[18禁][666]', `${face(102)}${face(0)}`],
@@ -46,7 +49,9 @@ describe('faceText', () => {
       `<img src="${HOST}Web/faces/vizoze/3.png" ctag="face" style="${FACE_STYLE}">`,
     );
     // a plain picture is left alone
-    expect(styleFaceElements('<img src="a.png" style="width:10px">')).toBe('<img src="a.png" style="width:10px">');
+    expect(styleFaceElements('<img src="a.png" style="width:10px">')).toBe(
+      '<img src="a.png" style="width:10px">',
+    );
   });
 
   test('the element form starts with ctag so stored previews recognise it', () => {
@@ -54,7 +59,10 @@ describe('faceText', () => {
   });
 
   test('rendered markup keeps faces and drops script', () => {
-    const html = renderFaceText(encodeURIComponent('<img src=x onerror="alert(1)">[微笑]<script>alert(2)</script>'), HOST);
+    const html = renderFaceText(
+      encodeURIComponent('<img src=x onerror="alert(1)">[微笑]<script>alert(2)</script>'),
+      HOST,
+    );
     expect(html).not.toMatch(/onerror|<script/i);
     expect(html).toContain('ctag="face"');
     expect(html).toContain(`${HOST}Web/faces/vizoze/1.png`);

@@ -23,7 +23,12 @@ function session(visitorid: string, fields: Record<string, unknown> = {}) {
     appname: '旗舰店',
     visittimes: 0,
     unread: 0,
-    lastmsg: { msgtype: 1, contenttype: 0, content: encodeURIComponent('你好'), createtime: '2024-05-10 10:00:00' },
+    lastmsg: {
+      msgtype: 1,
+      contenttype: 0,
+      content: encodeURIComponent('你好'),
+      createtime: '2024-05-10 10:00:00',
+    },
     lastmsgtime: '2024-05-10 10:00:00',
     ...fields,
   };
@@ -43,7 +48,10 @@ let ui: ReturnType<typeof fakeUi>;
 let media: ReturnType<typeof fakeMedia>;
 let requests: Array<Record<string, unknown>>;
 
-function open(sessions: Array<Record<string, unknown>>, friends: Array<{ id: number | string; name: string }> = []) {
+function open(
+  sessions: Array<Record<string, unknown>>,
+  friends: Array<{ id: number | string; name: string }> = [],
+) {
   sessionCache.add(sessions as never);
   if (friends.length) friendSettings.save(friends);
   const page = mountPage(Chat);
@@ -65,12 +73,29 @@ beforeEach(() => {
       return { statusCode: 200, data: { IsError: false, Data: null }, errMsg: '' };
     },
   });
-  baseSettings.update({ accountID: 100, operatorID: ME, roleID: 1, msgRemind: 1, vibrateRemind: 1, chatRemind: 1, receivePush: 0, devicetoken: '' });
+  baseSettings.update({
+    accountID: 100,
+    operatorID: ME,
+    roleID: 1,
+    msgRemind: 1,
+    vibrateRemind: 1,
+    chatRemind: 1,
+    receivePush: 0,
+    devicetoken: '',
+  });
   operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k5' }]);
 });
 
 afterEach(() => {
-  for (const name of ['initializeCompleted', 'sessionReceived', 'sessionUpdate', 'lastMsgUpdate', 'friendObjConfirm', 'messageReceived']) bus.off(name);
+  for (const name of [
+    'initializeCompleted',
+    'sessionReceived',
+    'sessionUpdate',
+    'lastMsgUpdate',
+    'friendObjConfirm',
+    'messageReceived',
+  ])
+    bus.off(name);
   sessionCache.clear();
   messageCache.clear();
   transferCache.clear();
@@ -91,7 +116,13 @@ describe('layout', () => {
       session('v1', { unread: 2, visittimes: 3 }),
       session('v2', { status: 1 }),
       session('v3', { currentoperatorid: 99 }),
-      session('v4', { nickname: '小王', appname: '', lastmsg: '', lastmsgtime: '0001-01-01 00:00:00', lastaccesstime: '2024-05-10 09:00:00' }),
+      session('v4', {
+        nickname: '小王',
+        appname: '',
+        lastmsg: '',
+        lastmsgtime: '0001-01-01 00:00:00',
+        lastaccesstime: '2024-05-10 09:00:00',
+      }),
     ]);
     await nextTick();
     expect(rows(page)).toEqual(['v4', 'v1']);
@@ -105,7 +136,11 @@ describe('layout', () => {
 
   test('with friends: own rows under "我的对话" with badges, a friend\'s under the name without', async () => {
     const page = open(
-      [session('v1', { unread: 1 }), session('v2', { currentoperatorid: FRIEND, unread: 5 }), session('v3', { currentoperatorid: FRIEND, status: 0 })],
+      [
+        session('v1', { unread: 1 }),
+        session('v2', { currentoperatorid: FRIEND, unread: 5 }),
+        session('v3', { currentoperatorid: FRIEND, status: 0 }),
+      ],
       [{ id: FRIEND, name: '小李' }],
     );
     await nextTick();
@@ -124,9 +159,21 @@ describe('layout', () => {
 describe('message summaries', () => {
   test.each([
     ['a visitor text raises the count and reminds', summary('v1'), { unread: 2, text: '新消息', plays: 1 }],
-    ['the operator\'s own text updates the text only', summary('v1', { msgtype: 2, sender: ME, content: 'ok' }), { unread: 1, text: 'ok', plays: 0 }],
-    ['a system message empties the text, counts and reminds', summary('v1', { msgtype: 3, content: 'x' }), { unread: 2, text: '', plays: 1 }],
-    ['a picture previews as [图片]', summary('v1', { contenttype: 1 }), { unread: 2, text: '[图片]', plays: 1 }],
+    [
+      "the operator's own text updates the text only",
+      summary('v1', { msgtype: 2, sender: ME, content: 'ok' }),
+      { unread: 1, text: 'ok', plays: 0 },
+    ],
+    [
+      'a system message empties the text, counts and reminds',
+      summary('v1', { msgtype: 3, content: 'x' }),
+      { unread: 2, text: '', plays: 1 },
+    ],
+    [
+      'a picture previews as [图片]',
+      summary('v1', { contenttype: 1 }),
+      { unread: 2, text: '[图片]', plays: 1 },
+    ],
   ])('%s', async (_name, message, expected) => {
     const page = open([session('v1', { unread: 1 })]);
     bus.emit('lastMsgUpdate', [message]);
@@ -139,13 +186,16 @@ describe('message summaries', () => {
     expect(tabBadges[0]).toBe(String(expected.unread));
   });
 
-  test.each([8, 16, 17])('close message %i removes the row and the badge drops by its count', async (msgtype) => {
-    const page = open([session('v1', { unread: 3 }), session('v2', { unread: 1 })]);
-    bus.emit('lastMsgUpdate', [summary('v1', { msgtype })]);
-    await nextTick();
-    expect(rows(page)).toEqual(['v2']);
-    expect(tabBadges[0]).toBe('1');
-  });
+  test.each([8, 16, 17])(
+    'close message %i removes the row and the badge drops by its count',
+    async (msgtype) => {
+      const page = open([session('v1', { unread: 3 }), session('v2', { unread: 1 })]);
+      bus.emit('lastMsgUpdate', [summary('v1', { msgtype })]);
+      await nextTick();
+      expect(rows(page)).toEqual(['v2']);
+      expect(tabBadges[0]).toBe('1');
+    },
+  );
 
   test('a status change away from chat hides the row but its count still counts', async () => {
     const page = open([session('v1', { unread: 3 })]);
@@ -168,7 +218,10 @@ describe('message summaries', () => {
 
   test('a transfer to the operator of an unlisted session adds its row; of a listed one moves it away', async () => {
     const page = open([session('v1'), session('v5', { currentoperatorid: 99 })]);
-    bus.emit('lastMsgUpdate', [summary('v5', { msgtype: 14, sender: ME }), summary('v1', { msgtype: 14, sender: 99 })]);
+    bus.emit('lastMsgUpdate', [
+      summary('v5', { msgtype: 14, sender: ME }),
+      summary('v1', { msgtype: 14, sender: 99 }),
+    ]);
     await nextTick();
     expect(rows(page)).toEqual(['v5']);
   });
@@ -183,7 +236,7 @@ describe('message summaries', () => {
 });
 
 describe('opening and reminders', () => {
-  test('opening passes the other conversations\' count and silences that visitor until the list shows again', async () => {
+  test("opening passes the other conversations' count and silences that visitor until the list shows again", async () => {
     const page = open([session('v1', { unread: 3 }), session('v2', { unread: 4 })]);
     await nextTick();
     await page.wrapper.find('[data-visitorid="v1"]').trigger('click');
@@ -204,15 +257,18 @@ describe('opening and reminders', () => {
     [{ msgRemind: 1, vibrateRemind: 0 }, 1, 0],
     [{ msgRemind: 1, vibrateRemind: 1 }, 1, 2],
     [{ msgRemind: '', vibrateRemind: '' }, 1, 2],
-  ] as Array<[Record<string, unknown>, number, number]>)('switches %o: two messages play %i time(s) and vibrate %i time(s)', (switches, plays, vibrations) => {
-    baseSettings.update(switches);
-    open([session('v1')]);
-    bus.emit('lastMsgUpdate', [summary('v1')]);
-    bus.emit('lastMsgUpdate', [summary('v1')]);
-    expect(player().plays).toBe(plays);
-    expect(player().src).toBe(plays ? '/static/sound/newmsg.wav' : '');
-    expect(media.vibrations.filter((v) => v === 'long')).toHaveLength(vibrations);
-  });
+  ] as Array<[Record<string, unknown>, number, number]>)(
+    'switches %o: two messages play %i time(s) and vibrate %i time(s)',
+    (switches, plays, vibrations) => {
+      baseSettings.update(switches);
+      open([session('v1')]);
+      bus.emit('lastMsgUpdate', [summary('v1')]);
+      bus.emit('lastMsgUpdate', [summary('v1')]);
+      expect(player().plays).toBe(plays);
+      expect(player().src).toBe(plays ? '/static/sound/newmsg.wav' : '');
+      expect(media.vibrations.filter((v) => v === 'long')).toHaveLength(vibrations);
+    },
+  );
 
   test('a new own conversation reminds only with "新对话提醒" on', () => {
     baseSettings.update({ chatRemind: 0 });
@@ -229,7 +285,11 @@ describe('opening and reminders', () => {
 
 describe('indicators and title bar', () => {
   test.each([
-    ['a waiting visitor as the first entry', [session('v1', { status: 1, currentoperatorid: 0 }), session('v2')], { redDot: true, color: '#FFFFFF' }],
+    [
+      'a waiting visitor as the first entry',
+      [session('v1', { status: 1, currentoperatorid: 0 }), session('v2')],
+      { redDot: true, color: '#FFFFFF' },
+    ],
     ['no waiting visitor', [session('v2')], { redDot: false, color: '#66afff' }],
   ])('%s sets the queue button', (_name, sessions, style) => {
     const page = open(sessions);
@@ -251,7 +311,11 @@ describe('indicators and title bar', () => {
   });
 
   test('confirming friendly objects stores them and rebuilds the rows', async () => {
-    const page = open([session('v1'), session('v2', { currentoperatorid: FRIEND }), session('v3', { currentoperatorid: 99 })]);
+    const page = open([
+      session('v1'),
+      session('v2', { currentoperatorid: FRIEND }),
+      session('v3', { currentoperatorid: 99 }),
+    ]);
     bus.emit('friendObjConfirm', [{ id: FRIEND, name: '小李' }]);
     await nextTick();
     expect(friendSettings.getFriendObj()).toEqual([{ id: FRIEND, name: '小李' }]);
@@ -304,7 +368,7 @@ describe('indicators and title bar', () => {
   });
 });
 
-test('events that arrive while another page is on top change this page\'s title bar', async () => {
+test("events that arrive while another page is on top change this page's title bar", async () => {
   const page = open([session('v1')]);
   const { default: ChatWindow } = await import('@/pages/chatWindow/chatWindow.vue');
   const cover = mountPage(ChatWindow, { query: { name: 'myChat', id: 'v1' } });

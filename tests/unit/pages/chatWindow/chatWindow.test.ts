@@ -30,7 +30,16 @@ function message(fields: Record<string, unknown> = {}) {
   };
 }
 function session(fields: Record<string, unknown> = {}) {
-  return { visitorid: V, sessionid: 11, status: 2, currentoperatorid: ME, nickname: '小王', appname: '旗舰店', appid: 'app1', ...fields };
+  return {
+    visitorid: V,
+    sessionid: 11,
+    status: 2,
+    currentoperatorid: ME,
+    nickname: '小王',
+    appname: '旗舰店',
+    appid: 'app1',
+    ...fields,
+  };
 }
 
 let ui: ReturnType<typeof fakeUi>;
@@ -39,8 +48,16 @@ let sent: Array<Record<string, any>>;
 let uploads: UploadOptions[];
 let answer: (data: Record<string, any>) => HttpResponse;
 
-const ok = (Data: unknown = null): HttpResponse => ({ statusCode: 200, data: { IsError: false, Data }, errMsg: '' });
-const refused = (): HttpResponse => ({ statusCode: 200, data: { IsError: true, Msg: 'status error' }, errMsg: '' });
+const ok = (Data: unknown = null): HttpResponse => ({
+  statusCode: 200,
+  data: { IsError: false, Data },
+  errMsg: '',
+});
+const refused = (): HttpResponse => ({
+  statusCode: 200,
+  data: { IsError: true, Msg: 'status error' },
+  errMsg: '',
+});
 
 async function open(query: Record<string, string> = { name: 'myChat', id: V, num: '0' }) {
   const page = mountPage(ChatWindow, { query });
@@ -63,10 +80,23 @@ beforeEach(() => {
     },
     uploadFile: async (options: UploadOptions) => {
       uploads.push(options);
-      return { statusCode: 200, data: JSON.stringify({ IsError: false, Data: { imageurl: `up/${uploads.length}.png` } }), errMsg: '' };
+      return {
+        statusCode: 200,
+        data: JSON.stringify({ IsError: false, Data: { imageurl: `up/${uploads.length}.png` } }),
+        errMsg: '',
+      };
     },
   });
-  baseSettings.update({ accountID: 100, operatorID: ME, operatorName: 'me', roleID: 1, serverURL: 'https://host.test/', msgRemind: 1, vibrateRemind: 1, device: 2 });
+  baseSettings.update({
+    accountID: 100,
+    operatorID: ME,
+    operatorName: 'me',
+    roleID: 1,
+    serverURL: 'https://host.test/',
+    msgRemind: 1,
+    vibrateRemind: 1,
+    device: 2,
+  });
   operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k5' }]);
 });
 
@@ -116,7 +146,9 @@ describe('opening', () => {
       message({ msgtype: 2, content: encodeURIComponent('我回复'), sender: ME, receiver: V }),
     ] as never);
     const page = await open();
-    const shown = page.wrapper.findAll('.tl-system, .tl-user').map((row) => row.text().replace(/^[\d\- :]+ /, ''));
+    const shown = page.wrapper
+      .findAll('.tl-system, .tl-user')
+      .map((row) => row.text().replace(/^[\d\- :]+ /, ''));
     expect(shown).toEqual(expected);
   });
 });
@@ -126,7 +158,10 @@ describe('live messages', () => {
     sessionCache.add(session() as never);
     const page = await open({ name: 'myChat', id: V, num: '4' });
     bus.emit('messageReceived', message({ visitorid: 'v2', sender: 'v2', receiver: ME }));
-    bus.emit('messageReceived', message({ visitorid: 'v2', sender: 'v2', receiver: ME, content: encodeURIComponent('{"a":1}') }));
+    bus.emit(
+      'messageReceived',
+      message({ visitorid: 'v2', sender: 'v2', receiver: ME, content: encodeURIComponent('{"a":1}') }),
+    );
     bus.emit('messageReceived', message({ visitorid: 'v3', sender: ME, receiver: 'v3' }));
     bus.emit('messageReceived', message());
     await flushPromises();
@@ -172,9 +207,24 @@ describe('sending', () => {
     await page.wrapper.find('.composer-send').trigger('click');
     await flushPromises();
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toMatchObject({ act: 'sendmsg', content: '你好[微笑]', contenttype: 0, appid: 'app1', visitorid: V });
+    expect(sent[0]).toMatchObject({
+      act: 'sendmsg',
+      content: '你好[微笑]',
+      contenttype: 0,
+      appid: 'app1',
+      visitorid: V,
+    });
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
-    bus.emit('messageReceived', message({ msgid: 'srv1', clientmsgid: sent[0].clientmsgid, msgtype: 2, sender: ME, content: encodeURIComponent('你好[微笑]') }));
+    bus.emit(
+      'messageReceived',
+      message({
+        msgid: 'srv1',
+        clientmsgid: sent[0].clientmsgid,
+        msgtype: 2,
+        sender: ME,
+        content: encodeURIComponent('你好[微笑]'),
+      }),
+    );
     await flushPromises();
     expect(bubbles(page)).toHaveLength(1);
     expect(bubbles(page)[0].find('img[ctag="face"]').exists()).toBe(true);
@@ -244,7 +294,11 @@ describe('sending', () => {
 
   test.each([
     ['a history conversation 49 hours old refuses', { lastmsgtime: -49 }, true],
-    ['47 hours old allows, even held by a colleague with k7', { lastmsgtime: -47, currentoperatorid: COLLEAGUE }, false],
+    [
+      '47 hours old allows, even held by a colleague with k7',
+      { lastmsgtime: -47, currentoperatorid: COLLEAGUE },
+      false,
+    ],
   ])('%s', async (_name, fields, refusedToSend) => {
     operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k7' }]);
     const at = new Date(Date.now() + (fields.lastmsgtime as number) * 3600_000);
@@ -253,7 +307,9 @@ describe('sending', () => {
     const { messageData } = await import('@/data/dbData');
     await messageData.init();
     await new Promise<void>((done) => messageData.saveSession(session(fields) as never, () => done()));
-    await new Promise<void>((done) => messageData.updateLastMsg(V, { lastmsgcontent: '', lastmsgtime: text }, () => done()));
+    await new Promise<void>((done) =>
+      messageData.updateLastMsg(V, { lastmsgcontent: '', lastmsgtime: text }, () => done()),
+    );
     const page = await open({ name: 'history', id: V });
     expect(page.titleButtons()[2].color).toBe('#66afff');
     bus.emit('fastReply', { contenttype: 4, content: 'a.amr' });
@@ -268,12 +324,33 @@ test('history mode loads the stored messages sorted by time, equal times in the 
   await messageData.init();
   const stored = [
     // the database answers latest ticks first: 最后, 先, 后
-    message({ visitorid: 'h1', msgid: 'h-a', ticks: 3, createtime: '2024-05-10 10:05:00', content: encodeURIComponent('最后') }),
-    message({ visitorid: 'h1', msgid: 'h-b', ticks: 2, createtime: '2024-05-10 10:00:00', content: encodeURIComponent('先') }),
-    message({ visitorid: 'h1', msgid: 'h-c', ticks: 1, createtime: '2024-05-10 10:00:00', content: encodeURIComponent('后') }),
+    message({
+      visitorid: 'h1',
+      msgid: 'h-a',
+      ticks: 3,
+      createtime: '2024-05-10 10:05:00',
+      content: encodeURIComponent('最后'),
+    }),
+    message({
+      visitorid: 'h1',
+      msgid: 'h-b',
+      ticks: 2,
+      createtime: '2024-05-10 10:00:00',
+      content: encodeURIComponent('先'),
+    }),
+    message({
+      visitorid: 'h1',
+      msgid: 'h-c',
+      ticks: 1,
+      createtime: '2024-05-10 10:00:00',
+      content: encodeURIComponent('后'),
+    }),
   ];
-  await new Promise<void>((done) => messageData.saveSession(session({ visitorid: 'h1' }) as never, () => done()));
-  for (const record of stored) await new Promise<void>((done) => messageData.saveMessage(record as never, () => done()));
+  await new Promise<void>((done) =>
+    messageData.saveSession(session({ visitorid: 'h1' }) as never, () => done()),
+  );
+  for (const record of stored)
+    await new Promise<void>((done) => messageData.saveMessage(record as never, () => done()));
   const page = await open({ name: 'history', id: 'h1' });
   expect(page.wrapper.findAll('.tl-text').map((t) => t.text())).toEqual(['先', '后', '最后']);
 });
@@ -312,10 +389,21 @@ describe('fast replies', () => {
   test('an image-text reply is sent as content type 6, encoded as a whole address, and shown as a link card', async () => {
     sessionCache.add(session() as never);
     const page = await open();
-    bus.emit('fastReply', { contenttype: 3, content: '', contentlink: 'https://shop.test/p?id=1', contenttitle: '新品 上市', coverimage: 'c.png', summary: '简介' });
+    bus.emit('fastReply', {
+      contenttype: 3,
+      content: '',
+      contentlink: 'https://shop.test/p?id=1',
+      contenttitle: '新品 上市',
+      coverimage: 'c.png',
+      summary: '简介',
+    });
     await flushPromises();
     expect(Number(sent[0].contenttype)).toBe(6);
-    expect(sent[0].content).toBe(encodeURI('{"Url":"https://shop.test/p?id=1","Title":"新品 上市","Imgurl":"c.png","Description":"简介"}'));
+    expect(sent[0].content).toBe(
+      encodeURI(
+        '{"Url":"https://shop.test/p?id=1","Title":"新品 上市","Imgurl":"c.png","Description":"简介"}',
+      ),
+    );
     expect(sent[0].content).toContain('https://shop.test/p?id=1');
     ui.answerModal(true);
     await page.wrapper.find('.tl-link').trigger('click');
@@ -326,7 +414,12 @@ describe('fast replies', () => {
 
   test('a link card with another scheme is not opened', async () => {
     sessionCache.add(session() as never);
-    messageCache.add([message({ contenttype: 6, content: encodeURI(JSON.stringify({ Url: 'javascript:alert(1)', Title: 't' })) })] as never);
+    messageCache.add([
+      message({
+        contenttype: 6,
+        content: encodeURI(JSON.stringify({ Url: 'javascript:alert(1)', Title: 't' })),
+      }),
+    ] as never);
     const page = await open();
     await page.wrapper.find('.tl-link').trigger('click');
     await flushPromises();
@@ -369,7 +462,10 @@ describe('menu and taps', () => {
 
   test('a second voice bubble tapped while one plays only stops the first', async () => {
     sessionCache.add(session() as never);
-    messageCache.add([message({ contenttype: 4, content: 'a.amr' }), message({ contenttype: 4, content: 'b.amr' })] as never);
+    messageCache.add([
+      message({ contenttype: 4, content: 'a.amr' }),
+      message({ contenttype: 4, content: 'b.amr' }),
+    ] as never);
     const page = await open();
     const voice = media.players[0];
     const [first, second] = page.wrapper.findAll('.tl-voice');
@@ -391,7 +487,12 @@ describe('menu and taps', () => {
     ] as never);
     const page = await open();
     await page.wrapper.findAll('.tl-img')[1].trigger('click');
-    expect(media.previews).toEqual([{ urls: ['https://host.test/Account/100/files/temps/a.png', 'https://x.test/b.png'], current: 'https://x.test/b.png' }]);
+    expect(media.previews).toEqual([
+      {
+        urls: ['https://host.test/Account/100/files/temps/a.png', 'https://x.test/b.png'],
+        current: 'https://x.test/b.png',
+      },
+    ]);
     ui.answerModal(true);
     await page.wrapper.find('.tl-file-btn').trigger('click');
     await flushPromises();

@@ -23,7 +23,8 @@ function msg(fields: Partial<TimelineMessage> = {}): TimelineMessage {
 function timeline() {
   return createTimeline({ visitorid: () => VISITOR, visitorAvatar: () => '/static/vizoze.png' });
 }
-const kinds = (t: ReturnType<typeof timeline>) => t.items().map((i) => (i.type === 'user' ? i.msg.type : i.type));
+const kinds = (t: ReturnType<typeof timeline>) =>
+  t.items().map((i) => (i.type === 'user' ? i.msg.type : i.type));
 
 beforeEach(() => {
   baseSettings.update({ operatorID: 7, accountID: 100, serverURL: 'https://host.test/' });
@@ -34,7 +35,11 @@ describe('time separators', () => {
     ['ten messages within two minutes', ['10:00:00', '10:00:30', '10:01:00', '10:01:59', '10:02:00'], 1],
     ['exactly three minutes after the separated one', ['10:00:00', '10:03:00'], 1],
     ['three minutes and one second after', ['10:00:00', '10:03:01'], 2],
-    ['measured from the separated message, not the previous one', ['10:00:00', '10:02:30', '10:03:01', '10:06:01'], 2],
+    [
+      'measured from the separated message, not the previous one',
+      ['10:00:00', '10:02:30', '10:03:01', '10:06:01'],
+      2,
+    ],
   ])('%s', (_name, times, separators) => {
     const t = timeline();
     for (const time of times) t.appendMessage(msg({ createtime: `2024-05-10 ${time}` }));
@@ -44,7 +49,9 @@ describe('time separators', () => {
 
   test('system and score lines get no separator', () => {
     const t = timeline();
-    t.appendMessage(msg({ msgtype: 3, content: encodeURIComponent('客人已进入'), createtime: '2024-05-10 10:00:00' }));
+    t.appendMessage(
+      msg({ msgtype: 3, content: encodeURIComponent('客人已进入'), createtime: '2024-05-10 10:00:00' }),
+    );
     t.appendMessage(msg({ msgtype: 4, content: '1', createtime: '2024-05-10 10:10:00' }));
     expect(kinds(t)).toEqual(['system', 'system']);
   });
@@ -55,7 +62,9 @@ describe('operator bubbles', () => {
     const t = timeline();
     const sent = msg({ msgid: 'c1', clientmsgid: 'c1', msgtype: 2, sender: 7, content: 'hi' });
     expect(t.appendMessage(sent)).toBe(true);
-    expect(t.appendMessage(msg({ msgid: 'server-9', clientmsgid: 'c1', msgtype: 2, sender: 7, content: 'hi' }))).toBe(false);
+    expect(
+      t.appendMessage(msg({ msgid: 'server-9', clientmsgid: 'c1', msgtype: 2, sender: 7, content: 'hi' })),
+    ).toBe(false);
     expect(t.items().filter((i) => i.type === 'user')).toHaveLength(1);
   });
 
@@ -75,12 +84,22 @@ describe('operator bubbles', () => {
 describe('content rule', () => {
   const files = 'https://host.test/Account/100/files/temps/';
   test.each([
-    ['text with a face', { content: encodeURIComponent('好[微笑]') }, 'text', (c: any) => expect(c.text).toMatch(/^好<img ctag="face"[^>]*Web\/faces\/vizoze\/1\.png/)],
+    [
+      'text with a face',
+      { content: encodeURIComponent('好[微笑]') },
+      'text',
+      (c: any) => expect(c.text).toMatch(/^好<img ctag="face"[^>]*Web\/faces\/vizoze\/1\.png/),
+    ],
     [
       'picture, relative address, own thumbnail',
-      { contenttype: 1, content: encodeURIComponent('{"imageurl":"a.png"}'), thumburl: 'https://cdn.test/t.png' },
+      {
+        contenttype: 1,
+        content: encodeURIComponent('{"imageurl":"a.png"}'),
+        thumburl: 'https://cdn.test/t.png',
+      },
       'img',
-      (c: any) => expect(c).toEqual({ url: 'https://cdn.test/t.png', orignalurl: `${files}a.png`, w: 200, h: 200 }),
+      (c: any) =>
+        expect(c).toEqual({ url: 'https://cdn.test/t.png', orignalurl: `${files}a.png`, w: 200, h: 200 }),
     ],
     [
       'picture, absolute address',
@@ -88,15 +107,63 @@ describe('content rule', () => {
       'img',
       (c: any) => expect(c.url).toBe('https://x.test/b.png'),
     ],
-    ['file', { contenttype: 2, content: 'https://x.test/a b.pdf', other: 'report.pdf,1025' }, 'file', (c: any) => expect(c).toMatchObject({ filename: 'report.pdf', size: '2KB' })],
-    ['file without ","', { contenttype: 2, content: 'x.pdf', other: 'report.pdf' }, 'text', (c: any) => expect(c.text).toBeUndefined()],
-    ['image-text', { contenttype: 3, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条【公众号图文】消息，请在TessaroPC端查看。')],
-    ['voice, relative', { contenttype: 4, content: 'v.amr' }, 'voice', (c: any) => expect(c.url).toBe(`${files}v.amr`)],
-    ['video', { contenttype: 5, content: encodeURIComponent('{"video":"https://x.test/v.mp4","image":"https://x.test/c.jpg"}') }, 'video', (c: any) => expect(c).toEqual({ src: 'https://x.test/v.mp4', image: 'https://x.test/c.jpg' })],
-    ['code 13', { contenttype: 13, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:表单】')],
-    ['code 12', { contenttype: 12, content: 'x' }, 'text', (c: any) => expect(c.text).toContain('【消息类型:抖音文字链接】')],
-    ['unknown code', { contenttype: 99, content: 'x' }, 'text', (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:】')],
-    ['emoji that is no link card', { contenttype: 6, content: 'x' }, 'text', (c: any) => expect(c.text).toContain('【消息类型:】')],
+    [
+      'file',
+      { contenttype: 2, content: 'https://x.test/a b.pdf', other: 'report.pdf,1025' },
+      'file',
+      (c: any) => expect(c).toMatchObject({ filename: 'report.pdf', size: '2KB' }),
+    ],
+    [
+      'file without ","',
+      { contenttype: 2, content: 'x.pdf', other: 'report.pdf' },
+      'text',
+      (c: any) => expect(c.text).toBeUndefined(),
+    ],
+    [
+      'image-text',
+      { contenttype: 3, content: 'x' },
+      'text',
+      (c: any) => expect(c.text).toBe('你收到一条【公众号图文】消息，请在TessaroPC端查看。'),
+    ],
+    [
+      'voice, relative',
+      { contenttype: 4, content: 'v.amr' },
+      'voice',
+      (c: any) => expect(c.url).toBe(`${files}v.amr`),
+    ],
+    [
+      'video',
+      {
+        contenttype: 5,
+        content: encodeURIComponent('{"video":"https://x.test/v.mp4","image":"https://x.test/c.jpg"}'),
+      },
+      'video',
+      (c: any) => expect(c).toEqual({ src: 'https://x.test/v.mp4', image: 'https://x.test/c.jpg' }),
+    ],
+    [
+      'code 13',
+      { contenttype: 13, content: 'x' },
+      'text',
+      (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:表单】'),
+    ],
+    [
+      'code 12',
+      { contenttype: 12, content: 'x' },
+      'text',
+      (c: any) => expect(c.text).toContain('【消息类型:抖音文字链接】'),
+    ],
+    [
+      'unknown code',
+      { contenttype: 99, content: 'x' },
+      'text',
+      (c: any) => expect(c.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:】'),
+    ],
+    [
+      'emoji that is no link card',
+      { contenttype: 6, content: 'x' },
+      'text',
+      (c: any) => expect(c.text).toContain('【消息类型:】'),
+    ],
   ])('%s', (_name, fields, kind, check) => {
     const t = timeline();
     t.appendMessage(msg(fields as Partial<TimelineMessage>));
@@ -132,7 +199,11 @@ describe('content rule', () => {
 
   test('visitor markup renders harmless', () => {
     const t = timeline();
-    t.appendMessage(msg({ content: encodeURIComponent('<img src=x onerror="alert(1)"><a href="javascript:alert(2)">x</a>') }));
+    t.appendMessage(
+      msg({
+        content: encodeURIComponent('<img src=x onerror="alert(1)"><a href="javascript:alert(2)">x</a>'),
+      }),
+    );
     const text = t.items()[1].msg.content.text ?? '';
     expect(text).not.toMatch(/onerror|javascript:/i);
   });
@@ -155,7 +226,13 @@ describe('system and score lines', () => {
     t.appendMessage(msg(fields as Partial<TimelineMessage>));
     const items = t.items();
     if (text === null) expect(items).toHaveLength(0);
-    else expect(items).toEqual([expect.objectContaining({ type: 'system', msg: expect.objectContaining({ content: { text, time: expect.any(String) } }) })]);
+    else
+      expect(items).toEqual([
+        expect.objectContaining({
+          type: 'system',
+          msg: expect.objectContaining({ content: { text, time: expect.any(String) } }),
+        }),
+      ]);
   });
 
   test('a message of another visitor is ignored', () => {
@@ -167,7 +244,9 @@ describe('system and score lines', () => {
 
 describe('left-open kinds', () => {
   test('a form message shows "表单" and one escaped line per field', () => {
-    const content = encodeURIComponent(JSON.stringify({ [encodeURIComponent('姓名')]: encodeURIComponent('<b>王</b>'), 电话: '123' }));
+    const content = encodeURIComponent(
+      JSON.stringify({ [encodeURIComponent('姓名')]: encodeURIComponent('<b>王</b>'), 电话: '123' }),
+    );
     expect(formText(content)).toBe('表单<br><br>姓名：&lt;b&gt;王&lt;/b&gt;<br>电话：123');
     const t = timeline();
     t.appendMessage(msg({ msgtype: 6, content }));
@@ -175,9 +254,19 @@ describe('left-open kinds', () => {
   });
 
   test('an image-text fast reply echo is a link card with the description cut to 50', () => {
-    const json = JSON.stringify({ Url: 'https://shop.test/a?b=1', Title: '新品', Imgurl: 'c.png', Description: '好'.repeat(60) });
+    const json = JSON.stringify({
+      Url: 'https://shop.test/a?b=1',
+      Title: '新品',
+      Imgurl: 'c.png',
+      Description: '好'.repeat(60),
+    });
     const card = linkCard(encodeURI(json));
-    expect(card).toEqual({ url: 'https://shop.test/a?b=1', title: '新品', img: 'c.png', decs: '好'.repeat(50) });
+    expect(card).toEqual({
+      url: 'https://shop.test/a?b=1',
+      title: '新品',
+      img: 'c.png',
+      decs: '好'.repeat(50),
+    });
     expect(linkCard('plain')).toBeNull();
   });
 });
