@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { cacheDir } from '../simulator/tls';
+import { median, report } from './report';
 
 const root = resolve(import.meta.dirname, '..');
 const MESSAGES = Number(process.env.BENCH_MESSAGES) || 5000;
@@ -222,8 +223,6 @@ async function back(page: Page) {
     .waitFor({ state: 'detached' });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main() {
   const dist = ensureBuild();
   const sim = await startSimulator(dist);
@@ -265,6 +264,15 @@ async function main() {
     );
     console.log(`plain paragraphs of the same texts (ms): ${fmt(plain)}  median ${median(plain).toFixed(1)}`);
     console.log(`ratio ${ratio.toFixed(2)}x (target ≤ ${TARGET}x) ${ratio <= TARGET ? 'PASS' : 'FAIL'}`);
+    report({
+      figure: 'open a conversation, tap to last row laid out',
+      data: `${MESSAGES} messages, Chromium at 375×667`,
+      value: median(app),
+      baseline: median(plain),
+      unit: 'ms',
+      limit: TARGET,
+      baselineName: 'the same texts as plain paragraphs',
+    });
     process.exitCode = ratio <= TARGET ? 0 : 1;
   } finally {
     await browser.close();
