@@ -145,6 +145,8 @@ test('a picture chosen through the file input is uploaded, then shown', async ({
   const win = pageOf(page, WINDOW);
   const before = await win.locator('.tl-img').count();
   await win.locator('[aria-label="更多"]').click();
+  await expect(win.locator('.more-panel')).toBeVisible();
+  await shot(page, 'window-more');
   const chooser = page.waitForEvent('filechooser');
   await win.locator('.more-entry', { hasText: '相册' }).click();
   const png = Buffer.from(
