@@ -1,6 +1,7 @@
 // The sync engine: loads the working set after login, then polls on one one-shot timer, turning each
 // answer into cache changes, history writes and bus events. At most one poll is in flight and at most one
 // timer armed at any time; a stop discards whatever answer is still on its way.
+import { reactive } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { enumEvent, sameCode } from '@/config/vocabulary';
 import {
@@ -28,6 +29,10 @@ import type { Fields } from './request';
 
 const PAGE_SIZE = 500;
 const MAX_FAILURES = 100;
+const DOWN_AFTER = 3;
+
+/** `down` from the third failed poll in a row until the next good one; screens show a banner. */
+export const connectionState = reactive({ down: false });
 const FATAL_KEYS = new Set(['parm error', 'expired error', 'server reset', 'server error', 'repeat log']);
 
 const ERROR_MESSAGES: Record<string, string> = {
@@ -61,6 +66,19 @@ function parseJson(text: unknown): any {
   } catch {
     return undefined;
   }
+}
+
+function isCached(msg: MessageRecord): boolean {
+  if (msg.msgid === undefined || msg.msgid === null || msg.msgid === '') return false;
+  const unfiled = msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '';
+  const pool = unfiled ? messageCache.messageList : messageCache.getMsgs(msg.visitorid);
+  return pool.some((m) => sameCode(m.msgid, msg.msgid));
+}
+
+/** The records of a list field; anything that is not a list, or not a record, is left out. */
+function listOf<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) as T[];
 }
 
 function lastOf<T>(list: T[]): T {
@@ -107,6 +125,7 @@ export const sync = {
     this.errorCounter = 0;
     this.initialized = false;
     this.loading = false;
+    connectionState.down = false;
     this.stopTimer();
   },
 
@@ -274,6 +293,7 @@ export const sync = {
     let rearm = true;
     if (isUsable(response)) {
       this.errorCounter = 0;
+      connectionState.down = false;
       const data = response.data.Data ?? {};
       const jticks = Number(data.jticks);
       if (jticks > this.jserverTicks) {
@@ -289,6 +309,7 @@ export const sync = {
       }
     } else {
       this.errorCounter++;
+      if (this.errorCounter >= DOWN_AFTER) connectionState.down = true;
       const envelope = response?.data;
       let key: string = envelope && envelope.IsError === true ? String(envelope.Msg ?? '') : 'connect error';
       if (FATAL_KEYS.has(key) || key.startsWith('login error')) {
@@ -307,18 +328,31 @@ export const sync = {
     if (rearm && generation === this.generation) this.startTimer();
   },
 
+  // Each record on its own: a bad one (or a subscriber that chokes on it) is logged and skipped,
+  // and the rest of the answer still applies.
   successCallBack(data: { sessions?: SessionRecord[]; msgs?: MessageRecord[] }) {
-    for (const session of data.sessions ?? []) {
-      const position = sessionCache.add(session);
-      bus.emit(position === -1 ? enumEvent.sessionReceived : enumEvent.sessionUpdate, session.visitorid);
-    }
-    const msgs = data.msgs ?? [];
-    for (const msg of msgs) {
-      if (sameCode(msg.temp, 0)) {
-        if (sameCode(msg.msgtype, 5) || isMe(msg.sender)) msg.read = 1;
-        messageCache.add(msg);
+    for (const session of listOf<SessionRecord>(data?.sessions)) {
+      try {
+        const position = sessionCache.add(session);
+        bus.emit(position === -1 ? enumEvent.sessionReceived : enumEvent.sessionUpdate, session.visitorid);
+      } catch (e) {
+        logger.error('poll session skipped', e);
       }
-      bus.emit(enumEvent.messageReceived, msg);
+    }
+    const msgs: MessageRecord[] = [];
+    for (const msg of listOf<MessageRecord>(data?.msgs)) {
+      try {
+        if (sameCode(msg.temp, 0)) {
+          // an answer may repeat a message an earlier one brought: it is news only once
+          if (isCached(msg)) continue;
+          if (sameCode(msg.msgtype, 5) || isMe(msg.sender)) msg.read = 1;
+          messageCache.add(msg);
+        }
+        msgs.push(msg);
+        bus.emit(enumEvent.messageReceived, msg);
+      } catch (e) {
+        logger.error('poll message skipped', e);
+      }
     }
     if (msgs.length) this.MsgHandler(msgs);
   },
@@ -337,70 +371,78 @@ export const sync = {
   MsgHandler(msgs: MessageRecord[]) {
     const summaries: LastMsgSummary[] = [];
     for (const msg of msgs) {
-      if (msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '') {
-        const owner = sessionCache.sessionList.find((s) => sameCode(s.sessionid, msg.sessionid));
-        if (owner) msg.visitorid = owner.visitorid;
+      try {
+        this.handleMsg(msg, summaries);
+      } catch (e) {
+        logger.error('MsgHandler skipped a message', e);
       }
-      const session = sessionCache.getSession(msg.visitorid);
-      const type = Number(msg.msgtype);
-
-      if (type === 10) {
-        const operator = operatorCache.findOperator(msg.sender);
-        if (operator) operator.status = Math.trunc(Number(msg.content));
-        continue;
-      }
-      if (type === 9 && session) {
-        const change = parseJson(msg.content) ?? {};
-        session.lastoperatorid = change.operatorid;
-        session.currentoperatorid = change.operatorid;
-        session.status = change.status;
-        session.currentoperator = change.operatorname;
-        if (change.operatorname) {
-          const names = appendTo(session.chatoperators, change.operatorname);
-          if (names !== undefined) session.chatoperators = names;
-        }
-        if (change.operatorid && Number(change.operatorid) !== 0) {
-          const ids = appendTo(session.chatoperatorids, change.operatorid);
-          if (ids !== undefined) session.chatoperatorids = ids;
-        }
-      } else if (type === 14 && session) {
-        session.lastoperatorid = msg.receiver;
-        session.currentoperatorid = msg.receiver;
-        session.currentoperator = msg.receivername;
-        const names = appendTo(session.chatoperators, msg.receivername);
-        if (names !== undefined) session.chatoperators = names;
-        const ids = appendTo(session.chatoperatorids, msg.receiver);
-        if (ids !== undefined) session.chatoperatorids = ids;
-      } else if ((type === 17 || type === 8 || type === 16) && session) {
-        session.status = 0;
-      } else if (type === 38) {
-        logger.info('访客资料修改', JSON.stringify(msg.content));
-      } else if (type === 3 && isMe(msg.receiver)) {
-        const request = parseJson(msg.other);
-        if (
-          request &&
-          typeof request === 'object' &&
-          Number(request.transferrequest) === 1 &&
-          request.visitorid
-        ) {
-          transferCache.addTransfer(request as TransferRequest);
-        }
-      }
-
-      summaries.push({
-        visitorid: msg.visitorid,
-        msgtype: msg.msgtype,
-        contenttype: msg.contenttype,
-        other: msg.other,
-        content: msg.content,
-        receiver: msg.receiver,
-        sender: msg.sender,
-        createtime: msg.createtime,
-      });
-      if (session && (isMe(session.currentoperatorid) || isMe(session.lastoperatorid)))
-        messageCache.saveMsg(msg);
     }
     if (summaries.length) bus.emit(enumEvent.lastMsgUpdate, summaries);
+  },
+
+  handleMsg(msg: MessageRecord, summaries: LastMsgSummary[]) {
+    if (msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '') {
+      const owner = sessionCache.sessionList.find((s) => sameCode(s.sessionid, msg.sessionid));
+      if (owner) msg.visitorid = owner.visitorid;
+    }
+    const session = sessionCache.getSession(msg.visitorid);
+    const type = Number(msg.msgtype);
+
+    if (type === 10) {
+      const operator = operatorCache.findOperator(msg.sender);
+      if (operator) operator.status = Math.trunc(Number(msg.content));
+      return;
+    }
+    if (type === 9 && session) {
+      const change = parseJson(msg.content) ?? {};
+      session.lastoperatorid = change.operatorid;
+      session.currentoperatorid = change.operatorid;
+      session.status = change.status;
+      session.currentoperator = change.operatorname;
+      if (change.operatorname) {
+        const names = appendTo(session.chatoperators, change.operatorname);
+        if (names !== undefined) session.chatoperators = names;
+      }
+      if (change.operatorid && Number(change.operatorid) !== 0) {
+        const ids = appendTo(session.chatoperatorids, change.operatorid);
+        if (ids !== undefined) session.chatoperatorids = ids;
+      }
+    } else if (type === 14 && session) {
+      session.lastoperatorid = msg.receiver;
+      session.currentoperatorid = msg.receiver;
+      session.currentoperator = msg.receivername;
+      const names = appendTo(session.chatoperators, msg.receivername);
+      if (names !== undefined) session.chatoperators = names;
+      const ids = appendTo(session.chatoperatorids, msg.receiver);
+      if (ids !== undefined) session.chatoperatorids = ids;
+    } else if ((type === 17 || type === 8 || type === 16) && session) {
+      session.status = 0;
+    } else if (type === 38) {
+      logger.info('访客资料修改', JSON.stringify(msg.content));
+    } else if (type === 3 && isMe(msg.receiver)) {
+      const request = parseJson(msg.other);
+      if (
+        request &&
+        typeof request === 'object' &&
+        Number(request.transferrequest) === 1 &&
+        request.visitorid
+      ) {
+        transferCache.addTransfer(request as TransferRequest);
+      }
+    }
+
+    summaries.push({
+      visitorid: msg.visitorid,
+      msgtype: msg.msgtype,
+      contenttype: msg.contenttype,
+      other: msg.other,
+      content: msg.content,
+      receiver: msg.receiver,
+      sender: msg.sender,
+      createtime: msg.createtime,
+    });
+    if (session && (isMe(session.currentoperatorid) || isMe(session.lastoperatorid)))
+      messageCache.saveMsg(msg);
   },
 
   errorCallBack(key: string) {
