@@ -137,6 +137,9 @@ test('sending a text with an emoji makes one sendmsg and shows it once after the
   await expect(mine).toHaveCount(1);
   await expect(mine.locator('img[ctag="face"]')).toHaveCount(1);
   await expect(win.locator('.tl-failed')).toHaveCount(0);
+  // the list's row shows the polled copy, so the echo did arrive while the bubble stayed single
+  await titleButton(page, WINDOW, 0).click();
+  await expect(row(page, 'v-dy-fish').locator('.conv-preview')).toContainText('稍等');
 });
 
 test('a picture chosen through the file input is uploaded, then shown', async ({ page, sim }) => {
