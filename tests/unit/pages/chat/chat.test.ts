@@ -219,8 +219,8 @@ describe('message summaries', () => {
   test('a transfer to the operator of an unlisted session adds its row; of a listed one moves it away', async () => {
     const page = open([session('v1'), session('v5', { currentoperatorid: 99 })]);
     bus.emit('lastMsgUpdate', [
-      summary('v5', { msgtype: 14, sender: ME }),
-      summary('v1', { msgtype: 14, sender: 99 }),
+      summary('v5', { msgtype: 14, sender: 99, receiver: ME }),
+      summary('v1', { msgtype: 14, sender: ME, receiver: 99 }),
     ]);
     await nextTick();
     expect(rows(page)).toEqual(['v5']);

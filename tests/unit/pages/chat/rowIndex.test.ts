@@ -50,7 +50,7 @@ test('a row closed and another inserted in one batch (same length) is still foun
     text('v2', 'first'),
     { ...text('v2', ''), msgtype: 17 },
     // v4 becomes the operator's by transfer: a new row on top, the list back at three rows
-    { ...text('v4', ''), msgtype: 14, sender: ME },
+    { ...text('v4', ''), msgtype: 14, sender: 99, receiver: ME },
     text('v4', 'after the transfer'),
     text('v1', 'still v1'),
   ]);
