@@ -225,11 +225,12 @@ export function useConversationRows() {
     const visitorid = String(summary.visitorid ?? '');
     const row = findRow(visitorid);
     if (msgtype === enumMsgType.operatortransferchat) {
-      if (row) row.currentoperatorid = summary.sender as number;
+      // the receiver is the new current operator, as the engine records it on the session
+      if (row) row.currentoperatorid = summary.receiver as number;
       else {
         const session = sessionCache.getSession(visitorid);
         if (!session) return;
-        session.currentoperatorid = summary.sender;
+        session.currentoperatorid = summary.receiver;
         if (checkIsMyOrFriend(session)) remindChat(insertTop(session));
       }
       return;
