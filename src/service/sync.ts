@@ -182,7 +182,10 @@ export const sync = {
       if (generation !== this.generation) return false;
       if (!isUsable(response) || !Array.isArray(response.data.Data) || response.data.Data.length === 0)
         return true;
-      const list = response.data.Data;
+      const page = response.data.Data.length;
+      // entries that are no record are left out; the page size still decides whether another follows
+      const list = listOf<SessionRecord & MessageRecord>(response.data.Data);
+      if (list.length === 0) return true;
       if (act === 'loadsessions') {
         this.sTicks = lastOf(list as SessionRecord[]).ticks ?? '';
         this.noteOwn(list as SessionRecord[]);
@@ -193,7 +196,7 @@ export const sync = {
         messageCache.add(list as MessageRecord[]);
         beginticks = this.mTicks;
       }
-      if (list.length !== PAGE_SIZE) return true;
+      if (page !== PAGE_SIZE) return true;
     }
   },
 
@@ -223,7 +226,7 @@ export const sync = {
       const recent = await common.getSynchRecent();
       if (generation !== this.generation) return;
       if (isUsable(recent) && Array.isArray(recent.data.Data)) {
-        for (const s of recent.data.Data as SessionRecord[]) {
+        for (const s of listOf<SessionRecord>(recent.data.Data)) {
           s.status = 0;
           s.lastmsg = {
             content: s.lastmsgcontent,

@@ -187,12 +187,13 @@ export function useConversationRows() {
   }
 
   function initializeCompletedCallBack() {
-    try {
-      for (const session of sessionCache.sessionList as Session[]) {
+    // one row that fails to build must not hide the rest
+    for (const session of sessionCache.sessionList as Session[]) {
+      try {
         if (isChat(session) && checkIsMyOrFriend(session)) insertTop(session);
+      } catch (error) {
+        logger.error('initializeCompletedCallBack error:', error);
       }
-    } catch (error) {
-      logger.error('initializeCompletedCallBack error:', error);
     }
     resetRedDot();
     SetWaitRedDot();
