@@ -44,7 +44,10 @@ export interface Sim {
   /** a message in a conversation, in the next poll; `text` is plain text, `content` is as on the wire */
   addMessage(visitorid: string, fields?: WireRecord & { text?: string }): Promise<WireRecord>;
   /** a colleague asks to hand the conversation of `visitorid` to the demo operator */
-  requestTransfer(visitorid: string, fields?: { fromoperatorid?: number; remark?: string }): Promise<WireRecord>;
+  requestTransfer(
+    visitorid: string,
+    fields?: { fromoperatorid?: number; remark?: string },
+  ): Promise<WireRecord>;
   /** a colleague changes status */
   setOperatorStatus(operatorid: number, status: number): Promise<void>;
   /** raw records added to the next poll answer exactly as given */
@@ -77,8 +80,24 @@ function startSimulator(dist: string): Promise<Started> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'simulator/main.ts', '--port', '0', '--control', '--traffic', 'off', '--dist', dist],
-      { cwd: repoRoot, env: { ...process.env, PORT: '', SIM_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      [
+        '--import',
+        'tsx',
+        'simulator/main.ts',
+        '--port',
+        '0',
+        '--control',
+        '--traffic',
+        'off',
+        '--dist',
+        dist,
+      ],
+      {
+        cwd: repoRoot,
+        // the browser's zone (playwright.config.ts), so "today" is the same day on both sides
+        env: { ...process.env, PORT: '', SIM_CONTROL: '1', TZ: 'Asia/Shanghai' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     let out = '';
     let err = '';
@@ -137,7 +156,8 @@ function controlClient(url: string) {
           res.setEncoding('utf8');
           res.on('data', (d: string) => (text += d));
           res.on('end', () => {
-            if ((res.statusCode ?? 500) >= 400) return fail(new Error(`sim ${method} ${path}: ${res.statusCode} ${text}`));
+            if ((res.statusCode ?? 500) >= 400)
+              return fail(new Error(`sim ${method} ${path}: ${res.statusCode} ${text}`));
             try {
               done((text ? JSON.parse(text) : undefined) as T);
             } catch (e) {
@@ -155,7 +175,8 @@ function controlClient(url: string) {
 async function makeSim(url: string): Promise<Sim> {
   const call = controlClient(url);
   const info = await call<{ demo: DemoAccount }>('GET', 'info');
-  const push = (record: { sessions?: WireRecord[]; msgs?: WireRecord[] }) => call<void>('POST', 'push', record);
+  const push = (record: { sessions?: WireRecord[]; msgs?: WireRecord[] }) =>
+    call<void>('POST', 'push', record);
   return {
     url,
     demo: info.demo,
