@@ -26,6 +26,8 @@ function run(command, args) {
 }
 
 async function main() {
+  // a fresh clone has no node_modules yet
+  await run(process.execPath, [join(root, 'scripts/ensure-deps.mjs')]);
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newest(join(root, s))));
   if (!built || changed > built) {
