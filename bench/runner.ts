@@ -17,7 +17,8 @@ const server = await createServer({
   configFile: resolve(root, 'vite.config.ts'),
   logLevel: 'error',
   appType: 'custom',
-  server: { middlewareMode: true, hmr: false, ws: false },
+  // no file watcher: it would stat the tree on this thread while figures are taken
+  server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   ssr: { noExternal: ['vant'] },
 });
 // no source-mapped stack traces: the shipped build has none, and the logger reads a stack per line

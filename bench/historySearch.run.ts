@@ -1,0 +1,97 @@
+// The history search's two queries (visitors by name, messages by content) through the page's own
+// query functions, on 100 000 stored messages of 5 000 sessions, against the same two SELECTs run raw
+// on the same database in the same run.
+import { performance } from 'node:perf_hooks';
+import { baseSettings } from '@/config/settings';
+import { encodeStoredContent, messageData } from '@/data/dbData';
+import { MESSAGE_COLUMNS, SESSION_COLUMNS } from '@/data/schema';
+import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { setSqliteBackend } from '@/platform/sqlite';
+import { setLogSink } from '@/utils/logger';
+import { workingSet } from './data';
+import { median, report } from './report';
+import { directDatabase, settled } from './sqliteDirect';
+
+const SESSIONS = Number(process.env.BENCH_SESSIONS) || 5000;
+const MESSAGES = Number(process.env.BENCH_MESSAGES) || 100000;
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const TARGET = 1.5;
+const ME = 7;
+const ACCOUNT = 10001;
+const TERMS = ['先生', '请问', "it's", 'O'];
+
+export async function main(): Promise<number> {
+  process.setSourceMapsEnabled(false);
+  setLogSink(() => {});
+  baseSettings.update({ operatorID: ME, accountID: ACCOUNT });
+  const direct = await directDatabase();
+  setSqliteBackend(() => direct.backend);
+  messageData.helper = null;
+  messageData.isDisable = true;
+  messageData.init();
+  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1) await settled(messageData.helper);
+  await settled(messageData.helper);
+
+  // a year of history: stored straight, the figure is about reading it
+  const { sessions, messages } = workingSet({ sessions: SESSIONS, messages: MESSAGES, operatorid: ME });
+  const { db } = direct;
+  db.transaction(() => {
+    const s = db.prepare(`INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${SESSION_COLUMNS.map(() => '?').join(', ')})`);
+    for (const r of sessions) {
+      s.bind(SESSION_COLUMNS.map((c) => (c === 'accountid' ? ACCOUNT : c === 'lastmsgtime' ? r.lastaccesstime : (r[c] ?? '')) as never));
+      s.stepReset();
+    }
+    s.finalize();
+    const m = db.prepare(`INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`);
+    for (const r of messages) {
+      m.bind(MESSAGE_COLUMNS.map((c) => (c === 'accountid' ? ACCOUNT : c === 'content' ? encodeStoredContent(decodeURIComponent(String(r.content))) : (r[c] ?? null)) as never));
+      m.stepReset();
+    }
+    m.finalize();
+  });
+
+  const visitorSql = 'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? OR remarkname LIKE ?)) ORDER BY lastmsgtime DESC';
+  const messageSql =
+    'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
+    'WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ?';
+
+  const figures: number[] = [];
+  const raws: number[] = [];
+  let hits = '';
+  for (let run = 0; run <= RUNS; run++) {
+    let figure = 0;
+    let raw = 0;
+    for (const term of TERMS) {
+      let start = performance.now();
+      const [visitors, found] = await Promise.all([searchVisitors(term), searchMessages(term)]);
+      figure += performance.now() - start;
+
+      start = performance.now();
+      const like = `%${term}%`;
+      const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, like]);
+      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, `%${String(encodeStoredContent(term))}%`]);
+      raw += performance.now() - start;
+      if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length) throw new Error(`results differ for ${term}`);
+      if (run === 0) hits += ` ${term}: ${visitors.length}/${found.length}`;
+    }
+    if (run === 0) continue;
+    figures.push(figure);
+    raws.push(raw);
+  }
+  setLogSink(null);
+  const value = median(figures);
+  const base = median(raws);
+  console.info(`history search over ${MESSAGES} messages, ${SESSIONS} sessions (visitor/message hits:${hits})`);
+  console.info(`figure ${value.toFixed(1)} ms, raw ${base.toFixed(1)} ms for ${TERMS.length} searches`);
+  report({
+    figure: `history search, both queries (${TERMS.length} searches)`,
+    data: `${MESSAGES} stored messages, ${SESSIONS} sessions`,
+    value,
+    baseline: base,
+    baselineName: 'the same two SELECTs run raw',
+    unit: 'ms',
+    limit: TARGET,
+  });
+  direct.close();
+  return value / base <= TARGET ? 0 : 1;
+}
