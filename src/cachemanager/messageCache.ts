@@ -5,8 +5,9 @@ import type { MessageRecord } from './types';
 const STORED_TYPES = new Set(['1', '2']);
 const STORED_CONTENT = new Set(['0', '1', '4', '5']);
 
-// msgid → its place in the list and the visitor it was filed under
-const byId = new Map<string, { pos: number; visitor: string }>();
+// msgid → its place in the list; the visitor each place is filed under
+const byId = new Map<string, number>();
+let filedAs: string[] = [];
 // visitor → positions of their messages, ascending (cache order)
 const byVisitor = new Map<string, number[]>();
 let indexed: MessageRecord[] | null = null;
@@ -43,11 +44,13 @@ function unfile(visitor: string, pos: number): void {
 function rebuild(list: MessageRecord[]): void {
   byId.clear();
   byVisitor.clear();
+  filedAs = [];
   list.forEach((m, pos) => {
     const id = keyText(m.msgid);
     if (byId.has(id)) return;
     const visitor = keyText(m.visitorid);
-    byId.set(id, { pos, visitor });
+    byId.set(id, pos);
+    filedAs[pos] = visitor;
     file(visitor, pos);
   });
   indexed = list;
@@ -69,8 +72,7 @@ function fresh(list: MessageRecord[]): void {
     if (visitor === UNFILED) continue;
     unfile(UNFILED, pos);
     file(visitor, pos);
-    const entry = byId.get(keyText(list[pos].msgid));
-    if (entry) entry.visitor = visitor;
+    filedAs[pos] = visitor;
   }
 }
 
@@ -85,18 +87,19 @@ export const messageCache = {
       if (!m) continue;
       const id = keyText(m.msgid);
       const visitor = keyText(m.visitorid);
-      const entry = byId.get(id);
-      if (entry && list[entry.pos] !== undefined && keyText(list[entry.pos].msgid) === id) {
-        list[entry.pos] = m;
-        if (entry.visitor !== visitor) {
-          unfile(entry.visitor, entry.pos);
-          file(visitor, entry.pos);
-          entry.visitor = visitor;
+      const pos = byId.get(id);
+      if (pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id) {
+        list[pos] = m;
+        if (filedAs[pos] !== visitor) {
+          unfile(filedAs[pos], pos);
+          file(visitor, pos);
+          filedAs[pos] = visitor;
         }
       } else {
-        const pos = list.push(m) - 1;
-        byId.set(id, { pos, visitor });
-        file(visitor, pos);
+        const at = list.push(m) - 1;
+        byId.set(id, at);
+        filedAs[at] = visitor;
+        file(visitor, at);
       }
     }
     indexedLength = list.length;
@@ -129,6 +132,7 @@ export const messageCache = {
     this.messageList.length = 0;
     byId.clear();
     byVisitor.clear();
+    filedAs = [];
     indexed = null;
   },
 };

@@ -30,7 +30,7 @@ export function encodeStoredContent(content: unknown): unknown {
       text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
     );
   }
-  return encoded.replace(/'/g, '%27');
+  return encoded.includes("'") ? encoded.replace(/'/g, '%27') : encoded;
 }
 
 /** The plain preview kept as a session's last message. */
@@ -74,23 +74,33 @@ const UPSERT_SESSION_SQL =
   `INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${placeholders(SESSION_COLUMNS.length)}) ` +
   `ON CONFLICT(visitorid) DO UPDATE SET ${SESSION_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
+const CONTENT_AT = MESSAGE_COLUMNS.indexOf('content');
+const MESSAGE_ACCOUNT_AT = MESSAGE_COLUMNS.indexOf('accountid');
 const MESSAGE_UPDATED = MESSAGE_COLUMNS.slice(1, 22);
 const UPSERT_MESSAGE_SQL =
   `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)}) ` +
   `ON CONFLICT(msgid) DO UPDATE SET ${MESSAGE_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
-// Until the tables exist (or have their accountid column) writes would fail: hold them back.
-let schemaGate: Promise<void> | null = null;
-let releaseSchema: () => void = () => {};
+// Until the tables exist (or have their accountid column) writes would fail: hold them back, in order.
+// A flat queue of (operation, argument, argument): the initial load holds back tens of thousands of
+// writes here, so no closure is made per write.
+type HeldOp = (a: unknown, b: unknown) => void;
+let held: unknown[] | null = null;
 
 function holdUntilSchema(): void {
-  schemaGate = new Promise((resolve) => {
-    releaseSchema = () => {
-      schemaGate = null;
-      resolve();
-    };
-  });
+  held ??= [];
 }
+
+function releaseSchema(): void {
+  const waiting = held;
+  held = null;
+  if (!waiting) return;
+  for (let i = 0; i < waiting.length; i += 3) (waiting[i] as HeldOp)(waiting[i + 1], waiting[i + 2]);
+}
+
+const openLater: HeldOp = (callback, failed) => messageData.open(callback as () => void, failed as Fail);
+const saveMessageLater: HeldOp = (record, callback) =>
+  messageData.saveMessage(record as Rec, callback as () => void);
 
 function where(condition?: string): string {
   if (condition === undefined || condition === null || condition.trim() === '') return '';
@@ -143,11 +153,12 @@ export interface MessageData {
 
 function openHelper(data: MessageData, callback: () => void, failed?: Fail): void {
   if (data.isDisable || !data.helper) return;
-  logger.info('open');
   if (data.helper.isopen()) {
     callback();
     return;
   }
+  // only a real open is worth a line: every write passes through here
+  logger.info('open');
   data.helper.open(callback, (e) => {
     data.error(e);
     failed?.(e);
@@ -270,8 +281,8 @@ export const messageData: MessageData = {
 
   open(callback, failed) {
     if (this.isDisable || !this.helper) return;
-    if (schemaGate) {
-      void schemaGate.then(() => this.open(callback, failed));
+    if (held) {
+      held.push(openLater, callback, failed);
       return;
     }
     openHelper(this, callback, failed);
@@ -500,13 +511,19 @@ export const messageData: MessageData = {
 
   saveMessage(record, callback) {
     if (this.isDisable || !record) return;
-    const content = Number(record.contenttype) === 5 ? record.content : encodeStoredContent(record.content);
-    const values = MESSAGE_COLUMNS.map((c) => {
-      if (c === 'accountid') return baseSettings.accountID;
-      if (c === 'content') return bindable(content);
-      return bindable(record[c]);
-    });
+    if (held) {
+      held.push(saveMessageLater, record, callback);
+      return;
+    }
     this.open(() => {
+      // the stored form is built when the write goes out: writes held back while the tables are made
+      // cost nothing until then
+      const values: BindValue[] = new Array(MESSAGE_COLUMNS.length);
+      for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(record[MESSAGE_COLUMNS[i]]);
+      values[CONTENT_AT] = bindable(
+        Number(record.contenttype) === 5 ? record.content : encodeStoredContent(record.content),
+      );
+      values[MESSAGE_ACCOUNT_AT] = baseSettings.accountID;
       this.helper!.execute(
         UPSERT_MESSAGE_SQL,
         values,

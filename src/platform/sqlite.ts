@@ -2,6 +2,7 @@
 // opfs-sahpool file system; in Node it is an in-memory database. Statements issued in the same tick go to the
 // database as one batch, run in one transaction, and complete in the order issued.
 import { logger } from '@/utils/logger';
+import { packBatch } from './sqliteEngine';
 import type { BindValue, Row, SqlStatement, StatementResult } from './sqliteEngine';
 
 export type { BindValue, Row } from './sqliteEngine';
@@ -221,7 +222,7 @@ function createWorkerBackend(file: string): SqliteBackend {
       if (reply.error) throw new Error(reply.error);
     },
     async run(statements) {
-      const reply = await call({ type: 'run', statements });
+      const reply = await call({ type: 'run', batch: packBatch(statements) });
       if (reply.error) throw new Error(reply.error);
       return reply.results!;
     },

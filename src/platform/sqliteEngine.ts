@@ -106,3 +106,32 @@ export class SqliteEngine {
     this.db.close();
   }
 }
+
+/** A batch as it crosses to a worker: each statement text once, then the statements by index. */
+export interface PackedBatch {
+  sqls: string[];
+  items: Array<[sqlIndex: number, select: 0 | 1, values: BindValue[]]>;
+}
+
+export function packBatch(batch: SqlStatement[]): PackedBatch {
+  const index = new Map<string, number>();
+  const sqls: string[] = [];
+  const items: PackedBatch['items'] = [];
+  for (const s of batch) {
+    let i = index.get(s.sql);
+    if (i === undefined) {
+      i = sqls.push(s.sql) - 1;
+      index.set(s.sql, i);
+    }
+    items.push([i, s.kind === 'select' ? 1 : 0, s.values]);
+  }
+  return { sqls, items };
+}
+
+export function unpackBatch(packed: PackedBatch): SqlStatement[] {
+  return packed.items.map(([i, select, values]) => ({
+    sql: packed.sqls[i],
+    kind: select ? 'select' : 'execute',
+    values,
+  }));
+}

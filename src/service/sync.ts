@@ -363,8 +363,16 @@ export const sync = {
   saveMsgs(visitorids: unknown) {
     try {
       const ids = Array.isArray(visitorids) ? visitorids : [visitorids];
-      for (const id of ids) {
-        for (const msg of messageCache.getMsgs(id)) messageCache.saveMsg(msg);
+      if (ids.length <= 16) {
+        for (const id of ids) {
+          for (const msg of messageCache.getMsgs(id)) messageCache.saveMsg(msg);
+        }
+      } else {
+        // the initial load's thousands of visitors: one pass over the cache beats a list per visitor
+        const wanted = new Set(ids.map(String));
+        for (const msg of messageCache.messageList) {
+          if (wanted.has(String(msg.visitorid))) messageCache.saveMsg(msg);
+        }
       }
     } catch (e) {
       logger.error('************************service saveMsgs error********************', e);
