@@ -166,6 +166,13 @@ test('hostile markup in messages, notices and visitor and app names runs nothing
 test('credentials never reach the console, plain storage or any request but login and password change', async ({ page, sim }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
+  // the credential of each login, as the polls carry it (the simulator's own log never shows it)
+  const uuids = new Set<string>();
+  page.on('request', (r) => {
+    if (!r.url().includes('synch.ashx')) return;
+    const uuid = new URLSearchParams(r.postData() ?? '').get('uuid');
+    if (uuid) uuids.add(uuid);
+  });
   await signIn(page, sim);
   const visitorid = await firstVisitor(page);
   await pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`).click();
@@ -184,8 +191,6 @@ test('credentials never reach the console, plain storage or any request but logi
   });
   // the secrets of this login, read back from the server's own record of it
   const loginReq = (await sim.requests({ path: 'mlogin' }))[0];
-  const state = (await sim.state()) as any;
-  const uuid = String(JSON.stringify(state).match(/"uuid":"([^"]+)"/)?.[1] ?? '');
   const password = sim.demo.password;
   const forms = [password, encodeURIComponent(password), Buffer.from(password).toString('base64')];
 
@@ -202,9 +207,10 @@ test('credentials never reach the console, plain storage or any request but logi
   expect(new Set(carrying.map((r) => r.path.includes('mlogin') ? 'mlogin' : r.act))).toEqual(new Set(carrying.length ? ['mlogin'] : []));
   expect(loginReq).toBeTruthy();
 
+  expect(uuids.size).toBeGreaterThanOrEqual(1);
   const text = lines.join('\n');
   for (const form of forms) expect(text).not.toContain(form);
-  if (uuid) expect(text).not.toContain(uuid);
+  for (const uuid of uuids) expect(text).not.toContain(uuid);
   for (const field of Object.values(loginReq.fields)) {
     if (String(field).length >= 8 && /pwd|pass/i.test(String(Object.keys(loginReq.fields).find((k) => loginReq.fields[k] === field)))) {
       expect(text).not.toContain(String(field));
@@ -214,7 +220,7 @@ test('credentials never reach the console, plain storage or any request but logi
     {
       kind: 'credentials through sign-in, polls, a send, reload with automatic login',
       cases: lines.length,
-      outcome: `${lines.length} console lines, ${requests.length} requests: password, its encodings and the uuid in no console line; no password field in plain storage; password only in login requests`,
+      outcome: `${lines.length} console lines, ${requests.length} requests: password, its encodings and ${uuids.size} uuids in no console line; no password field in plain storage; password only in login requests`,
     },
   ]);
 });
