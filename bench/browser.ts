@@ -1,0 +1,287 @@
+// The browser figures, in Chromium against the built app served by the simulator over HTTPS:
+// cold start to an interactive login page (and its initial JavaScript), a conversation list update,
+// and history writes into the worker's opfs-sahpool database.
+//
+//   npx tsx bench/browser.ts          (BENCH_PORT, BENCH_RUNS; builds into .cache/dist-perf)
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { cacheDir } from '../simulator/tls';
+import { workingSet } from './data';
+import { median, report } from './report';
+
+const root = resolve(import.meta.dirname, '..');
+const DIST = process.env.SIM_DIST ?? '.cache/dist-perf';
+const PORT = Number(process.env.BENCH_PORT) || 9215;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const LIVE_ROWS = 500;
+const UPDATED = 100;
+
+function vite(args: string[]): void {
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
+}
+
+/** The app exactly as shipped, then the two bench pages beside it (same origin, same configuration). */
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD) return;
+  vite(['--outDir', DIST, '--emptyOutDir']);
+  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/browser/vite.config.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, BENCH_OUT: join(DIST, '__bench') },
+  });
+}
+
+function startSimulator(): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/main.ts', '--port', String(PORT), '--control', '--traffic', 'off', '--dist', DIST], {
+      cwd: root,
+      env: { ...process.env, SIM_CONTROL: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk;
+      const match = /listening on (https:\/\/localhost:\d+\/)/.exec(out);
+      if (match) done({ child, url: match[1] });
+    });
+    child.on('exit', (code) => fail(new Error(`simulator exited with ${code}\n${out}`)));
+  });
+}
+
+function control(url: string) {
+  const ca = readFileSync(join(cacheDir(), 'cert.pem'));
+  const port = new URL(url).port;
+  return <T>(method: string, path: string, body?: unknown) =>
+    new Promise<T>((done, fail) => {
+      const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      const req = httpsRequest(
+        { host: '127.0.0.1', servername: 'localhost', port, path: `/__sim/${path}`, method, ca, headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {} },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => ((res.statusCode ?? 500) >= 400 ? fail(new Error(`${path}: ${res.statusCode} ${text}`)) : done((text ? JSON.parse(text) : undefined) as T)));
+        },
+      );
+      req.on('error', fail);
+      req.end(data);
+    });
+}
+
+const phone = { ignoreHTTPSErrors: true, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** A phone-sized context; tsx names the functions it hands to the page with a helper the page lacks. */
+async function newContext(browser: Browser, options: object = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+// ---------- cold start ----------
+
+/** Marks "interactive" once the selectors are in the page and enabled; answers the time and the scripts fetched by then. */
+async function coldStart(browser: Browser, url: string, ready: string[]): Promise<{ ms: number; scripts: string[] }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript((selectors: string[]) => {
+    const check = () => {
+      const all = selectors.map((s) => document.querySelector<HTMLInputElement>(s));
+      if (all.every((el) => el && !el.disabled && el.getBoundingClientRect().height > 0)) {
+        performance.mark('interactive');
+        return true;
+      }
+      return false;
+    };
+    const watch = () => {
+      if (check()) return;
+      const observer = new MutationObserver(() => {
+        if (check()) observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+    else watch();
+  }, ready);
+  await page.goto(url);
+  const result = await page.waitForFunction(() => {
+    const mark = performance.getEntriesByName('interactive')[0];
+    if (!mark) return null;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
+      .filter((e) => e.startTime <= mark.startTime)
+      .map((e) => e.name);
+    return { ms: mark.startTime, scripts };
+  });
+  const value = (await result.jsonValue()) as { ms: number; scripts: string[] };
+  await context.close();
+  return value;
+}
+
+function gzipKB(url: string, scripts: string[]): number {
+  let bytes = 0;
+  for (const script of scripts) {
+    const path = new URL(script).pathname.replace(/^\//, '');
+    bytes += gzipSync(readFileSync(join(root, DIST, path))).length;
+  }
+  return bytes / 1024;
+}
+
+// ---------- conversation list update ----------
+
+async function signIn(page: Page, call: ReturnType<typeof control>) {
+  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>('GET', 'info');
+  await page.goto('/');
+  await page.locator('input[placeholder="请输入账号"]').fill(String(info.demo.accountid));
+  await page.locator('input[placeholder="请输入登录名"]').fill(info.demo.loginname);
+  await page.locator('input[placeholder="请输入密码"]').fill(info.demo.password);
+  await page.locator('.login-button').click();
+  await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').first().waitFor({ timeout: 60_000 });
+}
+
+async function listUpdate(browser: Browser, url: string): Promise<{ figure: number; baseline: number; rows: number }> {
+  const call = control(url);
+  await call('POST', 'reset', { scenario: 'empty' }).catch(() => call('POST', 'reset', {}));
+  const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
+  const visitors: Array<{ visitorid: string; sessionid: number }> = [];
+  for (let i = 0; i < LIVE_ROWS; i += 50) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, LIVE_ROWS - i) }, (_, k) =>
+        call<{ visitorid: string; sessionid: number }>('POST', 'visitor', { status: 2, currentoperatorid: info.demo.operatorid, lastoperatorid: info.demo.operatorid, nickname: `客人${i + k}` }),
+      ),
+    );
+    visitors.push(...batch);
+  }
+  const context = await newContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  await signIn(page, call);
+  await page.waitForFunction((n) => document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row').length >= n, LIVE_ROWS, { timeout: 60_000 });
+  const rows = await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').count();
+
+  const figures: number[] = [];
+  const baselines: number[] = [];
+  let msgid = 80_000_000;
+  for (let run = 0; run <= RUNS; run++) {
+    const marker = `更新${run}号`;
+    const targets = visitors.slice((run * 37) % (LIVE_ROWS - UPDATED)).slice(0, UPDATED);
+    const done = page.evaluate(
+      ({ marker, ids }) =>
+        new Promise<number>((resolveDone) => {
+          const rowsOf = ids.map((id) => `.conv-row[data-visitorid="${id}"] .conv-preview`);
+          const check = () => rowsOf.every((s) => document.querySelector(s)?.textContent?.includes(marker));
+          const observer = new MutationObserver(() => {
+            if (!check()) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('synch.ashx') && (e as PerformanceResourceTiming).responseEnd <= end);
+              const last = answers[answers.length - 1] as PerformanceResourceTiming;
+              resolveDone(end - last.responseEnd);
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        }),
+      { marker, ids: targets.map((t) => t.visitorid) },
+    );
+    await call('POST', 'push', {
+      msgs: targets.map((t, k) => ({
+        msgid: String(msgid++),
+        visitorid: t.visitorid,
+        sessionid: t.sessionid,
+        msgtype: 1,
+        contenttype: 0,
+        content: encodeURIComponent(`${marker} 第${k}条：请问什么时候发货？`),
+        createtime: '2025-01-02 10:00:00',
+        sender: 0,
+        receiver: info.demo.operatorid,
+        temp: 0,
+      })),
+    });
+    const figure = await done;
+    const baseline = await page.evaluate(() => {
+      const html = [...document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row')].map((r) => r.outerHTML).join('');
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
+      document.body.appendChild(host);
+      return new Promise<number>((resolveDone) => {
+        const start = performance.now();
+        host.innerHTML = html;
+        host.getBoundingClientRect();
+        requestAnimationFrame(() => {
+          const took = performance.now() - start;
+          host.remove();
+          resolveDone(took);
+        });
+      });
+    });
+    if (run === 0) continue;
+    figures.push(figure);
+    baselines.push(baseline);
+  }
+  await context.close();
+  return { figure: median(figures), baseline: median(baselines), rows };
+}
+
+// ---------- history writes in the worker ----------
+
+async function browserHistoryWrites(browser: Browser, url: string): Promise<{ figure: number; raw: number }> {
+  const context = await newContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  await page.goto('/__bench/bench/browser/harness.html');
+  await page.waitForFunction(() => document.title === 'bench ready');
+  const { messages } = workingSet({ sessions: 500, messages: 20000 });
+  const figures: number[] = [];
+  const raws: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const r = await page.evaluate((list) => (window as unknown as { bench: { historyWrites(l: unknown[]): Promise<{ figure: number; raw: number }> } }).bench.historyWrites(list), messages);
+    if (run === 0) continue;
+    figures.push(r.figure);
+    raws.push(r.raw);
+  }
+  await context.close();
+  return { figure: median(figures), raw: median(raws) };
+}
+
+async function main(): Promise<void> {
+  build();
+  const sim = await startSimulator();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  try {
+    const app: number[] = [];
+    const empty: number[] = [];
+    let scripts: string[] = [];
+    const login = ['input[placeholder="请输入账号"]', '.login-button'];
+    for (let run = 0; run <= RUNS; run++) {
+      const e = await coldStart(browser, `${sim.url}__bench/bench/browser/empty.html`, ['.login-button']);
+      const a = await coldStart(browser, sim.url, login);
+      scripts = a.scripts;
+      if (run === 0) continue;
+      app.push(a.ms);
+      empty.push(e.ms);
+    }
+    report({ figure: 'cold start to an interactive login page', data: 'built app, Chromium, cache disabled', value: median(app), baseline: median(empty), baselineName: 'an empty Vite + Vue page built the same way', unit: 'ms', limit: 2 });
+    report({ figure: 'initial JavaScript (gzip)', data: `${scripts.length} scripts loaded before the login page is interactive`, value: gzipKB(sim.url, scripts), baseline: null, unit: 'KB', limit: 200 });
+
+    const writes = await browserHistoryWrites(browser, sim.url);
+    report({ figure: 'history writes through saveMsg (browser worker, opfs-sahpool)', data: '20000 messages', value: writes.figure, baseline: writes.raw, baselineName: 'one raw INSERT transaction of the same rows', unit: 'ms', limit: 3 });
+
+    const list = await listUpdate(browser, sim.url);
+    report({ figure: 'conversation list update', data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`, value: list.figure, baseline: list.baseline, baselineName: `re-rendering ${list.rows} static rows`, unit: 'ms', limit: 2 });
+  } finally {
+    await browser.close();
+    sim.child.kill('SIGTERM');
+  }
+}
+
+await main();

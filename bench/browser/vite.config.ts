@@ -1,0 +1,15 @@
+// The bench pages, built with the app's own configuration into a folder beside the built app.
+import { resolve } from 'node:path';
+import { defineConfig, mergeConfig } from 'vite';
+import app from '../../vite.config.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export default mergeConfig(app, defineConfig({
+  root,
+  build: {
+    outDir: process.env.BENCH_OUT ?? '.cache/dist-perf/__bench',
+    emptyOutDir: true,
+    rollupOptions: { input: { empty: resolve(root, 'bench/browser/empty.html'), harness: resolve(root, 'bench/browser/harness.html') } },
+  },
+}));
