@@ -207,7 +207,7 @@ test('credentials never reach the console, plain storage or any request but logi
   expect(new Set(carrying.map((r) => r.path.includes('mlogin') ? 'mlogin' : r.act))).toEqual(new Set(carrying.length ? ['mlogin'] : []));
   expect(loginReq).toBeTruthy();
 
-  expect(uuids.size).toBeGreaterThanOrEqual(1);
+  await expect.poll(() => uuids.size, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
   const text = lines.join('\n');
   for (const form of forms) expect(text).not.toContain(form);
   for (const uuid of uuids) expect(text).not.toContain(uuid);
