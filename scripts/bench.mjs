@@ -1,0 +1,104 @@
+// npm run bench: every benchmark, one table. Each benchmark prints its figures as BENCH-RESULT lines
+// (bench/report.ts); this script runs them one after another, so they never compete for the machine,
+// and prints the figure, the baseline measured in the same run, the ratio and the target.
+//
+//   npm run bench                 all
+//   npm run bench -- poll memory  only those (names below)
+//   BENCH_README=1 npm run bench  also writes the table into the README's Performance section
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const tsx = ['--import', 'tsx'];
+const viteRun = (file) => [...tsx, 'bench/runner.ts', file];
+
+const benches = [
+  { name: 'initial', args: viteRun('bench/initialLoad.run.ts') },
+  { name: 'poll', args: viteRun('bench/poll.run.ts') },
+  { name: 'writes', args: viteRun('bench/historyWrites.run.ts') },
+  { name: 'search', args: viteRun('bench/historySearch.run.ts') },
+  { name: 'memory', args: ['--expose-gc', ...viteRun('bench/memory.run.ts')] },
+  { name: 'browser', args: [...tsx, 'bench/browser.ts'] },
+  // built by the browser run just before, on a port of its own
+  { name: 'open', args: [...tsx, 'bench/openConversation.ts'], env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' } },
+];
+
+function run(bench) {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, bench.args, { cwd: root, env: { ...process.env, ...bench.env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const results = [];
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      rest += chunk;
+      const lines = rest.split('\n');
+      rest = lines.pop();
+      for (const line of lines) {
+        if (line.startsWith('BENCH-RESULT ')) results.push(JSON.parse(line.slice(13)));
+        else process.stdout.write(`  ${bench.name} | ${line}\n`);
+      }
+    });
+    child.on('exit', (code) => done({ code, results }));
+  });
+}
+
+const fmt = (v, unit) => (v === null || v === undefined ? '—' : `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`);
+
+function row(r) {
+  const ratio = r.baseline ? r.value / r.baseline : null;
+  const met = ratio === null ? r.value <= r.limit : ratio <= r.limit;
+  return {
+    figure: r.figure,
+    data: r.data,
+    value: fmt(r.value, r.unit),
+    baseline: r.baseline ? `${fmt(r.baseline, r.unit)} (${r.baselineName})` : '—',
+    ratio: ratio === null ? '—' : `${ratio.toFixed(2)}×`,
+    target: ratio === null ? `≤ ${r.limit} ${r.unit}` : `≤ ${r.limit}×`,
+    met,
+  };
+}
+
+const only = process.argv.slice(2);
+const rows = [];
+const failures = [];
+for (const bench of benches.filter((b) => only.length === 0 || only.includes(b.name))) {
+  process.stdout.write(`running ${bench.name}…\n`);
+  const { code, results } = await run(bench);
+  if (results.length === 0) failures.push(`${bench.name} (exit ${code}, no figures)`);
+  rows.push(...results.map(row));
+}
+
+const header = ['figure', 'data', 'figure value', 'baseline (same run)', 'ratio', 'target', 'met'];
+const cells = rows.map((r) => [r.figure, r.data, r.value, r.baseline, r.ratio, r.target, r.met ? 'yes' : 'NO']);
+const markdown = [
+  `| ${header.join(' | ')} |`,
+  `|${header.map(() => '---').join('|')}|`,
+  ...cells.map((c) => `| ${c.join(' | ')} |`),
+].join('\n');
+const met = rows.filter((r) => r.met).length;
+const summary = `${met} of ${rows.length} targets met`;
+
+console.log('');
+console.log(markdown);
+if (failures.length) console.log(`\nbenchmarks that reported nothing: ${failures.join(', ')}`);
+console.log(`\n${summary}`);
+
+if (process.env.BENCH_README) {
+  const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
+  const date = new Date().toISOString().slice(0, 10);
+  const section = `## Performance\n\n\`npm run bench\` runs every benchmark under \`bench/\` and prints this table; each baseline is measured in the same run on the same data. Latest run: ${date}, ${cores} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}).\n\n${markdown}\n\n${summary}.\n`;
+  const path = resolve(root, 'README.md');
+  const readme = readFileSync(path, 'utf8');
+  const start = readme.search(/^## Performance\s*$/m);
+  let next;
+  if (start >= 0) {
+    const after = readme.slice(start + 1).search(/^## /m);
+    next = after >= 0 ? start + 1 + after : readme.length;
+  }
+  const updated = start >= 0 ? readme.slice(0, start) + section + (next < readme.length ? `\n${readme.slice(next)}` : '') : `${readme.trimEnd()}\n\n${section}`;
+  writeFileSync(path, updated);
+  console.log('README.md: Performance section updated');
+}
+process.exitCode = failures.length || met < rows.length ? 1 : 0;
