@@ -120,6 +120,15 @@ export const messageCache = {
     return found;
   },
 
+  /** The cached message with the msgid, or undefined. */
+  getMsg(msgid: unknown): MessageRecord | undefined {
+    const list = this.messageList;
+    fresh(list);
+    const id = keyText(msgid);
+    const pos = byId.get(id);
+    return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id ? list[pos] : undefined;
+  },
+
   /** Only conversation texts, pictures, voice and video go to history. */
   saveMsg(message?: MessageRecord | null) {
     if (!message) return;

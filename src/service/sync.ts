@@ -14,6 +14,7 @@ import {
   transferCache,
 } from '@/cachemanager';
 import type { MessageRecord, SessionRecord, TransferRequest } from '@/cachemanager';
+import { keyText } from '@/cachemanager/listIndex';
 import { messageData } from '@/data/dbData';
 import { bus } from '@/platform/events';
 import { reLaunch } from '@/platform/navigation';
@@ -70,9 +71,11 @@ function parseJson(text: unknown): any {
 
 function isCached(msg: MessageRecord): boolean {
   if (msg.msgid === undefined || msg.msgid === null || msg.msgid === '') return false;
+  // by the cache's id index: a scan of the visitor's messages per polled message grows with the chat
+  const cached = messageCache.getMsg(msg.msgid);
+  if (!cached) return false;
   const unfiled = msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '';
-  const pool = unfiled ? messageCache.messageList : messageCache.getMsgs(msg.visitorid);
-  return pool.some((m) => sameCode(m.msgid, msg.msgid));
+  return unfiled || keyText(cached.visitorid) === keyText(msg.visitorid);
 }
 
 /** The records of a list field; anything that is not a list, or not a record, is left out. */
