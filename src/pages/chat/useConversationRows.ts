@@ -188,13 +188,18 @@ export function useConversationRows() {
 
   function initializeCompletedCallBack() {
     // one row that fails to build must not hide the rest
+    const built: ConversationRow[] = [];
     for (const session of sessionCache.sessionList as Session[]) {
       try {
-        if (isChat(session) && checkIsMyOrFriend(session)) insertTop(session);
+        if (isChat(session) && checkIsMyOrFriend(session)) built.push(buildSimpleSession(session));
       } catch (error) {
         logger.error('initializeCompletedCallBack error:', error);
       }
     }
+    // each later session on top, as insertTop would put it, in one change of the reactive list:
+    // an unshift per row moves every row already there
+    state.sessionList.unshift(...built.reverse());
+    rowsByVisitor.forget();
     resetRedDot();
     SetWaitRedDot();
   }
@@ -278,7 +283,8 @@ export function useConversationRows() {
       remindMsg();
     }
     if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) {
-      writeLastMsg(row.visitorid, row.lastmsgcontent, String(summary.createtime ?? ''));
+      // not logged: a busy answer would write a console line per message
+      messageData.updateLastMsg(row.visitorid, { lastmsgcontent: row.lastmsgcontent, lastmsgtime: String(summary.createtime ?? '') });
     }
   }
 
