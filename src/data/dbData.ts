@@ -11,6 +11,7 @@ import {
   SESSION_NUMBER_DEFAULTS,
   createSessionSql,
   createMessageSql,
+  INDEX_SQL,
 } from './schema';
 
 type Rec = Record<string, unknown>;
@@ -99,8 +100,23 @@ function releaseSchema(): void {
 }
 
 const openLater: HeldOp = (callback, failed) => messageData.open(callback as () => void, failed as Fail);
+const saveSessionLater: HeldOp = (record, callback) =>
+  messageData.saveSession(record as Rec, callback as () => void);
 const saveMessageLater: HeldOp = (record, callback) =>
   messageData.saveMessage(record as Rec, callback as () => void);
+
+/** The read indexes, once the tables and their accountid columns exist; a failure only costs speed. */
+function createIndexes(data: MessageData, then: () => void): void {
+  let pending = INDEX_SQL.length;
+  const next = () => {
+    if (--pending === 0) then();
+  };
+  for (const sql of INDEX_SQL)
+    data.helper!.execute(sql, [], next, (e) => {
+      data.error(e);
+      next();
+    });
+}
 
 function where(condition?: string): string {
   if (condition === undefined || condition === null || condition.trim() === '') return '';
@@ -201,7 +217,7 @@ export const messageData: MessageData = {
     logger.info('db update ');
     let pending = 2;
     const done = () => {
-      if (--pending === 0) releaseSchema();
+      if (--pending === 0) createIndexes(this, releaseSchema);
     };
     const failed = (e: unknown) => {
       this.error(e);
@@ -267,8 +283,10 @@ export const messageData: MessageData = {
               [],
               () => {
                 logger.info('创建historycache成功!');
-                releaseSchema();
-                this.setOffline();
+                createIndexes(this, () => {
+                  releaseSchema();
+                  this.setOffline();
+                });
               },
               failed,
             ),
@@ -460,6 +478,10 @@ export const messageData: MessageData = {
 
   saveSession(record, callback) {
     if (this.isDisable || !record) return;
+    if (held) {
+      held.push(saveSessionLater, record, callback);
+      return;
+    }
     this.open(() => {
       const helper = this.helper!;
       let existed = false;

@@ -77,3 +77,11 @@ const columnsSql = (schema: ReadonlyArray<readonly [string, string]>) =>
 
 export const createSessionSql = () => `CREATE TABLE IF NOT EXISTS session (${columnsSql(SESSION_SCHEMA)})`;
 export const createMessageSql = () => `CREATE TABLE IF NOT EXISTS message (${columnsSql(MESSAGE_SCHEMA)})`;
+
+// What the reads filter and sort by: a conversation's messages by ticks (chat window), the
+// operator's sessions by last message time (history list and search). The content search is a
+// LIKE with a leading wildcard and can use no index.
+export const INDEX_SQL: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS message_visitor_ticks ON message (visitorid, ticks)',
+  'CREATE INDEX IF NOT EXISTS session_scope_time ON session (accountid, currentoperatorid, lastmsgtime)',
+];
