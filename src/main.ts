@@ -4,10 +4,14 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { error } from './frame/lifecycle';
+import { entryRoute, pages } from './pages';
+import { lifecycle } from './platform/lifecycle';
 import { secureStorage } from './platform/secureStorage';
 import './frame/frame.css';
 
 async function start(): Promise<void> {
+  // a cold start opens the entry page: its code loads while the protected settings are read
+  if (!lifecycle.initialLocation()) void pages.find((p) => p.route === entryRoute)?.component().catch(() => {});
   // the password settings are read synchronously at launch
   await secureStorage.load();
   const app = createApp(App);
