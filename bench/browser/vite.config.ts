@@ -1,7 +1,8 @@
 // The bench pages, built with the app's own configuration into a folder beside the built app.
+// (Vite warns about the extensionless import below; the type check wants it so.)
 import { resolve } from 'node:path';
 import { defineConfig, mergeConfig } from 'vite';
-import app from '../../vite.config.ts';
+import app from '../../vite.config';
 
 const root = resolve(import.meta.dirname, '../..');
 
