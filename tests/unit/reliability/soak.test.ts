@@ -141,7 +141,7 @@ beforeEach(() => {
   fakeUi();
   fakeMedia();
   h = harness();
-  baseSettings.update({ loginticks: 1000, msgticks: 1000, msgRemind: 1, vibrateRemind: 0, chatRemind: 0 });
+  baseSettings.update({ loginticks: '1000', msgticks: '1000', msgRemind: 1, vibrateRemind: 0, chatRemind: 0 });
   unhandled.length = 0;
   errors.length = 0;
   setLogSink((level, args) => {
