@@ -4,14 +4,17 @@ import type { MessageRecord } from './types';
 
 const STORED_TYPES = new Set(['1', '2']);
 const STORED_CONTENT = new Set(['0', '1', '4', '5']);
+const UNFILED = keyText(undefined);
 
-// msgid → its place in the list; the visitor each place is filed under
+// msgid → its place in the list
 const byId = new Map<string, number>();
-let filedAs: string[] = [];
-// visitor → positions of their messages, ascending (cache order)
-const byVisitor = new Map<string, number[]>();
 let indexed: MessageRecord[] | null = null;
 let indexedLength = 0;
+
+// visitor → positions of their messages, ascending (cache order), and the visitor each place is filed
+// under. Built on the first visitor look-up, then kept up to date: a bulk load never pays for it.
+let byVisitor: Map<string, number[]> | null = null;
+let filedAs: string[] = [];
 
 function insertSorted(positions: number[], pos: number): void {
   if (positions.length === 0 || positions[positions.length - 1] < pos) {
@@ -29,51 +32,55 @@ function insertSorted(positions: number[], pos: number): void {
 }
 
 function file(visitor: string, pos: number): void {
-  let positions = byVisitor.get(visitor);
-  if (!positions) byVisitor.set(visitor, (positions = []));
+  let positions = byVisitor!.get(visitor);
+  if (!positions) byVisitor!.set(visitor, (positions = []));
   insertSorted(positions, pos);
+  filedAs[pos] = visitor;
 }
 
 function unfile(visitor: string, pos: number): void {
-  const positions = byVisitor.get(visitor);
+  const positions = byVisitor!.get(visitor);
   if (!positions) return;
   const i = positions.indexOf(pos);
   if (i >= 0) positions.splice(i, 1);
 }
 
-function rebuild(list: MessageRecord[]): void {
+function rebuildIds(list: MessageRecord[]): void {
   byId.clear();
-  byVisitor.clear();
+  byVisitor = null;
   filedAs = [];
-  list.forEach((m, pos) => {
-    const id = keyText(m.msgid);
-    if (byId.has(id)) return;
-    const visitor = keyText(m.visitorid);
-    byId.set(id, pos);
-    filedAs[pos] = visitor;
-    file(visitor, pos);
-  });
+  for (let pos = 0; pos < list.length; pos++) {
+    const id = keyText(list[pos].msgid);
+    if (!byId.has(id)) byId.set(id, pos);
+  }
   indexed = list;
   indexedLength = list.length;
 }
 
-const UNFILED = keyText(undefined);
-
 function fresh(list: MessageRecord[]): void {
-  if (list !== indexed || list.length !== indexedLength) {
-    rebuild(list);
-    return;
+  if (list !== indexed || list.length !== indexedLength) rebuildIds(list);
+}
+
+function buckets(list: MessageRecord[]): Map<string, number[]> {
+  fresh(list);
+  if (!byVisitor) {
+    byVisitor = new Map();
+    filedAs = [];
+    for (const pos of byId.values()) file(keyText(list[pos].visitorid), pos);
+    for (const positions of byVisitor.values()) positions.sort((a, b) => a - b);
+    return byVisitor;
   }
   // records cached before their visitor id was known
   const strays = byVisitor.get(UNFILED);
-  if (!strays?.length) return;
-  for (const pos of [...strays]) {
-    const visitor = keyText(list[pos]?.visitorid);
-    if (visitor === UNFILED) continue;
-    unfile(UNFILED, pos);
-    file(visitor, pos);
-    filedAs[pos] = visitor;
+  if (strays?.length) {
+    for (const pos of [...strays]) {
+      const visitor = keyText(list[pos]?.visitorid);
+      if (visitor === UNFILED) continue;
+      unfile(UNFILED, pos);
+      file(visitor, pos);
+    }
   }
+  return byVisitor;
 }
 
 export const messageCache = {
@@ -86,20 +93,18 @@ export const messageCache = {
     for (const m of Array.isArray(messages) ? messages : [messages]) {
       if (!m) continue;
       const id = keyText(m.msgid);
-      const visitor = keyText(m.visitorid);
       const pos = byId.get(id);
       if (pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id) {
         list[pos] = m;
-        if (filedAs[pos] !== visitor) {
+        const visitor = keyText(m.visitorid);
+        if (byVisitor && filedAs[pos] !== visitor) {
           unfile(filedAs[pos], pos);
           file(visitor, pos);
-          filedAs[pos] = visitor;
         }
       } else {
         const at = list.push(m) - 1;
         byId.set(id, at);
-        filedAs[at] = visitor;
-        file(visitor, at);
+        if (byVisitor) file(keyText(m.visitorid), at);
       }
     }
     indexedLength = list.length;
@@ -108,14 +113,12 @@ export const messageCache = {
   /** A new list of the visitor's cached messages, in cache order. */
   getMsgs(visitorid: unknown): MessageRecord[] {
     const list = this.messageList;
-    fresh(list);
     const key = keyText(visitorid);
-    const positions = byVisitor.get(key) ?? [];
-    const found = positions.map((p) => list[p]);
-    // a visitor id written into a record after it was cached: refile and ask again
+    const found = (buckets(list).get(key) ?? []).map((p) => list[p]);
+    // a record whose visitor id was changed in place: file everything anew and ask again
     if (found.some((m) => keyText(m?.visitorid) !== key)) {
-      rebuild(list);
-      return (byVisitor.get(key) ?? []).map((p) => list[p]);
+      byVisitor = null;
+      return (buckets(list).get(key) ?? []).map((p) => list[p]);
     }
     return found;
   },
@@ -126,7 +129,9 @@ export const messageCache = {
     fresh(list);
     const id = keyText(msgid);
     const pos = byId.get(id);
-    return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id ? list[pos] : undefined;
+    return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id
+      ? list[pos]
+      : undefined;
   },
 
   /** Only conversation texts, pictures, voice and video go to history. */
@@ -140,7 +145,7 @@ export const messageCache = {
   clear() {
     this.messageList.length = 0;
     byId.clear();
-    byVisitor.clear();
+    byVisitor = null;
     filedAs = [];
     indexed = null;
   },
