@@ -88,6 +88,8 @@ test('after a reload the app passes straight on and logs in again in the backgro
     .toBeGreaterThan(0);
   await sim.clearRequests();
 
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   await page.reload();
   await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
   await expect(pageOf(page, 'pages/login/login')).toHaveCount(0);
@@ -102,6 +104,9 @@ test('after a reload the app passes straight on and logs in again in the backgro
   expect(again.fields.loginname).toBe(sim.demo.loginname);
   const order = requests.map((r) => r.act).filter((a) => ['login', 'loadsessions', 'synch'].includes(a));
   expect(order.slice(0, 3)).toEqual(['login', 'loadsessions', 'synch']);
+  // the history file outlived the page: this start found its tables instead of making them
+  await expect.poll(() => lines.some((l) => l.includes('session已存在accountid列'))).toBe(true);
+  expect(lines.some((l) => l.includes('db created'))).toBe(false);
 });
 
 test('a "repeat log" poll answer ends the login and lands on the pre-filled login page', async ({
