@@ -4,7 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { Sim } from './fixtures';
+import type { Sim, WireRecord } from './fixtures';
+import { PAYLOADS, dangerousAttributes } from '../unit/reliability/xssCorpus';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
@@ -33,6 +34,73 @@ async function firstVisitor(page: Page): Promise<string> {
   return (await pageOf(page, LIST).locator('.conv-row').first().getAttribute('data-visitorid'))!;
 }
 
+interface ScriptWatch {
+  /** numbers of the payloads whose code ran */
+  calls: number[];
+  dialogs: string[];
+}
+
+/** Installs the hook every payload calls when any of it runs, and records dialogs. */
+async function watchScripts(page: Page): Promise<ScriptWatch> {
+  const watch: ScriptWatch = { calls: [], dialogs: [] };
+  await page.exposeFunction('__xssHook', (n: number) => void watch.calls.push(n));
+  await page.addInitScript(() => {
+    (window as unknown as { __xss: (n: number) => void }).__xss = (n) =>
+      (window as unknown as { __xssHook: (n: number) => void }).__xssHook(n);
+  });
+  page.on('dialog', (d) => {
+    watch.dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return watch;
+}
+
+/** Nothing ran, nothing navigated away, and the page holds no handler, script address or frame. */
+async function expectInert(page: Page, origin: string, watch: ScriptWatch): Promise<void> {
+  expect(watch.calls).toEqual([]);
+  expect(watch.dialogs).toEqual([]);
+  expect(new URL(page.url()).origin).toBe(origin);
+  expect(await page.evaluate(`(${dangerousAttributes.toString()})(document)`)).toEqual([]);
+  const frames = await page.evaluate(
+    () => document.querySelectorAll('iframe:not(.terms-frame), object, embed, base, meta[http-equiv]').length,
+  );
+  expect(frames).toBe(0);
+}
+
+type Envelope = { IsError?: boolean; Data?: unknown };
+
+/**
+ * Plants hostile values in the simulator's real answers of one endpoint, the way a compromised
+ * or careless server would hand them over; `edit` changes the envelope of a good answer in place.
+ */
+async function plant(page: Page, path: string, edit: (act: string, body: Envelope) => void): Promise<void> {
+  await page.route(`**/${path}*`, async (route) => {
+    const request = route.request();
+    const act =
+      new URLSearchParams(request.postData() ?? '').get('act') ??
+      new URL(request.url()).searchParams.get('act') ??
+      '';
+    const response = await route.fetch();
+    let body: Envelope;
+    try {
+      body = (await response.json()) as Envelope;
+    } catch {
+      return route.fulfill({ response });
+    }
+    if (body && !body.IsError) edit(act, body);
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const payload = (i: number) => PAYLOADS[i % PAYLOADS.length];
+
+async function expectFaceLoaded(face: ReturnType<Page['locator']>): Promise<void> {
+  await expect(face).toBeVisible();
+  await expect
+    .poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+}
+
 test('three failed polls in a row raise the banner on the list and the chat window; the next good poll clears it', async ({
   page,
   sim,
@@ -41,7 +109,11 @@ test('three failed polls in a row raise the banner on the list and the chat wind
   const list = pageOf(page, LIST);
   await sim.failNext('synch', 2, 'http500');
   // two failures are no outage
-  await expect.poll(async () => (await sim.requests({ act: 'synch' })).filter((r) => r.status === 500).length, { timeout: 15_000 }).toBe(2);
+  await expect
+    .poll(async () => (await sim.requests({ act: 'synch' })).filter((r) => r.status === 500).length, {
+      timeout: 15_000,
+    })
+    .toBe(2);
   await page.waitForTimeout(1000);
   await expect(list.getByText(BANNER)).toHaveCount(0);
 
@@ -62,57 +134,20 @@ test('three failed polls in a row raise the banner on the list and the chat wind
   await expect(win.getByText('线路恢复后的消息')).toBeVisible({ timeout: 15_000 });
   await expect(win.getByText(BANNER)).toHaveCount(0);
   note('e2e-banner', [
-    { kind: 'failed polls end to end (HTTP 500, not JSON, envelope error)', cases: 9, outcome: 'banner only from the 3rd failure in a row, on list and window, gone with the next good poll; login kept' },
+    {
+      kind: 'failed polls end to end (HTTP 500, not JSON, envelope error)',
+      cases: 9,
+      outcome:
+        'banner only from the 3rd failure in a row, on list and window, gone with the next good poll; login kept',
+    },
   ]);
 });
-
-// Every payload calls the hook with its number if anything of it runs.
-const PAYLOADS = [
-  '<img src=x onerror="__xss(1)">',
-  '<svg onload="__xss(2)"></svg>',
-  '<a href="javascript:__xss(3)">点我</a>',
-  '<iframe srcdoc="<script>parent.__xss(4)</script>"></iframe>',
-  '<math><mtext><table><mglyph><style><img src=x onerror=__xss(5)></style></mglyph></table></mtext></math>',
-  '<noscript><p title="</noscript><img src=x onerror=__xss(6)>"></p></noscript>',
-  '<template><img src=x onerror=__xss(7)></template><img src=x onerror=__xss(7)>',
-  '<svg><style><img src=x onerror=__xss(8)></style></svg>',
-  '&lt;img src=x onerror=__xss(9)&gt;',
-  '<details open ontoggle="__xss(10)"><summary>x</summary></details>',
-  '<object data="data:text/html,<script>parent.__xss(11)</script>"></object>',
-  '<form><button formaction="javascript:__xss(12)">x</button></form>',
-  '<img src="/static/avatar.png" style="background:url(javascript:__xss(13))">',
-  '<body onload=__xss(14)>',
-  '<input autofocus onfocus=__xss(15)>',
-  '<video><source onerror="__xss(16)"></video>',
-  '<a href="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3MoMTcpPC9zY3JpcHQ+">x</a>',
-  '<script>__xss(18)</script>',
-  '<img src=x onerror=&#95;&#95;xss(19)>',
-  encodeURIComponent('<img src=x onerror=__xss(20)>'),
-  '<svg><a xlink:href="javascript:__xss(21)"><text y="20">x</text></a></svg>',
-  '<img src=x:x onerror="window[\'__x\'+\'ss\'](22)">',
-  '<style>@import "javascript:__xss(23)";</style>',
-  '<img ctag="face" src="x" onerror="__xss(24)">',
-  '"><img src=x onerror=__xss(25)>',
-  '<meta http-equiv="refresh" content="0;url=javascript:__xss(26)">',
-  '<base href="javascript:__xss(27)//"><a href="/x">x</a>',
-  '<isindex type=image src=1 onerror=__xss(28)>',
-];
 
 test('hostile markup in messages, notices and visitor and app names runs nothing and navigates nowhere; faces still show', async ({
   page,
   sim,
 }) => {
-  const calls: number[] = [];
-  await page.exposeFunction('__xssHook', (n: number) => void calls.push(n));
-  await page.addInitScript(() => {
-    (window as unknown as { __xss: (n: number) => void }).__xss = (n) =>
-      (window as unknown as { __xssHook: (n: number) => void }).__xssHook(n);
-  });
-  const dialogs: string[] = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
+  const watch = await watchScripts(page);
   await signIn(page, sim);
   const origin = new URL(page.url()).origin;
   const visitorid = await firstVisitor(page);
@@ -135,35 +170,252 @@ test('hostile markup in messages, notices and visitor and app names runs nothing
   await page.goForward().catch(() => undefined);
   await page.waitForTimeout(1000);
 
-  expect(calls).toEqual([]);
-  expect(dialogs).toEqual([]);
-  expect(new URL(page.url()).origin).toBe(origin);
-  const dangerous = await page.evaluate(() =>
-    [...document.querySelectorAll('*')]
-      .flatMap((el) => [...el.attributes].map((a) => [el.tagName, a.name, a.value]))
-      .filter(([, name, value]) => /^on/i.test(name) || /^\s*(javascript|data|vbscript):/i.test(value) || name === 'srcdoc')
-      .map((x) => x.join(' ')),
-  );
-  expect(dangerous).toEqual([]);
-  const frames = await page.evaluate(() => document.querySelectorAll('iframe:not(.terms-frame), object, embed, base, meta[http-equiv]').length);
-  expect(frames).toBe(0);
+  await expectInert(page, origin, watch);
 
   // a face shortcode still turns into its picture, and the picture loads
   await list.locator(`.conv-row[data-visitorid="${visitorid}"]`).click();
   const face = win.locator('img[ctag="face"]').last();
   await expect(face).toBeVisible();
-  await expect.poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => face.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await page.screenshot({ path: 'test-results/screens/reliability-xss-window.png' });
   note('e2e-xss', [
     {
       kind: 'XSS payloads in Chromium (handlers, javascript:/data: URLs, srcdoc, SVG/MathML, noscript/template mutation, entity and percent-encoded variants)',
       cases: PAYLOADS.length * 2 + 2,
-      outcome: '0 executed, 0 dialogs, no navigation, no handler or script URL left in the page; face pictures load',
+      outcome:
+        '0 executed, 0 dialogs, no navigation, no handler or script URL left in the page; face pictures load',
     },
   ]);
 });
 
-test('credentials never reach the console, plain storage or any request but login and password change', async ({ page, sim }) => {
+const enc = encodeURIComponent;
+const titleButton = (page: Page, route: string, index: number) =>
+  pageOf(page, route).locator(`.q-titlebar__button[data-index="${index}"]`);
+const sheetEntry = (page: Page, text: string) =>
+  page.locator('.van-action-sheet').getByText(text, { exact: true });
+
+test('hostile leave-message rows and notes run nothing; the notes show their text and faces', async ({
+  page,
+  sim,
+}) => {
+  const watch = await watchScripts(page);
+  let planted = 0;
+  await plant(page, 'API/Client/leavemessage.ashx', (act, body) => {
+    if (act === 'getpagedata') {
+      const list = ((body.Data as { list?: WireRecord[] })?.list ?? []) as WireRecord[];
+      for (const [i, row] of list.entries())
+        Object.assign(row, {
+          nickname: payload(i),
+          remarkname: '',
+          appname: payload(i + 1),
+          message: payload(i + 2),
+        });
+    }
+    if (act === 'getnote' && Array.isArray(body.Data) && body.Data.length) {
+      const notes = body.Data as WireRecord[];
+      const first = notes[0];
+      const hostile = PAYLOADS.map((p, i) => ({
+        ...first,
+        noteid: 90_000 + i,
+        // the visitor's words and operators' notes, with an operator name and avatar of the same kind
+        msgtype: i % 2 ? 2 : 1,
+        contenttype: 0,
+        content: enc(`${p}[微笑]`),
+        operatorid: 0,
+        operatorname: p,
+        other: i % 2 ? `javascript:__xss(${i + 1})` : '',
+      }));
+      const picture = {
+        ...first,
+        noteid: 90_100,
+        msgtype: 1,
+        contenttype: 1,
+        content: enc(JSON.stringify({ imageurl: 'javascript:__xss(90)' })),
+      };
+      notes.push(...hostile, picture);
+      planted = hostile.length + 1;
+    }
+  });
+  await signIn(page, sim);
+  const origin = new URL(page.url()).origin;
+  await page.locator('.q-tabbar').getByText('留言', { exact: true }).click();
+  const leave = pageOf(page, 'pages/leaveMessage/leaveMessage');
+  const rows = leave.locator('[data-test="leave-row"]');
+  await expect(rows.first()).toBeVisible();
+  // shown as the text it is
+  await expect(rows.first().locator('.leave-row__name')).toHaveText(payload(0));
+  await rows.first().locator('[data-test="row-text"]').click();
+
+  const reply = pageOf(page, 'pages/leaveMessage/reply/reply');
+  await expect.poll(() => reply.locator('[data-test="note"]').count()).toBeGreaterThan(PAYLOADS.length);
+  expect(planted).toBe(PAYLOADS.length + 1);
+  await expect(reply.locator('.note__text', { hasText: '<img src=x onerror=__xss(9)>' })).toHaveCount(1);
+  await expectFaceLoaded(reply.locator('.note img[ctag="face"]').last());
+  await page.screenshot({ path: 'test-results/screens/reliability-xss-notes.png' });
+  await expectInert(page, origin, watch);
+  note('e2e-xss-leave', [
+    {
+      kind: 'XSS corpus in leave-message rows (names, app names, texts) and thread notes (texts, operator names and avatars, a picture)',
+      cases: planted + 3,
+      outcome: '0 executed, 0 dialogs, no navigation; texts shown literally; faces in notes load',
+    },
+  ]);
+});
+
+test('hostile operator, group, visitor and app names and customer records run nothing on the friendly, transfer and card pages', async ({
+  page,
+  sim,
+}) => {
+  const watch = await watchScripts(page);
+  let names = 0;
+  await plant(page, 'API/Client/mlogin.ashx', (_act, body) => {
+    const data = body.Data as { operatorid: number; operators?: WireRecord[]; groups?: WireRecord[] };
+    for (const [i, o] of (data.operators ?? []).entries()) {
+      if (Number(o.operatorid) === Number(data.operatorid)) continue;
+      o.operatorname = payload(i);
+      names++;
+    }
+    for (const [i, g] of (data.groups ?? []).entries()) {
+      g.groupname = payload(i + 10);
+      names++;
+    }
+  });
+  const crm = {
+    name: payload(0),
+    age: payload(7),
+    tel: payload(2),
+    province: payload(4),
+    city: payload(5),
+    email: payload(6),
+    remark: payload(3),
+  };
+  await plant(page, 'API/Client/crm.ashx', (act, body) => {
+    if (act === 'getcustom' || act === 'getcustominfo')
+      body.Data = { ...((body.Data as object) ?? {}), ...crm };
+  });
+  await sim.updateSession('v-web-lina', { nickname: payload(8), remarkname: '', appname: payload(9) });
+  await signIn(page, sim);
+  const origin = new URL(page.url()).origin;
+  const chat = pageOf(page, LIST);
+
+  // friendly objects: the colleagues' names as group titles of the list
+  await titleButton(page, LIST, 1).click();
+  await sheetEntry(page, '友好对象').click();
+  const friendly = pageOf(page, 'pages/friendly/friendly');
+  const colleagues = friendly.locator('.friendly-operator');
+  await expect(colleagues.first()).toBeVisible();
+  await colleagues.nth(0).click();
+  await colleagues.nth(1).click();
+  await page.screenshot({ path: 'test-results/screens/reliability-xss-friendly.png' });
+  await titleButton(page, 'pages/friendly/friendly', 0).click();
+  await expect(chat.locator('.group-title')).toHaveCount(3);
+
+  // a transfer request naming the hostile visitor and app, with a hostile remark
+  await sim.requestTransfer('v-web-lina', { fromoperatorid: 1002, remark: payload(12) });
+  await chat.getByText('您有1条转接请求').click({ timeout: 15_000 });
+  const requests = pageOf(page, 'pages/transfer/transfer');
+  await expect(requests.locator('.transfer-request__name')).toContainText(payload(8));
+  await requests.locator('.transfer-request__info').click();
+  const card = pageOf(page, 'pages/chatWindow/dialogueCard/dialogueCard');
+  await expect(card.locator('.dialogue-card__row', { hasText: '姓名' })).toContainText(payload(0));
+  await page.screenshot({ path: 'test-results/screens/reliability-xss-card.png' });
+  await card.locator('.q-titlebar__back').click();
+  await expect(requests).toBeVisible();
+  await requests.locator('.q-titlebar__back').click();
+  await expect(chat).toBeVisible();
+
+  // the transfer page lists groups and colleagues; the guest card edits the record
+  await chat.locator('.conv-row[data-visitorid="v-wap-liu"]').first().click();
+  const win = pageOf(page, WINDOW);
+  await expect(win).toBeVisible();
+  await titleButton(page, WINDOW, 2).click();
+  await sheetEntry(page, '转接对话').click();
+  const transfer = pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
+  await expect(transfer.locator('.transfer-operator').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/reliability-xss-transfer.png' });
+  await transfer.locator('.q-titlebar__back').click();
+  await expect(win).toBeVisible();
+  await titleButton(page, WINDOW, 2).click();
+  await sheetEntry(page, '对话信息').click();
+  const guest = pageOf(page, 'pages/chatWindow/dialogueCard/guest/guest');
+  await expect(guest.locator('.van-field', { hasText: '姓名' }).locator('input')).toHaveValue(payload(0));
+
+  await expectInert(page, origin, watch);
+  note('e2e-xss-people', [
+    {
+      kind: 'XSS corpus in operator and group names, a visitor and app name in a transfer request and its remark, customer-record fields on the dialogue and guest cards',
+      cases: names + 3 + Object.keys(crm).length * 2,
+      outcome: '0 executed, 0 dialogs, no navigation; names and fields shown as text',
+    },
+  ]);
+});
+
+test('hostile names and texts in the history list and search hits run nothing; highlight and faces show', async ({
+  page,
+  sim,
+}) => {
+  const watch = await watchScripts(page);
+  const state = await sim.state();
+  const mine = (state.sessions as WireRecord[]).find(
+    (s) => Number(s.currentoperatorid) === sim.demo.operatorid && Number(s.status) === 2 && !s.remarkname,
+  )!;
+  const visitorid = String(mine.visitorid);
+  await sim.updateSession(visitorid, { nickname: payload(0), remarkname: '', appname: payload(1) });
+  await signIn(page, sim);
+  const origin = new URL(page.url()).origin;
+  for (const [i, p] of PAYLOADS.entries()) await sim.addMessage(visitorid, { text: `#${i + 1} ${p}[微笑]` });
+  await sim.addMessage(visitorid, { text: '收尾 xss[微笑]' });
+  await expect(pageOf(page, LIST)).toContainText('收尾 xss', { timeout: 20_000 });
+
+  await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  const history = pageOf(page, 'pages/history/history');
+  await expect(history.locator('[data-test="history-row"]', { hasText: payload(0) }).first()).toBeVisible();
+  await history.locator('.q-titlebar__side--right .q-titlebar__button').nth(1).click();
+  const search = pageOf(page, 'pages/history/search/search');
+  const input = search.locator('[data-test="search-input"]');
+  const hits = search.locator('[data-test="message-hits"] [data-test="history-row"]');
+  // every stored payload that spells the word, and the closing line, once the history writes are in
+  await expect
+    .poll(
+      async () => {
+        await input.fill('xss');
+        await input.press('Enter');
+        await search.locator('[data-test="segment-1"]').click();
+        return hits.count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(PAYLOADS.filter((p) => p.includes('xss')).length + 1);
+  await expect(hits.locator('span', { hasText: /^xss$/ }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await expectFaceLoaded(hits.locator('img[ctag="face"]').first());
+  await page.screenshot({ path: 'test-results/screens/reliability-xss-search.png' });
+
+  // the payload itself as the search text
+  await input.fill(payload(0));
+  await search.locator('[data-test="search-confirm"]').click();
+  await search.locator('[data-test="segment-0"]').click();
+  await expect(
+    search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: payload(0) }).first(),
+  ).toBeVisible();
+  await search.locator('[data-test="segment-1"]').click();
+  await expect(hits.first()).toBeVisible();
+
+  await expectInert(page, origin, watch);
+  note('e2e-xss-history', [
+    {
+      kind: 'XSS corpus in history rows (visitor and app names, last messages) and search hits with the highlight; a payload as search text',
+      cases: PAYLOADS.length + 3,
+      outcome: '0 executed, 0 dialogs, no navigation; hits highlighted; faces load',
+    },
+  ]);
+});
+
+test('credentials never reach the console, plain storage or any request but login and password change', async ({
+  page,
+  sim,
+}) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   // the credential of each login, as the polls carry it (the simulator's own log never shows it)
@@ -203,8 +455,12 @@ test('credentials never reach the console, plain storage or any request but logi
   await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
 
   const requests = await sim.requests();
-  const carrying = requests.filter((r) => JSON.stringify(r.fields).includes(password) || JSON.stringify(r.query).includes(password));
-  expect(new Set(carrying.map((r) => r.path.includes('mlogin') ? 'mlogin' : r.act))).toEqual(new Set(carrying.length ? ['mlogin'] : []));
+  const carrying = requests.filter(
+    (r) => JSON.stringify(r.fields).includes(password) || JSON.stringify(r.query).includes(password),
+  );
+  expect(new Set(carrying.map((r) => (r.path.includes('mlogin') ? 'mlogin' : r.act)))).toEqual(
+    new Set(carrying.length ? ['mlogin'] : []),
+  );
   expect(loginReq).toBeTruthy();
 
   await expect.poll(() => uuids.size, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
@@ -212,7 +468,10 @@ test('credentials never reach the console, plain storage or any request but logi
   for (const form of forms) expect(text).not.toContain(form);
   for (const uuid of uuids) expect(text).not.toContain(uuid);
   for (const field of Object.values(loginReq.fields)) {
-    if (String(field).length >= 8 && /pwd|pass/i.test(String(Object.keys(loginReq.fields).find((k) => loginReq.fields[k] === field)))) {
+    if (
+      String(field).length >= 8 &&
+      /pwd|pass/i.test(String(Object.keys(loginReq.fields).find((k) => loginReq.fields[k] === field)))
+    ) {
       expect(text).not.toContain(String(field));
     }
   }
