@@ -19,13 +19,13 @@ function note(file: string, findings: Array<{ kind: string; cases: number; outco
   writeFileSync(join(dir, `${file}.json`), JSON.stringify(findings, null, 2));
 }
 
-async function signIn(page: Page, sim: Sim) {
+async function signIn(page: Page, sim: Sim, password = sim.demo.password) {
   await page.goto('/');
   const login = pageOf(page, 'pages/login/login');
   await expect(login.locator('.login-button')).toBeEnabled();
   await login.locator('input[name="loginAccount"]').fill(sim.demo.accountid);
   await login.locator('input[name="loginName"]').fill(sim.demo.loginname);
-  await login.locator('input[name="loginPWD"]').fill(sim.demo.password);
+  await login.locator('input[name="loginPWD"]').fill(password);
   await login.locator('.login-button').click();
   await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible();
 }
@@ -480,6 +480,116 @@ test('credentials never reach the console, plain storage or any request but logi
       kind: 'credentials through sign-in, polls, a send, reload with automatic login',
       cases: lines.length,
       outcome: `${lines.length} console lines, ${requests.length} requests: password, its encodings and ${uuids.size} uuids in no console line; no password field in plain storage; password only in login requests`,
+    },
+  ]);
+});
+
+/** Every plain storage entry of the page, key and value. */
+const plainStorage = (page: Page) =>
+  page.evaluate(() =>
+    [localStorage, sessionStorage].flatMap((store) =>
+      Array.from({ length: store.length }, (_, i) => [store.key(i)!, store.getItem(store.key(i)!) ?? '']),
+    ),
+  );
+
+test('a password change and sign-outs keep every credential out of the console and plain storage; passwords travel only to login and changepwd', async ({
+  page,
+  sim,
+}) => {
+  const fresh = 'Qu1llet#2025!';
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  // what the app really sent: the simulator's own log redacts some of it
+  const sent: Array<{ url: string; body: string }> = [];
+  page.on('request', (r) => void sent.push({ url: r.url(), body: r.postData() ?? '' }));
+  // the credentials each login hands out
+  const issued: Array<Promise<Record<string, unknown>>> = [];
+  page.on('response', (r) => {
+    if (r.url().includes('mlogin.ashx'))
+      issued.push(
+        r.json().then(
+          (b) => (b?.Data ?? {}) as Record<string, unknown>,
+          () => ({}),
+        ),
+      );
+  });
+  const snapshots: string[][][] = [];
+  const my = pageOf(page, 'pages/user/user');
+  const signOut = async () => {
+    await page.locator('.q-tabbar').getByText('我的', { exact: true }).click();
+    await my.getByText('退出登录').click();
+    await page.locator('.van-dialog__confirm').click();
+    await expect(pageOf(page, 'pages/login/login')).toBeVisible();
+    snapshots.push(await plainStorage(page));
+  };
+
+  await signIn(page, sim);
+  await expect
+    .poll(() => sent.filter((r) => r.url.includes('synch.ashx')).length, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await page.locator('.q-tabbar').getByText('我的', { exact: true }).click();
+  await my.locator('.profile-header').click();
+  await pageOf(page, 'pages/user/userPersonal/userPersonal').getByText('重置密码').click();
+  const pwd = pageOf(page, 'pages/user/userPersonal/userPassword/userPassword');
+  const done = pwd.locator('.q-titlebar').getByText('完成');
+  // a wrong old password first: the refusal path must not log what was typed either
+  await pwd.getByPlaceholder('请输入原密码').fill(`${sim.demo.password}x`);
+  await pwd.getByPlaceholder('请输入新密码').fill(fresh);
+  await pwd.getByPlaceholder('请输入确认密码').fill(fresh);
+  await done.click();
+  await expect(page.getByText('输入的原始密码不正确')).toBeVisible();
+  await pwd.getByPlaceholder('请输入原密码').fill(sim.demo.password);
+  await done.click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  snapshots.push(await plainStorage(page));
+  await page.locator('section.q-page:visible .q-titlebar__back').click();
+  await signOut();
+
+  // the new password, then a restart with the automatic login, then out again
+  await signIn(page, sim, fresh);
+  await page.reload();
+  await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
+  await signOut();
+
+  const replies = await Promise.all(issued);
+  expect(replies.length).toBeGreaterThanOrEqual(3);
+  const credentials = replies
+    .flatMap((d) => [d.uuid, d.clientpwd, d.hpwd])
+    .filter((v): v is string => typeof v === 'string' && v.length >= 6);
+  const passwords = [sim.demo.password, `${sim.demo.password}x`, fresh];
+  const forms = passwords.flatMap((p) => {
+    const base64 = Buffer.from(p).toString('base64');
+    return [p, encodeURIComponent(p), base64, encodeURIComponent(base64)];
+  });
+
+  const consoleText = lines.join('\n');
+  for (const secret of [...forms, ...credentials]) expect(consoleText, 'console').not.toContain(secret);
+  for (const entries of snapshots) {
+    for (const key of ['loginPWD', 'clientPWD', 'historyPWD'])
+      expect(entries.map(([k]) => k)).not.toContain(key);
+    const text = JSON.stringify(entries);
+    for (const secret of [
+      ...forms,
+      ...replies.flatMap((d) => [d.clientpwd, d.hpwd]).filter((v): v is string => !!v),
+    ]) {
+      expect(text, 'plain storage').not.toContain(secret);
+    }
+  }
+  const carries = (r: { url: string; body: string }, values: string[]) =>
+    values.some((v) => r.url.includes(v) || r.body.includes(v));
+  const callOf = (r: { url: string; body: string }) => {
+    const act = new URLSearchParams(r.body).get('act') ?? '';
+    return r.url.includes('mlogin.ashx') ? 'login' : `${new URL(r.url).pathname.split('/').pop()} ${act}`;
+  };
+  const withPassword = sent.filter((r) => carries(r, forms));
+  expect(new Set(withPassword.map(callOf))).toEqual(new Set(['login', 'setting.ashx changepwd']));
+  const hpwds = replies.map((d) => d.hpwd).filter((v): v is string => !!v);
+  expect(sent.filter((r) => carries(r, hpwds)).map(callOf)).toEqual([]);
+  note('e2e-secrets-session', [
+    {
+      kind: 'credentials through a refused and a good password change, sign-out, sign-in with the new password, automatic login, sign-out',
+      cases: lines.length + sent.length,
+      outcome: `${lines.length} console lines, ${sent.length} requests, ${snapshots.length} storage snapshots: no password, password form, clientPWD, historyPWD or uuid in the console; none of the three password fields in plain storage; passwords only in login and changepwd`,
     },
   ]);
 });
