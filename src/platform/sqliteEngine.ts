@@ -81,17 +81,32 @@ export class SqliteEngine {
   }
 
   /**
-   * Runs the statements in order inside one transaction. A failing statement is undone on its own
-   * (SQLite rolls back just that statement) and reported; the others still commit.
+   * Runs the statements in order inside one transaction, so a batch lands whole or not at all.
+   * When one fails (a constraint, or storage full or an I/O error that ends the transaction early)
+   * the batch is rolled back and its statements run again one by one: only the failing ones are
+   * missing, and none is reported done whose change was undone.
    */
   run(batch: SqlStatement[]): StatementResult[] {
     if (batch.length === 1) return [this.runOne(batch[0])];
-    const began = !this.inTransaction();
-    if (began) this.db.exec('BEGIN');
-    const results = batch.map((s) => this.runOne(s));
-    // a severe error may have ended the transaction already
-    if (began && this.inTransaction()) this.db.exec('COMMIT');
+    if (this.inTransaction()) return batch.map((s) => this.runOne(s));
+    this.db.exec('BEGIN');
+    const results: StatementResult[] = [];
+    for (const s of batch) {
+      const result = this.runOne(s);
+      if (!result.ok) return this.rollBackAndRunEach(batch);
+      results.push(result);
+    }
+    try {
+      this.db.exec('COMMIT');
+    } catch {
+      return this.rollBackAndRunEach(batch);
+    }
     return results;
+  }
+
+  private rollBackAndRunEach(batch: SqlStatement[]): StatementResult[] {
+    if (this.inTransaction()) this.db.exec('ROLLBACK');
+    return batch.map((s) => this.runOne(s));
   }
 
   close(): void {
