@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'components.d.ts', 'playwright-report/**', 'test-results/**'] },
+  { ignores: ['dist/**', '.cache/**', 'coverage/**', 'node_modules/**', 'public/**', 'components.d.ts', 'playwright-report/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
