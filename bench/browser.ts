@@ -2,7 +2,7 @@
 // cold start to an interactive login page (and its initial JavaScript), a conversation list update,
 // and history writes into the worker's opfs-sahpool database.
 //
-//   npx tsx bench/browser.ts          (BENCH_PORT, BENCH_RUNS; builds into .cache/dist-perf)
+//   npx tsx bench/browser.ts          (BENCH_PORT, BENCH_RUNS, BENCH_PARTS; builds into .cache/dist-perf)
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ const PORT = Number(process.env.BENCH_PORT) || 9215;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const LIVE_ROWS = 500;
 const UPDATED = 100;
+// BENCH_PARTS=coldstart,writes,list runs only those (all by default)
+const PARTS = (process.env.BENCH_PARTS ?? 'coldstart,writes,list').split(',');
 
 function vite(args: string[]): void {
   const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -87,7 +89,11 @@ async function newContext(browser: Browser, options: object = {}): Promise<Brows
 
 // ---------- cold start ----------
 
-/** Marks "interactive" once the selectors are in the page and enabled; answers the time and the scripts fetched by then. */
+/**
+ * Marks "interactive" once the selectors are in the page and enabled; answers the time and the scripts
+ * fetched by then. The page reports the mark on the console: waiting with an evaluated function would
+ * inject the driver's own script into the page while it is still starting, and time that too.
+ */
 async function coldStart(browser: Browser, url: string, ready: string[]): Promise<{ ms: number; scripts: string[] }> {
   const context = await newContext(browser);
   const page = await context.newPage();
@@ -99,6 +105,7 @@ async function coldStart(browser: Browser, url: string, ready: string[]): Promis
       const all = selectors.map((s) => document.querySelector<HTMLInputElement>(s));
       if (all.every((el) => el && !el.disabled && el.getBoundingClientRect().height > 0)) {
         performance.mark('interactive');
+        console.debug('bench-interactive');
         return true;
       }
       return false;
@@ -113,10 +120,11 @@ async function coldStart(browser: Browser, url: string, ready: string[]): Promis
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
     else watch();
   }, ready);
-  await page.goto(url);
-  const result = await page.waitForFunction(() => {
+  const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench-interactive', timeout: 30_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await interactive;
+  const value = await page.evaluate(() => {
     const mark = performance.getEntriesByName('interactive')[0];
-    if (!mark) return null;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
@@ -124,12 +132,11 @@ async function coldStart(browser: Browser, url: string, ready: string[]): Promis
       .map((e) => e.name);
     return { ms: mark.startTime, scripts };
   });
-  const value = (await result.jsonValue()) as { ms: number; scripts: string[] };
   await context.close();
   return value;
 }
 
-function gzipKB(url: string, scripts: string[]): number {
+function gzipKB(scripts: string[]): number {
   let bytes = 0;
   for (const script of scripts) {
     const path = new URL(script).pathname.replace(/^\//, '');
@@ -258,30 +265,36 @@ async function main(): Promise<void> {
   const sim = await startSimulator();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
-    const app: number[] = [];
-    const empty: number[] = [];
-    let scripts: string[] = [];
-    const login = ['input[placeholder="请输入账号"]', '.login-button'];
-    for (let run = 0; run <= RUNS; run++) {
-      const e = await coldStart(browser, `${sim.url}__bench/bench/browser/empty.html`, ['.login-button']);
-      const a = await coldStart(browser, sim.url, login);
-      scripts = a.scripts;
-      if (run === 0) continue;
-      app.push(a.ms);
-      empty.push(e.ms);
+    if (PARTS.includes('coldstart')) await coldStartFigures(browser, sim.url);
+    if (PARTS.includes('writes')) {
+      const writes = await browserHistoryWrites(browser, sim.url);
+      report({ figure: 'history writes through saveMsg (browser worker, opfs-sahpool)', data: '20000 messages', value: writes.figure, baseline: writes.raw, baselineName: 'one raw INSERT transaction of the same rows', unit: 'ms', limit: 3 });
     }
-    report({ figure: 'cold start to an interactive login page', data: 'built app, Chromium, cache disabled', value: median(app), baseline: median(empty), baselineName: 'an empty Vite + Vue page built the same way', unit: 'ms', limit: 2 });
-    report({ figure: 'initial JavaScript (gzip)', data: `${scripts.length} scripts loaded before the login page is interactive`, value: gzipKB(sim.url, scripts), baseline: null, unit: 'KB', limit: 200 });
-
-    const writes = await browserHistoryWrites(browser, sim.url);
-    report({ figure: 'history writes through saveMsg (browser worker, opfs-sahpool)', data: '20000 messages', value: writes.figure, baseline: writes.raw, baselineName: 'one raw INSERT transaction of the same rows', unit: 'ms', limit: 3 });
-
-    const list = await listUpdate(browser, sim.url);
-    report({ figure: 'conversation list update', data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`, value: list.figure, baseline: list.baseline, baselineName: `re-rendering ${list.rows} static rows`, unit: 'ms', limit: 2 });
+    if (PARTS.includes('list')) {
+      const list = await listUpdate(browser, sim.url);
+      report({ figure: 'conversation list update', data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`, value: list.figure, baseline: list.baseline, baselineName: `re-rendering ${list.rows} static rows`, unit: 'ms', limit: 2 });
+    }
   } finally {
     await browser.close();
     sim.child.kill('SIGTERM');
   }
+}
+
+async function coldStartFigures(browser: Browser, url: string): Promise<void> {
+  const app: number[] = [];
+  const empty: number[] = [];
+  let scripts: string[] = [];
+  const login = ['input[placeholder="请输入账号"]', '.login-button'];
+  for (let run = 0; run <= RUNS; run++) {
+    const e = await coldStart(browser, `${url}__bench/bench/browser/empty.html`, ['.login-button']);
+    const a = await coldStart(browser, url, login);
+    scripts = a.scripts;
+    if (run === 0) continue;
+    app.push(a.ms);
+    empty.push(e.ms);
+  }
+  report({ figure: 'cold start to an interactive login page', data: 'built app, Chromium, cache disabled', value: median(app), baseline: median(empty), baselineName: 'an empty Vite + Vue page built the same way', unit: 'ms', limit: 2 });
+  report({ figure: 'initial JavaScript (gzip)', data: `${scripts.length} scripts loaded before the login page is interactive`, value: gzipKB(scripts), baseline: null, unit: 'KB', limit: 200 });
 }
 
 await main();

@@ -21,6 +21,8 @@ const benches = [
   { name: 'search', args: viteRun('bench/historySearch.run.ts') },
   { name: 'memory', args: ['--expose-gc', ...viteRun('bench/memory.run.ts')] },
   { name: 'browser', args: [...tsx, 'bench/browser.ts'] },
+  // parts of the browser run, by name only (the browser run above already measures them)
+  { name: 'coldstart', args: [...tsx, 'bench/browser.ts'], env: { BENCH_PARTS: 'coldstart' }, byName: true },
   // built by the browser run just before, on a port of its own
   { name: 'open', args: [...tsx, 'bench/openConversation.ts'], env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' } },
 ];
@@ -63,7 +65,7 @@ function row(r) {
 const only = process.argv.slice(2);
 const rows = [];
 const failures = [];
-for (const bench of benches.filter((b) => only.length === 0 || only.includes(b.name))) {
+for (const bench of benches.filter((b) => (only.length === 0 ? !b.byName : only.includes(b.name)))) {
   process.stdout.write(`running ${bench.name}…\n`);
   const { code, results } = await run(bench);
   if (results.length === 0) failures.push(`${bench.name} (exit ${code}, no figures)`);

@@ -1,19 +1,19 @@
 // Entry: loads the protected settings, then starts the frame with the state store attached.
 
+import { secureLoaded } from './frame/secureLoad';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { error } from './frame/lifecycle';
 import { entryRoute, pages } from './pages';
 import { lifecycle } from './platform/lifecycle';
-import { secureStorage } from './platform/secureStorage';
 import './frame/frame.css';
 
 async function start(): Promise<void> {
   // a cold start opens the entry page: its code loads while the protected settings are read
   if (!lifecycle.initialLocation()) void pages.find((p) => p.route === entryRoute)?.component().catch(() => {});
   // the password settings are read synchronously at launch
-  await secureStorage.load();
+  await secureLoaded;
   const app = createApp(App);
   app.use(createPinia());
   app.config.errorHandler = (err) => error(err);

@@ -20,13 +20,16 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** Answers the database and whether it was created just now (then it holds nothing yet). */
+async function openDatabase(factory: IDBFactory): Promise<{ db: IDBDatabase; created: boolean }> {
   const request = factory.open(dbName, 1);
-  request.onupgradeneeded = () => {
+  let created = false;
+  request.onupgradeneeded = (event) => {
+    created = event.oldVersion === 0;
     request.result.createObjectStore(keyStore);
     request.result.createObjectStore(valueStore);
   };
-  return requestResult(request);
+  return { db: await requestResult(request), created };
 }
 
 function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObjectStore {
@@ -52,17 +55,36 @@ export function createWebSecureStorage(
   return {
     async load() {
       try {
-        db = await openDatabase(factory);
-        key = (await requestResult(store(db, keyStore, 'readonly').get(masterKey))) as CryptoKey | null;
-        if (!key) {
-          key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-          await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
+        const opened = await openDatabase(factory);
+        db = opened.db;
+        // a launch waits for this: a new database is known to be empty, and an existing one is read
+        // in one transaction; the key of a new one is stored ahead of the first value written
+        const newKey = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        if (opened.created) {
+          const fresh = await newKey();
+          key = fresh;
+          queue(async () => {
+            try {
+              await requestResult(store(opened.db, keyStore, 'readwrite').put(fresh, masterKey));
+            } catch {
+              // values sealed under a key that is not kept could never be read again: keep them in memory
+              db = null;
+            }
+          });
+          return;
         }
-        const values = store(db, valueStore, 'readonly');
-        const [names, sealed] = await Promise.all([
+        const read = db.transaction([keyStore, valueStore], 'readonly');
+        const values = read.objectStore(valueStore);
+        const [storedKey, names, sealed] = await Promise.all([
+          requestResult(read.objectStore(keyStore).get(masterKey)) as Promise<CryptoKey | undefined>,
           requestResult(values.getAllKeys()),
           requestResult(values.getAll() as IDBRequest<Sealed[]>),
         ]);
+        key = storedKey ?? null;
+        if (!key) {
+          key = await newKey();
+          await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
+        }
         for (let i = 0; i < names.length; i++) {
           try {
             const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv }, key, sealed[i].data);
