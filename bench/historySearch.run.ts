@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { baseSettings } from '@/config/settings';
 import { encodeStoredContent, messageData } from '@/data/dbData';
 import { MESSAGE_COLUMNS, SESSION_COLUMNS } from '@/data/schema';
-import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
@@ -50,10 +50,10 @@ export async function main(): Promise<number> {
     m.finalize();
   });
 
-  const visitorSql = 'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? OR remarkname LIKE ?)) ORDER BY lastmsgtime DESC';
+  const visitorSql = 'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC';
   const messageSql =
     'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
-    'WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ?';
+    "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ? ESCAPE '\\'";
 
   const figures: number[] = [];
   const raws: number[] = [];
@@ -67,9 +67,9 @@ export async function main(): Promise<number> {
       figure += performance.now() - start;
 
       start = performance.now();
-      const like = `%${term}%`;
-      const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, like]);
-      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, `%${String(encodeStoredContent(term))}%`]);
+      const like = pattern(term);
+      const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, '\\', like, '\\']);
+      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, pattern(String(encodeStoredContent(term)))]);
       raw += performance.now() - start;
       if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length) throw new Error(`results differ for ${term}`);
       if (run === 0) hits += ` ${term}: ${visitors.length}/${found.length}`;

@@ -3,7 +3,7 @@
 import { MESSAGE_COLUMNS, SESSION_COLUMNS } from './schema';
 
 const COLUMNS = new Set([...SESSION_COLUMNS, ...MESSAGE_COLUMNS]);
-const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'LIKE', 'IS', 'NULL', 'IN', 'BETWEEN']);
+const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'LIKE', 'IS', 'NULL', 'IN', 'BETWEEN', 'ESCAPE']);
 const TOKEN = /\s*(?:(\?)|(<=|>=|<>|!=|=|<|>|\(|\)|,)|((?:session\.|message\.)?[A-Za-z_][A-Za-z0-9_]*))/y;
 
 export class ConditionError extends Error {

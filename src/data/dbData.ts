@@ -3,6 +3,7 @@
 import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
+import { urlDecode } from '@/utils';
 import { logger } from '@/utils/logger';
 import { checkCondition } from './condition';
 import {
@@ -18,7 +19,17 @@ type Rec = Record<string, unknown>;
 type Callback<T = Row[]> = (result: T) => void;
 type Fail = (error: unknown) => void;
 
-/** The stored form of a message content: UTF-8 percent-encoding, apostrophe as %27. */
+/**
+ * The stored form of a message content: UTF-8 percent-encoding, apostrophe as %27, applied once.
+ * Polled contents arrive percent-encoded while converted ones are plain; both are decoded first so
+ * every row holds one encoding and a single decode on reading gives the text back.
+ */
+export function storedContent(content: unknown): unknown {
+  if (content === undefined || content === null) return content;
+  return encodeStoredContent(urlDecode(String(content)));
+}
+
+/** UTF-8 percent-encoding with the apostrophe as %27. */
 export function encodeStoredContent(content: unknown): unknown {
   if (content === undefined || content === null) return content;
   const text = String(content);
@@ -543,7 +554,7 @@ export const messageData: MessageData = {
       const values: BindValue[] = new Array(MESSAGE_COLUMNS.length);
       for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(record[MESSAGE_COLUMNS[i]]);
       values[CONTENT_AT] = bindable(
-        Number(record.contenttype) === 5 ? record.content : encodeStoredContent(record.content),
+        Number(record.contenttype) === 5 ? record.content : storedContent(record.content),
       );
       values[MESSAGE_ACCOUNT_AT] = baseSettings.accountID;
       this.helper!.execute(

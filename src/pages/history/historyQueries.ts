@@ -12,9 +12,9 @@ export function historyAvailable(): boolean {
   return !messageData.isDisable && messageData.helper !== null;
 }
 
-// LIKE without ESCAPE: the stored form's own "%" signs act as wildcards too, which only widens a match
-function pattern(text: string): string {
-  return `%${text}%`;
+// the text is matched literally: its own "%" and "_" (and the stored form's "%" escapes) are no wildcards
+export function pattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export function searchVisitors(text: string): Promise<SessionRow[]> {
@@ -25,8 +25,8 @@ export function searchVisitors(text: string): Promise<SessionRow[]> {
     // opening first: a database that cannot open (another tab holds it) answers with a failure
     messageData.open(() => {
       messageData.getSessionList(
-        `${scope.where} AND (nickname LIKE ? OR remarkname LIKE ?)`,
-        [...scope.values, like, like],
+        `${scope.where} AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)`,
+        [...scope.values, like, '\\', like, '\\'],
         (rows) => resolve((rows ?? []) as SessionRow[]),
         fail,
       );
@@ -37,7 +37,7 @@ export function searchVisitors(text: string): Promise<SessionRow[]> {
 const MESSAGE_SEARCH =
   'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime ' +
   'FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
-  'WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ?';
+  "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ? ESCAPE '\\'";
 
 export function searchMessages(text: string): Promise<MessageHit[]> {
   const scope = historyScope();

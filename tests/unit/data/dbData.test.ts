@@ -162,6 +162,30 @@ describe('writing', () => {
     ]);
   });
 
+  test('a polled (encoded) and a converted (plain) content are stored with one encoding alike', async () => {
+    await started();
+    messageData.saveMessage({
+      msgid: 'w',
+      contenttype: 0,
+      msgtype: 1,
+      content: '%E5%A5%BD%5B%E5%BE%AE%E7%AC%91%5D',
+    });
+    messageData.saveMessage({ msgid: 'p', contenttype: 0, msgtype: 1, content: '好[微笑]' });
+    messageData.saveMessage({
+      msgid: 'i',
+      contenttype: 1,
+      msgtype: 1,
+      content: encodeURIComponent('{"imageurl":"a.png"}'),
+    });
+    await drain();
+    const rows = await query('SELECT msgid, content FROM message ORDER BY msgid');
+    expect(rows.map((r) => [r.msgid, decodeURIComponent(String(r.content))])).toEqual([
+      ['i', '{"imageurl":"a.png"}'],
+      ['p', '好[微笑]'],
+      ['w', '好[微笑]'],
+    ]);
+  });
+
   test('the last-message preview names faces and pictures and drops markup and apostrophes', async () => {
     expect(
       lastMsgPreview(

@@ -1,5 +1,5 @@
 // A fresh in-memory history database per test, with tiny row factories that write straight to it.
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData, storedContent } from '@/data/dbData';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -64,7 +64,7 @@ export async function addSession(fields: SessionFixture = {}): Promise<string> {
 /** A visitor's text message, stored as the caches store a polled one: its wire (percent-encoded) content, encoded. */
 export async function addMessage(visitorid: string, text: string, createtime = '2026-12-01 10:00:00'): Promise<void> {
   const msgid = `m${++next}`;
-  const content = String(encodeStoredContent(encodeURIComponent(text)));
+  const content = String(storedContent(encodeURIComponent(text)));
   await run(
     'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid) VALUES (?, ?, ?, ?, 1, 0, ?, 1)',
     [msgid, visitorid, content, createtime, next],

@@ -28,6 +28,9 @@ beforeEach(async () => {
   await addMessage(ids.oneil, "it's 100% done");
   await addMessage(ids.otherAccount, 'ABC 不该出现');
   await addMessage(ids.otherOperator, "it's hidden");
+  await addMessage(ids.abc, 'tax_rate 5%');
+  // what a search would hit if its own "%" escapes and "_" worked as wildcards
+  await addMessage(ids.nullRemark, 'taxirate 5 of 25 E5 A5 BD');
 });
 afterEach(() => closeHistory());
 
@@ -47,6 +50,9 @@ test.each([
   { text: "O'Neil", visitors: ["O'Neil(旗舰店)"], messages: [], labels: ['访客(1)', '消息(0)'] },
   { text: '(x.', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
   { text: '李四', visitors: ['李四(小程序)'], messages: [], labels: ['访客(1)', '消息(0)'] },
+  { text: 'x_r', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
+  { text: '5%', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
+  { text: '好', visitors: [], messages: [], labels: ['访客(0)', '消息(0)'] },
 ])('"$text" finds only in scope: $visitors / $messages', async ({ text, visitors, messages, labels }) => {
   const page = mountPage(Search);
   await search(page, `  ${text} `);
