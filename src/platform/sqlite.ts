@@ -13,10 +13,10 @@ export interface SqliteBackend {
   run(statements: SqlStatement[]): Promise<StatementResult[]>;
 }
 
-/** Open failed because another tab of the app holds the database file. */
+/** No persistent database in this tab: another tab holds the file, or the storage cannot be used. */
 export class SqliteUnavailableError extends Error {
-  constructor() {
-    super('history database is in use by another tab');
+  constructor(reason = 'history database is in use by another tab') {
+    super(reason);
     this.name = 'SqliteUnavailableError';
   }
 }
@@ -35,6 +35,7 @@ class Connection {
   private queue: Pending[] = [];
   private scheduled = false;
   private chain: Promise<unknown> = Promise.resolve();
+  private waitingForOpen = 0;
 
   constructor(
     private readonly backend: SqliteBackend,
@@ -65,23 +66,53 @@ class Connection {
     });
   }
 
+  /** Sends the statements of the current tick now instead of at the end of it. */
+  flushNow(): void {
+    if (this.scheduled) this.flush();
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = this.queue;
     this.queue = [];
-    // batches run one after another so results keep the order of issue
+    if (batch.length === 0) return;
+    // Once open, a batch goes out at once and the database runs batches in the order they arrive:
+    // nothing waits in the page behind an earlier answer, where closing the page would lose it.
+    if (this.opened && this.waitingForOpen === 0) {
+      this.send(batch);
+      return;
+    }
+    this.waitingForOpen++;
     this.chain = this.chain.then(async () => {
-      let results: StatementResult[];
       try {
         await this.open();
-        results = await this.backend.run(batch.map((p) => p.statement));
       } catch (e) {
-        const error = e instanceof Error ? e.message : String(e);
-        results = batch.map(() => ({ ok: false, error }));
+        fail(batch, e);
+        return;
+      } finally {
+        this.waitingForOpen--;
       }
-      batch.forEach((p, i) => p.resolve(results[i] ?? { ok: false, error: 'no result' }));
+      this.send(batch);
     });
   }
+
+  private send(batch: Pending[]): void {
+    let answer: Promise<StatementResult[]>;
+    try {
+      answer = this.backend.run(batch.map((p) => p.statement));
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer.then(
+      (results) => batch.forEach((p, i) => p.resolve(results[i] ?? { ok: false, error: 'no result' })),
+      (e: unknown) => fail(batch, e),
+    );
+  }
+}
+
+function fail(batch: Pending[], e: unknown): void {
+  const error = e instanceof Error ? e.message : String(e);
+  batch.forEach((p) => p.resolve({ ok: false, error }));
 }
 
 let factory: BackendFactory | null = null;
@@ -89,12 +120,11 @@ const connections = new Map<string, Connection>();
 
 function defaultFactory(): BackendFactory {
   const browser =
-    import.meta.env.MODE !== 'test' &&
-    typeof Worker === 'function' &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function';
-  if (browser) return (file) => createWorkerBackend(file);
-  return () => lazyMemoryBackend();
+    import.meta.env.MODE !== 'test' && typeof Worker === 'function' && typeof navigator !== 'undefined';
+  if (!browser) return () => lazyMemoryBackend();
+  if (typeof navigator.storage?.getDirectory !== 'function')
+    return () => unavailableBackend('no private file system');
+  return (file) => createWorkerBackend(file);
 }
 
 function lazyMemoryBackend(): SqliteBackend {
@@ -112,6 +142,18 @@ function connection(file: string): Connection {
     connections.set(file, c);
   }
   return c;
+}
+
+/** Sends every write issued so far to its database, e.g. when the app is hidden or the page closes. */
+export function flushSqlite(): void {
+  for (const c of connections.values()) c.flushNow();
+}
+
+if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushSqlite();
+  });
+  window.addEventListener('pagehide', flushSqlite);
 }
 
 /** Tests and benchmarks choose the backend (e.g. an in-memory database loaded from a fixture). */
@@ -168,7 +210,23 @@ export class SqliteHelper {
 // ---------- browser: a worker holding the database ----------
 
 const LOCK_NAME = 'quillet-historycache';
-let warnedSecondTab = false;
+let warnedUnavailable = false;
+
+/** Says once per tab why there is no history, and fails the open for good. */
+function unavailable(reason: string): SqliteUnavailableError {
+  if (!warnedUnavailable) {
+    warnedUnavailable = true;
+    logger.warn(`${reason}: this tab runs without local history`);
+  }
+  return new SqliteUnavailableError(reason);
+}
+
+function unavailableBackend(why: string): SqliteBackend {
+  return {
+    open: () => Promise.reject(unavailable(`persistent storage is unavailable (${why})`)),
+    run: () => Promise.reject(new SqliteUnavailableError(why)),
+  };
+}
 
 /** Holds the app-wide lock for the database file while this tab lives; false when another tab has it. */
 function holdFileLock(): Promise<boolean> {
@@ -204,22 +262,22 @@ function createWorkerBackend(file: string): SqliteBackend {
   return {
     async open() {
       if (!worker) {
-        if (!(await holdFileLock())) {
-          if (!warnedSecondTab) {
-            warnedSecondTab = true;
-            logger.warn('the app is open in another tab: this tab runs without local history');
-          }
-          throw new SqliteUnavailableError();
-        }
+        if (!(await holdFileLock())) throw unavailable('the app is open in another tab');
         worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
         worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
           const done = waiting.get(ev.data.id);
           waiting.delete(ev.data.id);
           done?.(ev.data);
         };
+        // a worker that cannot start answers nothing: fail what waits instead of holding it forever
+        worker.onerror = (ev: ErrorEvent) => {
+          for (const [id, done] of waiting) done({ id, error: ev.message || 'history worker failed' });
+          waiting.clear();
+        };
       }
       const reply = await call({ type: 'open', file });
-      if (reply.error) throw new Error(reply.error);
+      // private mode, storage full, or the engine's files failing to load: the same every time
+      if (reply.error) throw unavailable(`persistent storage is unavailable (${reply.error})`);
     },
     async run(statements) {
       const reply = await call({ type: 'run', batch: packBatch(statements) });

@@ -593,3 +593,132 @@ test('a password change and sign-outs keep every credential out of the console a
     },
   ]);
 });
+
+const HISTORY = 'pages/history/history';
+const NO_HISTORY = /this tab runs without local history/;
+
+/** The conversations of the demo operator the simulator holds, with a fresh line of each. */
+async function myConversations(sim: Sim): Promise<string[]> {
+  const state = await sim.state();
+  return (state.sessions as WireRecord[])
+    .filter((s) => Number(s.currentoperatorid) === sim.demo.operatorid && Number(s.status) === 2)
+    .map((s) => String(s.visitorid));
+}
+
+test('history written and never awaited survives closing the page at once; after it every conversation is listed and found', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const mine = await myConversations(sim);
+  expect(mine.length).toBeGreaterThan(1);
+  // one burst per conversation, the last line of each closing it
+  for (const [i, visitorid] of mine.entries()) {
+    for (let n = 0; n < 15; n++) await sim.addMessage(visitorid, { text: `留存${i}-${n}` });
+    await sim.addMessage(visitorid, { text: `留存${i}-end` });
+  }
+  const list = pageOf(page, LIST);
+  for (const i of mine.keys()) await expect(list).toContainText(`留存${i}-end`, { timeout: 20_000 });
+  // the writes of that poll are still on their way: close now
+  await page.close({ runBeforeUnload: true });
+
+  const again = await context.newPage();
+  const lines: string[] = [];
+  again.on('console', (m) => lines.push(m.text()));
+  await again.goto('/');
+  await expect(pageOf(again, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
+  await again.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  // every conversation that got the burst, besides the ones saved earlier
+  for (const i of mine.keys())
+    await expect(pageOf(again, HISTORY)).toContainText(`留存${i}-end`, { timeout: 10_000 });
+  await pageOf(again, HISTORY).locator('.q-titlebar__side--right .q-titlebar__button').nth(1).click();
+  const search = pageOf(again, 'pages/history/search/search');
+  const input = search.locator('[data-test="search-input"]');
+  await input.fill('-end');
+  await input.press('Enter');
+  await search.locator('[data-test="segment-1"]').click();
+  const hits = search.locator('[data-test="message-hits"] [data-test="history-row"]');
+  await expect(hits).toHaveCount(mine.length);
+  await input.fill('留存');
+  await input.press('Enter');
+  await expect(hits).toHaveCount(mine.length * 16);
+  expect(lines.filter((l) => NO_HISTORY.test(l))).toEqual([]);
+  note('e2e-durability-close', [
+    {
+      kind: 'history writes not awaited, page closed right after the poll that caused them, reopened in the same profile',
+      cases: mine.length * 16,
+      outcome: `all ${mine.length} conversations listed and all ${mine.length * 16} messages found after the reopen`,
+    },
+  ]);
+});
+
+const WITHOUT_STORAGE: Array<[string, (page: Page) => Promise<void>]> = [
+  [
+    'no private file system',
+    (page) =>
+      page.addInitScript(() => delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory),
+  ],
+  ['the database engine cannot load', (page) => page.route('**/*.wasm', (route) => route.abort())],
+];
+
+for (const [why, breakStorage] of WITHOUT_STORAGE) {
+  test(`${why}: the app works without history and says so once`, async ({ page, sim }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(`${m.type()} ${m.text()}`));
+    await breakStorage(page);
+    await signIn(page, sim);
+    const visitorid = (await myConversations(sim))[0];
+    await pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`).click();
+    const win = pageOf(page, WINDOW);
+    await sim.addMessage(visitorid, { text: '没有本地历史也能聊' });
+    await expect(win.getByText('没有本地历史也能聊')).toBeVisible({ timeout: 15_000 });
+    await win.locator('textarea').fill('收到');
+    await win.locator('.composer-send').click();
+    await expect(win.getByText('收到')).toBeVisible();
+    await page.goBack();
+    await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+    await expect(pageOf(page, HISTORY).getByText('暂时无任何历史哦~')).toBeVisible();
+    await page.waitForTimeout(3500);
+    expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
+    // the browser and the engine report the blocked file themselves; the app adds no error
+    expect(
+      lines.filter((l) => l.startsWith('error') && !/\.wasm|sqlite3 module|Failed to load resource/.test(l)),
+    ).toEqual([]);
+    note(`e2e-no-storage-${why.replace(/\W+/g, '-')}`, [
+      {
+        kind: `persistent storage unavailable: ${why}`,
+        cases: 1,
+        outcome: 'messages shown and sent, empty history tab, one console line saying so, no errors',
+      },
+    ]);
+  });
+}
+
+test('a second tab runs without history and says so once', async ({ page, context, sim }) => {
+  await signIn(page, sim);
+  const visitorid = (await myConversations(sim))[0];
+  await sim.addMessage(visitorid, { text: '第一个标签页的历史' });
+  await expect(pageOf(page, LIST)).toContainText('第一个标签页的历史', { timeout: 15_000 });
+  await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  await expect(pageOf(page, HISTORY).locator('[data-test="history-row"]').first()).toBeVisible();
+
+  // the same profile in a second tab, while the first holds the database
+  const second = await context.newPage();
+  const lines: string[] = [];
+  second.on('console', (m) => lines.push(`${m.type()} ${m.text()}`));
+  await second.goto('/');
+  await expect(pageOf(second, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
+  await second.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  await expect(pageOf(second, HISTORY).getByText('暂时无任何历史哦~')).toBeVisible();
+  await second.waitForTimeout(3500);
+  expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
+  expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+  note('e2e-no-storage-second-tab', [
+    {
+      kind: 'persistent storage unavailable: a second tab while the first holds the database',
+      cases: 1,
+      outcome: 'second tab signed in with an empty history tab, one console line saying so and no errors',
+    },
+  ]);
+});
