@@ -36,9 +36,15 @@ function store(db: IDBDatabase, name: string, mode: IDBTransactionMode): IDBObje
   return db.transaction(name, mode).objectStore(name);
 }
 
+/**
+ * `firstRun` answers whether the app has never stored anything on this device (its plain settings
+ * are empty): then nothing protected can belong to it, and the launch does not wait for the database,
+ * which a fresh profile takes tens of milliseconds to open. Writes still wait for it.
+ */
 export function createWebSecureStorage(
   factory: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
+  firstRun: () => boolean = () => false,
 ): SecureStorageService {
   const cache = new Map<string, string>();
   let db: IDBDatabase | null = null;
@@ -52,50 +58,54 @@ export function createWebSecureStorage(
     pending = pending.then(work).catch(() => {});
   }
 
+  const newKey = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+  async function open(orphaned: boolean): Promise<void> {
+    try {
+      const opened = await openDatabase(factory);
+      db = opened.db;
+      if (opened.created) {
+        key = await newKey();
+        await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
+        return;
+      }
+      // one transaction: a launch may be waiting for it
+      const read = db.transaction([keyStore, valueStore], 'readonly');
+      const values = read.objectStore(valueStore);
+      const [storedKey, names, sealed] = await Promise.all([
+        requestResult(read.objectStore(keyStore).get(masterKey)) as Promise<CryptoKey | undefined>,
+        requestResult(values.getAllKeys()),
+        requestResult(values.getAll() as IDBRequest<Sealed[]>),
+      ]);
+      key = storedKey ?? null;
+      if (!key) {
+        key = await newKey();
+        await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
+      }
+      // the settings these belonged to are gone
+      if (orphaned) {
+        if (names.length) await requestResult(store(db, valueStore, 'readwrite').clear());
+        return;
+      }
+      for (let i = 0; i < names.length; i++) {
+        try {
+          const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv }, key, sealed[i].data);
+          if (!cache.has(String(names[i]))) cache.set(String(names[i]), decoder.decode(plain));
+        } catch {
+          // sealed under a lost key: unreadable, as if never stored
+        }
+      }
+    } catch {
+      db = null;
+    }
+  }
+
   return {
     async load() {
-      try {
-        const opened = await openDatabase(factory);
-        db = opened.db;
-        // a launch waits for this: a new database is known to be empty, and an existing one is read
-        // in one transaction; the key of a new one is stored ahead of the first value written
-        const newKey = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        if (opened.created) {
-          const fresh = await newKey();
-          key = fresh;
-          queue(async () => {
-            try {
-              await requestResult(store(opened.db, keyStore, 'readwrite').put(fresh, masterKey));
-            } catch {
-              // values sealed under a key that is not kept could never be read again: keep them in memory
-              db = null;
-            }
-          });
-          return;
-        }
-        const read = db.transaction([keyStore, valueStore], 'readonly');
-        const values = read.objectStore(valueStore);
-        const [storedKey, names, sealed] = await Promise.all([
-          requestResult(read.objectStore(keyStore).get(masterKey)) as Promise<CryptoKey | undefined>,
-          requestResult(values.getAllKeys()),
-          requestResult(values.getAll() as IDBRequest<Sealed[]>),
-        ]);
-        key = storedKey ?? null;
-        if (!key) {
-          key = await newKey();
-          await requestResult(store(db, keyStore, 'readwrite').put(key, masterKey));
-        }
-        for (let i = 0; i < names.length; i++) {
-          try {
-            const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv }, key, sealed[i].data);
-            if (!cache.has(String(names[i]))) cache.set(String(names[i]), decoder.decode(plain));
-          } catch {
-            // sealed under a lost key: unreadable, as if never stored
-          }
-        }
-      } catch {
-        db = null;
-      }
+      if (!firstRun()) return open(false);
+      // ahead of every write issued from now on
+      const opening = open(true);
+      queue(() => opening);
     },
     get: (name) => cache.get(name) ?? '',
     set(name, value) {
@@ -130,7 +140,7 @@ export function createMemorySecureStorage(): SecureStorageService {
 
 function defaultSecureStorage(): SecureStorageService {
   return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle
-    ? createWebSecureStorage()
+    ? createWebSecureStorage(indexedDB, crypto.subtle, () => localStorage.length === 0)
     : createMemorySecureStorage();
 }
 
