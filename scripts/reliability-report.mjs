@@ -23,7 +23,7 @@ function step(name, command, args) {
 const runs = [['unit', step('reliability unit tests', 'npx', ['vitest', 'run', 'tests/unit/reliability'])]];
 if (!unitOnly) {
   const built = step('build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
-  runs.push(['browser', built && step('reliability browser tests', 'npx', ['playwright', 'test', 'tests/e2e/reliability.spec.ts'])]);
+  runs.push(['browser', built && step('reliability browser tests', 'npx', ['playwright', 'test', 'tests/e2e/reliability'])]);
 }
 
 const notes = existsSync(out) ? readdirSync(out).filter((f) => f.endsWith('.json')).sort() : [];

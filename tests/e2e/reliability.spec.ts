@@ -1,10 +1,10 @@
 // Reliability in a real browser against the simulator: the line-down banner, hostile markup through
-// the surfaces visitors control, and credentials kept out of the console, plain storage and requests.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// every surface the server or visitors fill, credentials kept out of the console, plain storage and
+// requests, and history that survives closing the page or runs without persistent storage.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim, WireRecord } from './fixtures';
+import { record as note } from '../unit/reliability/record';
 import { PAYLOADS, dangerousAttributes } from '../unit/reliability/xssCorpus';
 
 const LIST = 'pages/chat/chat';
@@ -12,12 +12,6 @@ const WINDOW = 'pages/chatWindow/chatWindow';
 const BANNER = '网络连接异常，正在重新连接…';
 const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 
-function note(file: string, findings: Array<{ kind: string; cases: number; outcome: string }>) {
-  const dir = process.env.RELIABILITY_OUT;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${file}.json`), JSON.stringify(findings, null, 2));
-}
 
 async function signIn(page: Page, sim: Sim, password = sim.demo.password) {
   await page.goto('/');
