@@ -12,7 +12,6 @@ const WINDOW = 'pages/chatWindow/chatWindow';
 const BANNER = '网络连接异常，正在重新连接…';
 const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 
-
 async function signIn(page: Page, sim: Sim, password = sim.demo.password) {
   await page.goto('/');
   const login = pageOf(page, 'pages/login/login');
