@@ -52,7 +52,12 @@ export class Traffic {
     if (this.pace === 'off') return;
     const loop = () => {
       this.timer = setTimeout(() => {
-        this.step();
+        // one refused step (a state that changed under it) must not stop the traffic or the server
+        try {
+          this.step();
+        } catch (error) {
+          console.error('traffic step failed:', error instanceof Error ? error.message : error);
+        }
         loop();
       }, STEP[this.pace as Exclude<TrafficPace, 'off'>] * (0.6 + Math.random() * 0.8));
     };
@@ -141,7 +146,13 @@ export class Traffic {
     }
 
     const demo = account.operator(DEMO_OPERATOR_ID);
-    const theirs = chatting.filter((s) => s.currentoperatorid !== DEMO_OPERATOR_ID && account.operator(s.currentoperatorid));
+    // the loop above may have ended some of them
+    const theirs = chatting.filter(
+      (s) =>
+        s.status === enumVisitorStatus.chat &&
+        s.currentoperatorid !== DEMO_OPERATOR_ID &&
+        account.operator(s.currentoperatorid),
+    );
     const demoOnline = demo && this.sim.logins.online(account.accountid).some((l) => l.operatorid === DEMO_OPERATOR_ID);
     if (demo && demoOnline && theirs.length && chance(0.06)) {
       const s = pick(theirs);
