@@ -44,7 +44,7 @@ async function main() {
     const m = /listening on (https:\/\/\S+)/.exec(text);
     if (m && !announced) {
       announced = true;
-      process.stdout.write(`\nOpen ${m[1]} in a browser (phone-sized window) and sign in with the demo account above.\nPress Ctrl-C to stop.\n`);
+      process.stdout.write(`\nOpen ${m[1]} in a browser (phone-sized window) and sign in with the demo account.\nPress Ctrl-C to stop.\n`);
     }
   });
 
