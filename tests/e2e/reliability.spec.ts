@@ -646,7 +646,7 @@ test('history written and never awaited survives closing the page at once; after
   ]);
 });
 
-const WITHOUT_STORAGE: Array<[string, (page: Page) => Promise<void>]> = [
+const WITHOUT_STORAGE: Array<[string, (page: Page) => Promise<unknown>]> = [
   [
     'no private file system',
     (page) =>
