@@ -1,4 +1,5 @@
-// What `npm test` runs: dependencies, unit and component tests, the production build, end-to-end tests.
+// What `npm test` runs: dependencies, unit and component tests, type check and lint, the production build,
+// end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +21,8 @@ const steps = [
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`],
     {},
   ],
+  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], {}],
+  ['lint', 'npx', ['eslint', '.', '--quiet'], {}],
   ['build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {}],
   [
     'end-to-end tests',
