@@ -1,28 +1,13 @@
 // History end to end: a conversation the operator had is listed from the local database, reopens in
 // history mode, and the search finds it by a word of a message and by the visitor's name.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { Sim, WireRecord } from './fixtures';
+import type { WireRecord } from './fixtures';
+import { pageOf, screenshot, signIn } from './helpers';
 
-const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
-const shots = process.env.SCREENS_DIR ?? 'test-results/screens';
-async function screenshot(page: Page, name: string): Promise<void> {
-  // a loading indicator that was hidden must really go away
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function signIn(page: Page, sim: Sim): Promise<void> {
-  await page.goto('/');
-  const login = pageOf(page, 'pages/login/login');
-  await login.getByPlaceholder('请输入账号').fill(sim.demo.accountid);
-  await login.getByPlaceholder('请输入登录名').fill(sim.demo.loginname);
-  await login.getByPlaceholder('请输入密码').fill(sim.demo.password);
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
-}
-
-test('a conversation of the operator is listed, reopened from the database and found by the search', async ({ page, sim }) => {
+test('a conversation of the operator is listed, reopened from the database and found by the search', async ({
+  page,
+  sim,
+}) => {
   const state = await sim.state();
   const mine = (state.sessions as WireRecord[]).find(
     (s) => Number(s.currentoperatorid) === sim.demo.operatorid && Number(s.status) === 2 && !s.remarkname,
@@ -65,7 +50,9 @@ test('a conversation of the operator is listed, reopened from the database and f
   await search.locator('[data-test="search-input"]').fill('发票');
   await search.locator('[data-test="search-input"]').press('Enter');
   await search.locator('[data-test="segment-1"]').click();
-  const hit = search.locator('[data-test="message-hits"] [data-test="history-row"]', { hasText: nickname }).first();
+  const hit = search
+    .locator('[data-test="message-hits"] [data-test="history-row"]', { hasText: nickname })
+    .first();
   await expect(hit).toBeVisible();
   await expect(hit.locator('span', { hasText: '发票' }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
   await screenshot(page, 'history-search-messages');
@@ -73,9 +60,14 @@ test('a conversation of the operator is listed, reopened from the database and f
   await search.locator('[data-test="search-input"]').fill(nickname);
   await search.locator('[data-test="search-confirm"]').click();
   await search.locator('[data-test="segment-0"]').click();
-  await expect(search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname }).first()).toBeVisible();
+  await expect(
+    search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname }).first(),
+  ).toBeVisible();
   await expect(search.locator('[data-test="segment-0"]')).toHaveText(/^访客\(\d+\)$/);
   await screenshot(page, 'history-search-visitors');
-  await search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname }).first().click();
+  await search
+    .locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: nickname })
+    .first()
+    .click();
   await expect(pageOf(page, 'pages/chatWindow/chatWindow')).toContainText('请问发票什么时候开具');
 });

@@ -1,25 +1,7 @@
 // Leave messages end to end: filter, open, reply (plain and internal), mark processed, delete in a batch.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { Sim } from './fixtures';
-
-const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
-const shots = process.env.SCREENS_DIR ?? 'test-results/screens';
-async function screenshot(page: Page, name: string): Promise<void> {
-  // a loading indicator that was hidden must really go away
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function signIn(page: Page, sim: Sim): Promise<void> {
-  await page.goto('/');
-  const login = pageOf(page, 'pages/login/login');
-  await login.getByPlaceholder('请输入账号').fill(sim.demo.accountid);
-  await login.getByPlaceholder('请输入登录名').fill(sim.demo.loginname);
-  await login.getByPlaceholder('请输入密码').fill(sim.demo.password);
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
-}
+import { pageOf, screenshot, signIn } from './helpers';
 
 async function openLeaveTab(page: Page): Promise<Locator> {
   await page.locator('.q-tabbar').getByText('留言', { exact: true }).click();
@@ -121,7 +103,9 @@ test('choose three and delete them', async ({ page, sim }) => {
   // a custom range from the calendar: both end days whole
   await leave.locator('[data-test="time-filter"]').click();
   await page.locator('.time-drawer .van-cell', { hasText: '自定义时间段' }).click();
-  const days = page.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
+  const days = page.locator(
+    '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
+  );
   await expect(days.first()).toBeVisible();
   const count = await days.count();
   await days.nth(count - 3).click();
@@ -135,6 +119,8 @@ test('choose three and delete them', async ({ page, sim }) => {
   await page.waitForTimeout(400);
   await screenshot(page, 'leave-custom-range');
   await page.locator('.time-drawer__button', { hasText: '确定' }).click();
-  await expect.poll(async () => (await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.begintime).toBe(`${begin} 00:00:00`);
+  await expect
+    .poll(async () => (await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.begintime)
+    .toBe(`${begin} 00:00:00`);
   expect((await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.endtime).toBe(`${end} 23:59:59`);
 });

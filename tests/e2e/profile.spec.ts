@@ -2,24 +2,14 @@
 // and terms, in Chromium against the simulator.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { Sim, WireRecord } from './fixtures';
+import type { WireRecord } from './fixtures';
+import { pageOf, signIn } from './helpers';
 
-const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/profile-${name}.png` });
 
 const MY = 'pages/user/user';
 const LOGIN = 'pages/login/login';
-
-async function signIn(page: Page, sim: Sim, password = sim.demo.password): Promise<void> {
-  if (!(await pageOf(page, LOGIN).isVisible())) await page.goto('/');
-  const login = pageOf(page, LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(sim.demo.accountid);
-  await login.getByPlaceholder('请输入登录名').fill(sim.demo.loginname);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
-}
 
 async function openMyPage(page: Page): Promise<ReturnType<typeof pageOf>> {
   await page.locator('.q-tabbar').getByText('我的', { exact: true }).click();

@@ -2,11 +2,10 @@
 // ways, fast replies and their search, and the guest card with its labels.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import type { Sim } from './fixtures';
+import { pageOf, signIn } from './helpers';
 
 const CHAT = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
-const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 const screenshot = (page: Page, name: string) =>
   page.screenshot({ path: `test-results/screens/tools-${name}.png` });
 const titleButton = (page: Page, route: string, index: number) =>
@@ -17,16 +16,6 @@ const sheetEntry = (page: Page, text: string) =>
 test.afterEach(async ({ page }, info) => {
   if (info.status !== info.expectedStatus) await screenshot(page, `failed-${info.title.slice(0, 24)}`);
 });
-
-async function signIn(page: Page, sim: Sim): Promise<void> {
-  await page.goto('/');
-  const login = pageOf(page, 'pages/login/login');
-  await login.getByPlaceholder('请输入账号').fill(sim.demo.accountid);
-  await login.getByPlaceholder('请输入登录名').fill(sim.demo.loginname);
-  await login.getByPlaceholder('请输入密码').fill(sim.demo.password);
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(pageOf(page, CHAT)).toBeVisible();
-}
 
 async function openConversation(page: Page, visitorid: string) {
   await pageOf(page, CHAT).locator(`.conv-row[data-visitorid="${visitorid}"]`).first().click();
