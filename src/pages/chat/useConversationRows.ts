@@ -226,10 +226,57 @@ export function useConversationRows() {
     resetRedDot();
   }
 
-  function handleSummary(summary: LastMsgSummary) {
+  /**
+   * An answer brings a row many summaries: only its last one is shown and only its last stored one
+   * is written, once per answer. Applied before any other kind of summary, so every change still
+   * lands in the order the summaries came.
+   */
+  interface Latest {
+    shown: LastMsgSummary;
+    stored?: LastMsgSummary;
+    unread: number;
+  }
+  const latest = new Map<ConversationRow, Latest>();
+
+  function applyLatest(now: Date, labels: Map<string, string>) {
+    for (const [row, later] of latest) {
+      try {
+        const content = getLastContentByMsg(later.shown);
+        const createtime = String(later.shown.createtime ?? '');
+        let label = labels.get(createtime);
+        if (label === undefined)
+          labels.set(createtime, (label = dateUtils.dataToShortHourMinutes(createtime, now)));
+        // a write through the proxy costs even when the value stays
+        const raw = toRaw(row);
+        if (raw.lastmsgcontent !== content) row.lastmsgcontent = content;
+        if (raw.lasttime !== label) row.lasttime = label;
+        if (later.unread) row.unreadCount = raw.unreadCount + later.unread;
+        if (later.stored) {
+          // not logged: a busy answer would write a console line per message
+          messageData.updateLastMsg(row.visitorid, {
+            lastmsgcontent: later.stored === later.shown ? content : getLastContentByMsg(later.stored),
+            lastmsgtime: String(later.stored.createtime ?? ''),
+          });
+        }
+      } catch (error) {
+        logger.error('lastMsgUpdateCallBack error:', error);
+      }
+    }
+    latest.clear();
+  }
+
+  function handleSummary(summary: LastMsgSummary, now: Date, labels: Map<string, string>) {
     const msgtype = Number(summary.msgtype);
     const visitorid = String(summary.visitorid ?? '');
     const row = findRow(visitorid);
+    if (
+      msgtype === enumMsgType.operatortransferchat ||
+      CLOSES.has(msgtype) ||
+      msgtype === enumMsgType.visitorstatuschange ||
+      msgtype === enumMsgType.modcrm
+    ) {
+      applyLatest(now, labels);
+    }
     if (msgtype === enumMsgType.operatortransferchat) {
       // the receiver is the new current operator, as the engine records it on the session
       if (row) row.currentoperatorid = summary.receiver as number;
@@ -275,27 +322,29 @@ export function useConversationRows() {
       return;
     }
     if (!row) return;
-    row.lastmsgcontent = getLastContentByMsg(summary);
-    row.lasttime = dateUtils.dataToShortHourMinutes(String(summary.createtime ?? ''));
+    let later = latest.get(row);
+    if (later) later.shown = summary;
+    else latest.set(row, (later = { shown: summary, unread: 0 }));
     if (!checkIsMyChat(row)) return;
     if (!sameCode(summary.sender, baseSettings.operatorID) && !sameCode(visitorid, state.currentSelected)) {
-      row.unreadCount += 1;
+      later.unread += 1;
       remindMsg();
     }
-    if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) {
-      // not logged: a busy answer would write a console line per message
-      messageData.updateLastMsg(row.visitorid, { lastmsgcontent: row.lastmsgcontent, lastmsgtime: String(summary.createtime ?? '') });
-    }
+    if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) later.stored = summary;
   }
 
   function lastMsgUpdateCallBack(list: LastMsgSummary[]) {
+    const now = new Date();
+    // one answer repeats the same few times: each is formatted once
+    const labels = new Map<string, string>();
     for (const summary of list ?? []) {
       try {
-        handleSummary(summary);
+        handleSummary(summary, now, labels);
       } catch (error) {
         logger.error('lastMsgUpdateCallBack error:', error);
       }
     }
+    applyLatest(now, labels);
     resetRedDot();
     // transfer requests are filed after their messages are announced
     updateTransferCount();

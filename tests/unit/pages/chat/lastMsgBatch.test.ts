@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+// An answer brings a row many summaries at once: the row and the history end as if each had been
+// applied in turn.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { nextTick } from 'vue';
+import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
+import { baseSettings } from '@/config/settings';
+import { messageData } from '@/data/dbData';
+import Chat from '@/pages/chat/chat.vue';
+import { bus } from '@/platform/events';
+import { closeDatabase, drain, freshDatabase, query } from '../../data/dbHarness';
+import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
+
+const ME = 7;
+const session = (visitorid: string) => ({
+  visitorid,
+  sessionid: Number(visitorid.replace(/\D/g, '')),
+  status: 2,
+  currentoperatorid: ME,
+  nickname: `客人${visitorid}`,
+  lastmsgtime: '2024-05-10 10:00:00',
+});
+const text = (visitorid: string, content: string, createtime: string, more: object = {}) => ({
+  visitorid,
+  msgtype: 1,
+  contenttype: 0,
+  content: encodeURIComponent(content),
+  sender: visitorid,
+  receiver: ME,
+  createtime,
+  ...more,
+});
+
+beforeEach(async () => {
+  fakeUi();
+  fakeMedia();
+  baseSettings.update({
+    accountID: 100,
+    operatorID: ME,
+    roleID: 1,
+    msgRemind: 0,
+    vibrateRemind: 0,
+    chatRemind: 0,
+  });
+  operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4' }]);
+  freshDatabase();
+  messageData.init();
+});
+
+afterEach(() => {
+  for (const name of [
+    'initializeCompleted',
+    'sessionReceived',
+    'sessionUpdate',
+    'lastMsgUpdate',
+    'friendObjConfirm',
+    'messageReceived',
+  ])
+    bus.off(name);
+  sessionCache.clear();
+  messageCache.clear();
+  operatorCache.clear();
+  closeDatabase();
+});
+
+test('many summaries per row: the last shows, every one counts, the last text is stored, and a close in between still sees the earlier ones', async () => {
+  sessionCache.add([session('v1'), session('v2')]);
+  const page = mountPage(Chat);
+  bus.emit('initializeCompleted');
+  await drain();
+  bus.emit('lastMsgUpdate', [
+    text('v1', 'one', '2024-05-10 11:00:00'),
+    text('v2', 'for v2', '2024-05-10 11:01:00'),
+    text('v1', 'two', '2024-05-10 11:02:00'),
+    // a system line is shown (as no text) but not stored as the last message
+    text('v1', 'system', '2024-05-10 11:03:00', { msgtype: 3 }),
+    text('v2', 'last of v2', '2024-05-10 11:04:00'),
+    { ...text('v2', '', '2024-05-10 11:05:00'), msgtype: 17 },
+  ]);
+  await nextTick();
+  const state = (page.vm() as any).state;
+  expect(state.sessionList.map((r: any) => [r.visitorid, r.lastmsgcontent, r.unreadCount])).toEqual([
+    ['v1', '', 3],
+  ]);
+  await drain();
+  const stored = await query('SELECT visitorid, lastmsgcontent, lastmsgtime FROM session ORDER BY visitorid');
+  expect(
+    stored.map((r) => [r.visitorid, decodeURIComponent(String(r.lastmsgcontent)), r.lastmsgtime]),
+  ).toEqual([
+    ['v1', 'two', '2024-05-10 11:02:00'],
+    ['v2', 'last of v2', '2024-05-10 11:04:00'],
+  ]);
+});
