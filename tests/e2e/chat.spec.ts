@@ -247,10 +247,12 @@ test('a long conversation opens at its end and mounts older rows while scrolling
   await expect(win.locator('.tl-user', { hasText: '第0条' })).toHaveCount(0);
   for (let step = 0; step < 10; step += 1) {
     if (await win.locator('.tl-user', { hasText: /^第0条$/ }).count()) break;
-    const anchor = win.locator('.tl-user').first();
-    const label = await anchor.innerText();
+    const first = win.locator('.tl-user').first();
+    const label = await first.innerText();
     await timeline.evaluate((el) => (el.scrollTop = 0));
-    // the row that was on top is still where the reader left it, not pushed away
+    // older rows are mounted above it (a loaded machine may take a moment)…
+    await expect.poll(() => first.innerText()).not.toBe(label);
+    // …and the row that was on top is still where the reader left it, not pushed away
     await expect(win.locator('.tl-user', { hasText: new RegExp(`^${label}$`) })).toBeInViewport();
   }
   await expect(win.locator('.tl-user', { hasText: /^第0条$/ })).toHaveCount(1);
