@@ -3,17 +3,15 @@
 // and history writes into the worker's opfs-sahpool database.
 //
 //   npx tsx bench/browser.ts          (BENCH_PORT, BENCH_RUNS, BENCH_PARTS; builds into .cache/dist-perf)
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { cacheDir } from '../simulator/tls';
 import { workingSet } from './data';
 import { median, report } from './report';
+import { control, startSimulator } from './simulator';
 
 const root = resolve(import.meta.dirname, '..');
 const DIST = process.env.SIM_DIST ?? '.cache/dist-perf';
@@ -38,44 +36,6 @@ function build(): void {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, BENCH_OUT: join(DIST, '__bench') },
   });
-}
-
-function startSimulator(): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/main.ts', '--port', String(PORT), '--control', '--traffic', 'off', '--dist', DIST], {
-      cwd: root,
-      env: { ...process.env, SIM_CONTROL: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /listening on (https:\/\/localhost:\d+\/)/.exec(out);
-      if (match) done({ child, url: match[1] });
-    });
-    child.on('exit', (code) => fail(new Error(`simulator exited with ${code}\n${out}`)));
-  });
-}
-
-function control(url: string) {
-  const ca = readFileSync(join(cacheDir(), 'cert.pem'));
-  const port = new URL(url).port;
-  return <T>(method: string, path: string, body?: unknown) =>
-    new Promise<T>((done, fail) => {
-      const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const req = httpsRequest(
-        { host: '127.0.0.1', servername: 'localhost', port, path: `/__sim/${path}`, method, ca, headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {} },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => ((res.statusCode ?? 500) >= 400 ? fail(new Error(`${path}: ${res.statusCode} ${text}`)) : done((text ? JSON.parse(text) : undefined) as T)));
-        },
-      );
-      req.on('error', fail);
-      req.end(data);
-    });
 }
 
 const phone = { ignoreHTTPSErrors: true, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
@@ -262,7 +222,7 @@ async function browserHistoryWrites(browser: Browser, url: string): Promise<{ fi
 
 async function main(): Promise<void> {
   build();
-  const sim = await startSimulator();
+  const sim = await startSimulator(PORT, DIST);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     if (PARTS.includes('coldstart')) await coldStartFigures(browser, sim.url);

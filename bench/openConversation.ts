@@ -3,15 +3,13 @@
 //
 //   npx tsx bench/openConversation.ts            (builds into .cache/dist-bench when missing)
 //   SIM_DIST=.cache/dist-h6 npx tsx bench/openConversation.ts
-import { spawn, spawnSync } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { cacheDir } from '../simulator/tls';
 import { median, report } from './report';
+import { control, startSimulator } from './simulator';
 
 const root = resolve(import.meta.dirname, '..');
 const MESSAGES = Number(process.env.BENCH_MESSAGES) || 5000;
@@ -33,67 +31,6 @@ function ensureBuild(): string {
     if (built.status !== 0) throw new Error('build failed');
   }
   return dist;
-}
-
-function startSimulator(dist: string): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'simulator/main.ts',
-        '--port',
-        String(PORT),
-        '--control',
-        '--traffic',
-        'off',
-        '--dist',
-        dist,
-      ],
-      { cwd: root, env: { ...process.env, SIM_CONTROL: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /listening on (https:\/\/localhost:\d+\/)/.exec(out);
-      if (match) done({ child, url: match[1] });
-    });
-    child.on('exit', (code) => fail(new Error(`simulator exited with ${code}\n${out}`)));
-  });
-}
-
-function control(url: string) {
-  const ca = readFileSync(join(cacheDir(), 'cert.pem'));
-  const port = new URL(url).port;
-  return <T>(method: string, path: string, body?: unknown) =>
-    new Promise<T>((done, fail) => {
-      const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-      const req = httpsRequest(
-        {
-          host: '127.0.0.1',
-          servername: 'localhost',
-          port,
-          path: `/__sim/${path}`,
-          method,
-          ca,
-          headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {},
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () =>
-            (res.statusCode ?? 500) >= 400
-              ? fail(new Error(`${path}: ${res.statusCode} ${text}`))
-              : done((text ? JSON.parse(text) : undefined) as T),
-          );
-        },
-      );
-      req.on('error', fail);
-      req.end(data);
-    });
 }
 
 const SAMPLES = [
@@ -225,7 +162,7 @@ async function back(page: Page) {
 
 async function main() {
   const dist = ensureBuild();
-  const sim = await startSimulator(dist);
+  const sim = await startSimulator(PORT, dist);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
     const seeded = await seedConversation(sim.url);
