@@ -3,6 +3,8 @@
 //
 //   npx tsx bench/runner.ts bench/poll.run.ts
 import { resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createServer, createServerModuleRunner } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
@@ -11,6 +13,10 @@ if (!target) {
   console.error('usage: tsx bench/runner.ts <bench module>');
   process.exit(2);
 }
+
+// benchmarks that time sections on a collected heap call benchGc() before each
+setFlagsFromString('--expose-gc');
+(globalThis as { benchGc?: () => void }).benchGc = runInNewContext('gc') as () => void;
 
 const server = await createServer({
   root,
