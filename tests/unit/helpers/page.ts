@@ -11,6 +11,7 @@ import type { Pinia } from 'pinia';
 import PageView from '@/frame/PageView.vue';
 import { pages } from '@/pages';
 import { resetDevice } from '@/platform/device';
+import { clearBus } from '@/platform/events';
 import { resetHttp } from '@/platform/http';
 import { resetLifecycle } from '@/platform/lifecycle';
 import { resetMedia, setMedia } from '@/platform/media';
@@ -54,6 +55,8 @@ afterEach(() => {
   resetStorage();
   resetSecureStorage();
   resetLifecycle();
+  // a test's own subscriptions end with it, like the pages it mounted
+  clearBus();
 });
 
 // ---------- navigation recorder ----------

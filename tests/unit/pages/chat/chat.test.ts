@@ -87,15 +87,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of [
-    'initializeCompleted',
-    'sessionReceived',
-    'sessionUpdate',
-    'lastMsgUpdate',
-    'friendObjConfirm',
-    'messageReceived',
-  ])
-    bus.off(name);
   sessionCache.clear();
   messageCache.clear();
   transferCache.clear();

@@ -48,15 +48,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  for (const name of [
-    'initializeCompleted',
-    'sessionReceived',
-    'sessionUpdate',
-    'lastMsgUpdate',
-    'friendObjConfirm',
-    'messageReceived',
-  ])
-    bus.off(name);
   sessionCache.clear();
   messageCache.clear();
   operatorCache.clear();
