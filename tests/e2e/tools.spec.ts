@@ -2,6 +2,7 @@
 // ways, fast replies and their search, and the guest card with its labels.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import type { Sim } from './fixtures';
 import { pageOf, signIn } from './helpers';
 
 const CHAT = 'pages/chat/chat';
@@ -71,16 +72,20 @@ test('two colleagues as friendly objects: their live conversations under their n
   await check();
 });
 
+/** Signs in, opens the conversation and its transfer page from the window's menu. */
+async function openTransfer(page: Page, sim: Sim, visitorid: string) {
+  await signIn(page, sim);
+  await openConversation(page, visitorid);
+  await titleButton(page, WINDOW, 2).click();
+  await sheetEntry(page, '转接对话').click();
+  return pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
+}
+
 test('transfer a conversation with a remark: it leaves the list after the server says so', async ({
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  await openConversation(page, 'v-wap-liu');
-  await titleButton(page, WINDOW, 2).click();
-  await sheetEntry(page, '转接对话').click();
-
-  const transfer = pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
+  const transfer = await openTransfer(page, sim, 'v-wap-liu');
   await expect(transfer.getByText('售前咨询')).toBeVisible();
   // offline and away colleagues are not offered
   await expect(transfer.locator('.transfer-operator', { hasText: '赵磊' })).toHaveCount(0);
@@ -106,11 +111,7 @@ test('a transfer to someone who went offline meanwhile says so over the chat win
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  await openConversation(page, 'v-wap-liu');
-  await titleButton(page, WINDOW, 2).click();
-  await sheetEntry(page, '转接对话').click();
-  const transfer = pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
+  const transfer = await openTransfer(page, sim, 'v-wap-liu');
   await transfer.locator('.transfer-operator', { hasText: '陈静' }).click();
   await sim.failNext('transferchat', 1, 'error', 'status error');
   await titleButton(page, 'pages/chatWindow/chatTransfer/chatTransfer', 0).click();
