@@ -1,9 +1,21 @@
+import prettierConfig from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/**', '.cache/**', 'coverage/**', 'node_modules/**', 'public/**', 'components.d.ts', 'playwright-report/**', 'test-results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      '.cache/**',
+      'coverage/**',
+      'node_modules/**',
+      'public/**',
+      'components.d.ts',
+      'playwright-report/**',
+      'test-results/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -24,4 +36,6 @@ export default [
     ignores: ['src/utils/logger.ts'],
     rules: { 'no-console': 'error' },
   },
+  // formatting belongs to Prettier alone
+  prettierConfig,
 ];
