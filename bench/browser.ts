@@ -23,7 +23,10 @@ const UPDATED = 100;
 const PARTS = (process.env.BENCH_PARTS ?? 'coldstart,writes,list').split(',');
 
 function vite(args: string[]): void {
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`);
 }
 
@@ -31,14 +34,24 @@ function vite(args: string[]): void {
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD) return;
   vite(['--outDir', DIST, '--emptyOutDir']);
-  spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/browser/vite.config.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, BENCH_OUT: join(DIST, '__bench') },
-  });
+  spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/browser/vite.config.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, BENCH_OUT: join(DIST, '__bench') },
+    },
+  );
 }
 
-const phone = { ignoreHTTPSErrors: true, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+const phone = {
+  ignoreHTTPSErrors: true,
+  viewport: { width: 375, height: 667 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
 
 /** A phone-sized context; tsx names the functions it hands to the page with a helper the page lacks. */
 async function newContext(browser: Browser, options: object = {}): Promise<BrowserContext> {
@@ -54,7 +67,11 @@ async function newContext(browser: Browser, options: object = {}): Promise<Brows
  * fetched by then. The page reports the mark on the console: waiting with an evaluated function would
  * inject the driver's own script into the page while it is still starting, and time that too.
  */
-async function coldStart(browser: Browser, url: string, ready: string[]): Promise<{ ms: number; scripts: string[] }> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: string[],
+): Promise<{ ms: number; scripts: string[] }> {
   const context = await newContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -80,7 +97,10 @@ async function coldStart(browser: Browser, url: string, ready: string[]): Promis
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
     else watch();
   }, ready);
-  const interactive = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench-interactive', timeout: 30_000 });
+  const interactive = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench-interactive',
+    timeout: 30_000,
+  });
   await page.goto(url, { waitUntil: 'commit' });
   await interactive;
   const value = await page.evaluate(() => {
@@ -108,16 +128,25 @@ function gzipKB(scripts: string[]): number {
 // ---------- conversation list update ----------
 
 async function signIn(page: Page, call: ReturnType<typeof control>) {
-  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>('GET', 'info');
+  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>(
+    'GET',
+    'info',
+  );
   await page.goto('/');
   await page.locator('input[placeholder="请输入账号"]').fill(String(info.demo.accountid));
   await page.locator('input[placeholder="请输入登录名"]').fill(info.demo.loginname);
   await page.locator('input[placeholder="请输入密码"]').fill(info.demo.password);
   await page.locator('.login-button').click();
-  await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').first().waitFor({ timeout: 60_000 });
+  await page
+    .locator('section.q-page[data-route="pages/chat/chat"] .conv-row')
+    .first()
+    .waitFor({ timeout: 60_000 });
 }
 
-async function listUpdate(browser: Browser, url: string): Promise<{ figure: number; baseline: number; rows: number }> {
+async function listUpdate(
+  browser: Browser,
+  url: string,
+): Promise<{ figure: number; baseline: number; rows: number }> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' }).catch(() => call('POST', 'reset', {}));
   const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
@@ -125,7 +154,12 @@ async function listUpdate(browser: Browser, url: string): Promise<{ figure: numb
   for (let i = 0; i < LIVE_ROWS; i += 50) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(50, LIVE_ROWS - i) }, (_, k) =>
-        call<{ visitorid: string; sessionid: number }>('POST', 'visitor', { status: 2, currentoperatorid: info.demo.operatorid, lastoperatorid: info.demo.operatorid, nickname: `客人${i + k}` }),
+        call<{ visitorid: string; sessionid: number }>('POST', 'visitor', {
+          status: 2,
+          currentoperatorid: info.demo.operatorid,
+          lastoperatorid: info.demo.operatorid,
+          nickname: `客人${i + k}`,
+        }),
       ),
     );
     visitors.push(...batch);
@@ -133,7 +167,11 @@ async function listUpdate(browser: Browser, url: string): Promise<{ figure: numb
   const context = await newContext(browser, { baseURL: url });
   const page = await context.newPage();
   await signIn(page, call);
-  await page.waitForFunction((n) => document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row').length >= n, LIVE_ROWS, { timeout: 60_000 });
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row').length >= n,
+    LIVE_ROWS,
+    { timeout: 60_000 },
+  );
   const rows = await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').count();
 
   const figures: number[] = [];
@@ -152,7 +190,11 @@ async function listUpdate(browser: Browser, url: string): Promise<{ figure: numb
             observer.disconnect();
             requestAnimationFrame(() => {
               const end = performance.now();
-              const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes('synch.ashx') && (e as PerformanceResourceTiming).responseEnd <= end);
+              const answers = performance
+                .getEntriesByType('resource')
+                .filter(
+                  (e) => e.name.includes('synch.ashx') && (e as PerformanceResourceTiming).responseEnd <= end,
+                );
               const last = answers[answers.length - 1] as PerformanceResourceTiming;
               resolveDone(end - last.responseEnd);
             });
@@ -177,7 +219,9 @@ async function listUpdate(browser: Browser, url: string): Promise<{ figure: numb
     });
     const figure = await done;
     const baseline = await page.evaluate(() => {
-      const html = [...document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row')].map((r) => r.outerHTML).join('');
+      const html = [...document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row')]
+        .map((r) => r.outerHTML)
+        .join('');
       const host = document.createElement('div');
       host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
       document.body.appendChild(host);
@@ -211,7 +255,15 @@ async function browserHistoryWrites(browser: Browser, url: string): Promise<{ fi
   const figures: number[] = [];
   const raws: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const r = await page.evaluate((list) => (window as unknown as { bench: { historyWrites(l: unknown[]): Promise<{ figure: number; raw: number }> } }).bench.historyWrites(list), messages);
+    const r = await page.evaluate(
+      (list) =>
+        (
+          window as unknown as {
+            bench: { historyWrites(l: unknown[]): Promise<{ figure: number; raw: number }> };
+          }
+        ).bench.historyWrites(list),
+      messages,
+    );
     if (run === 0) continue;
     figures.push(r.figure);
     raws.push(r.raw);
@@ -228,11 +280,27 @@ async function main(): Promise<void> {
     if (PARTS.includes('coldstart')) await coldStartFigures(browser, sim.url);
     if (PARTS.includes('writes')) {
       const writes = await browserHistoryWrites(browser, sim.url);
-      report({ figure: 'history writes through saveMsg (browser worker, opfs-sahpool)', data: '20000 messages', value: writes.figure, baseline: writes.raw, baselineName: 'one raw INSERT transaction of the same rows', unit: 'ms', limit: 3 });
+      report({
+        figure: 'history writes through saveMsg (browser worker, opfs-sahpool)',
+        data: '20000 messages',
+        value: writes.figure,
+        baseline: writes.raw,
+        baselineName: 'one raw INSERT transaction of the same rows',
+        unit: 'ms',
+        limit: 3,
+      });
     }
     if (PARTS.includes('list')) {
       const list = await listUpdate(browser, sim.url);
-      report({ figure: 'conversation list update', data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`, value: list.figure, baseline: list.baseline, baselineName: `re-rendering ${list.rows} static rows`, unit: 'ms', limit: 2 });
+      report({
+        figure: 'conversation list update',
+        data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`,
+        value: list.figure,
+        baseline: list.baseline,
+        baselineName: `re-rendering ${list.rows} static rows`,
+        unit: 'ms',
+        limit: 2,
+      });
     }
   } finally {
     await browser.close();
@@ -253,8 +321,23 @@ async function coldStartFigures(browser: Browser, url: string): Promise<void> {
     app.push(a.ms);
     empty.push(e.ms);
   }
-  report({ figure: 'cold start to an interactive login page', data: 'built app, Chromium, cache disabled', value: median(app), baseline: median(empty), baselineName: 'an empty Vite + Vue page built the same way', unit: 'ms', limit: 2 });
-  report({ figure: 'initial JavaScript (gzip)', data: `${scripts.length} scripts loaded before the login page is interactive`, value: gzipKB(scripts), baseline: null, unit: 'KB', limit: 200 });
+  report({
+    figure: 'cold start to an interactive login page',
+    data: 'built app, Chromium, cache disabled',
+    value: median(app),
+    baseline: median(empty),
+    baselineName: 'an empty Vite + Vue page built the same way',
+    unit: 'ms',
+    limit: 2,
+  });
+  report({
+    figure: 'initial JavaScript (gzip)',
+    data: `${scripts.length} scripts loaded before the login page is interactive`,
+    value: gzipKB(scripts),
+    baseline: null,
+    unit: 'KB',
+    limit: 200,
+  });
 }
 
 await main();

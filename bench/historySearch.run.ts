@@ -29,28 +29,48 @@ export async function main(): Promise<number> {
   messageData.helper = null;
   messageData.isDisable = true;
   messageData.init();
-  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1) await settled(messageData.helper);
+  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
+    await settled(messageData.helper);
   await settled(messageData.helper);
 
   // a year of history: stored straight, the figure is about reading it
   const { sessions, messages } = workingSet({ sessions: SESSIONS, messages: MESSAGES, operatorid: ME });
   const { db } = direct;
   db.transaction(() => {
-    const s = db.prepare(`INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${SESSION_COLUMNS.map(() => '?').join(', ')})`);
+    const s = db.prepare(
+      `INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${SESSION_COLUMNS.map(() => '?').join(', ')})`,
+    );
     for (const r of sessions) {
-      s.bind(SESSION_COLUMNS.map((c) => (c === 'accountid' ? ACCOUNT : c === 'lastmsgtime' ? r.lastaccesstime : (r[c] ?? '')) as never));
+      s.bind(
+        SESSION_COLUMNS.map(
+          (c) =>
+            (c === 'accountid' ? ACCOUNT : c === 'lastmsgtime' ? r.lastaccesstime : (r[c] ?? '')) as never,
+        ),
+      );
       s.stepReset();
     }
     s.finalize();
-    const m = db.prepare(`INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`);
+    const m = db.prepare(
+      `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+    );
     for (const r of messages) {
-      m.bind(MESSAGE_COLUMNS.map((c) => (c === 'accountid' ? ACCOUNT : c === 'content' ? encodeStoredContent(decodeURIComponent(String(r.content))) : (r[c] ?? null)) as never));
+      m.bind(
+        MESSAGE_COLUMNS.map(
+          (c) =>
+            (c === 'accountid'
+              ? ACCOUNT
+              : c === 'content'
+                ? encodeStoredContent(decodeURIComponent(String(r.content)))
+                : (r[c] ?? null)) as never,
+        ),
+      );
       m.stepReset();
     }
     m.finalize();
   });
 
-  const visitorSql = 'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC';
+  const visitorSql =
+    'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC';
   const messageSql =
     'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
     "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ? ESCAPE '\\'";
@@ -69,9 +89,14 @@ export async function main(): Promise<number> {
       start = performance.now();
       const like = pattern(term);
       const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, '\\', like, '\\']);
-      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, pattern(String(encodeStoredContent(term)))]);
+      const rawMessages = db.selectObjects(messageSql, [
+        ACCOUNT,
+        ME,
+        pattern(String(encodeStoredContent(term))),
+      ]);
       raw += performance.now() - start;
-      if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length) throw new Error(`results differ for ${term}`);
+      if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length)
+        throw new Error(`results differ for ${term}`);
       if (run === 0) hits += ` ${term}: ${visitors.length}/${found.length}`;
     }
     if (run === 0) continue;
@@ -81,7 +106,9 @@ export async function main(): Promise<number> {
   setLogSink(null);
   const value = median(figures);
   const base = median(raws);
-  console.info(`history search over ${MESSAGES} messages, ${SESSIONS} sessions (visitor/message hits:${hits})`);
+  console.info(
+    `history search over ${MESSAGES} messages, ${SESSIONS} sessions (visitor/message hits:${hits})`,
+  );
   console.info(`figure ${value.toFixed(1)} ms, raw ${base.toFixed(1)} ms for ${TERMS.length} searches`);
   report({
     figure: `history search, both queries (${TERMS.length} searches)`,

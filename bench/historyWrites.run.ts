@@ -21,7 +21,8 @@ async function freshDatabase() {
   messageData.helper = null;
   messageData.isDisable = true;
   messageData.init();
-  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1) await settled(messageData.helper);
+  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
+    await settled(messageData.helper);
   await settled(messageData.helper);
   return direct;
 }
@@ -45,10 +46,21 @@ export async function main(): Promise<number> {
 
     direct = await freshDatabase();
     start = performance.now();
-    const insert = direct.db.prepare(`INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`);
+    const insert = direct.db.prepare(
+      `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+    );
     direct.db.exec('BEGIN');
     for (const m of messages as Record<string, unknown>[]) {
-      insert.bind(MESSAGE_COLUMNS.map((c) => (c === 'accountid' ? 10001 : c === 'content' ? encodeStoredContent(m.content) : (m[c] ?? null)) as never));
+      insert.bind(
+        MESSAGE_COLUMNS.map(
+          (c) =>
+            (c === 'accountid'
+              ? 10001
+              : c === 'content'
+                ? encodeStoredContent(m.content)
+                : (m[c] ?? null)) as never,
+        ),
+      );
       insert.stepReset();
     }
     direct.db.exec('COMMIT');
@@ -62,7 +74,9 @@ export async function main(): Promise<number> {
   setLogSink(null);
   const value = median(figures);
   const base = median(raws);
-  console.info(`history writes: ${MESSAGES} messages, saveMsg ${value.toFixed(1)} ms, raw INSERT transaction ${base.toFixed(1)} ms`);
+  console.info(
+    `history writes: ${MESSAGES} messages, saveMsg ${value.toFixed(1)} ms, raw INSERT transaction ${base.toFixed(1)} ms`,
+  );
   report({
     figure: 'history writes through saveMsg (Node, in memory)',
     data: `${MESSAGES} messages`,

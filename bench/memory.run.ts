@@ -35,7 +35,9 @@ export async function main(): Promise<number> {
   const growth = after - before;
   if (messageCache.messageList.length !== MESSAGES) throw new Error('messages lost');
   const MB = 1024 * 1024;
-  console.info(`memory: ${MESSAGES} cached messages grow the heap by ${(growth / MB).toFixed(1)} MB; JSON text ${(size / MB).toFixed(1)} MB`);
+  console.info(
+    `memory: ${MESSAGES} cached messages grow the heap by ${(growth / MB).toFixed(1)} MB; JSON text ${(size / MB).toFixed(1)} MB`,
+  );
   report({
     figure: 'memory: heap growth of the cached messages',
     data: `${MESSAGES} cached messages`,

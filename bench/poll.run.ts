@@ -56,7 +56,13 @@ function answers(sessions: SessionRecord[]): string[] {
         temp: 0,
       });
     }
-    texts.push(JSON.stringify({ IsError: false, Msg: '', Data: { ticks: `t${a}`, jticks: a, sticks: '', mticks: '', sessions: [], msgs } }));
+    texts.push(
+      JSON.stringify({
+        IsError: false,
+        Msg: '',
+        Data: { ticks: `t${a}`, jticks: a, sticks: '', mticks: '', sessions: [], msgs },
+      }),
+    );
   }
   return texts;
 }
@@ -78,7 +84,8 @@ function setUp() {
   const set = workingSet({ sessions: 2000, messages: 20000, operatorid: ME });
   const sessions = set.sessions as SessionRecord[];
   // the conversations the answers talk about are the operator's live ones
-  for (const s of sessions.slice(0, CONVERSATIONS)) Object.assign(s, { status: 2, currentoperatorid: ME, lastoperatorid: ME });
+  for (const s of sessions.slice(0, CONVERSATIONS))
+    Object.assign(s, { status: 2, currentoperatorid: ME, lastoperatorid: ME });
   sessionCache.add(sessions);
   messageCache.add(set.messages as never);
 
@@ -98,7 +105,14 @@ export async function main(): Promise<number> {
   setUi({ showLoading: () => {}, hideLoading: () => {}, showToast: () => {} });
   const silent = { src: '', paused: true, play() {}, pause() {}, stop() {}, destroy() {}, onEnded() {} };
   setMedia({ createAudio: () => ({ ...silent }) as never, vibrateLong: () => {} });
-  baseSettings.update({ operatorID: ME, accountID: 10001, roleID: 3, uuid: 'U', msgRemind: 0, vibrateRemind: 0 });
+  baseSettings.update({
+    operatorID: ME,
+    accountID: 10001,
+    roleID: 3,
+    uuid: 'U',
+    msgRemind: 0,
+    vibrateRemind: 0,
+  });
   operatorCache.addRoles([{ roleid: 3, permissionstr: 'k4,k8' }]);
 
   const figures: number[] = [];
@@ -131,8 +145,12 @@ export async function main(): Promise<number> {
   setLogSink(null);
   const value = median(figures);
   const base = median(parses);
-  console.info(`poll answers: ${ANSWERS} × ${PER_ANSWER} messages over ${CONVERSATIONS} conversations, ${rows} list rows, ${timeline} timeline items`);
-  console.info(`figure ${value.toFixed(1)} ms, JSON.parse ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)}× (target ≤ ${TARGET})`);
+  console.info(
+    `poll answers: ${ANSWERS} × ${PER_ANSWER} messages over ${CONVERSATIONS} conversations, ${rows} list rows, ${timeline} timeline items`,
+  );
+  console.info(
+    `figure ${value.toFixed(1)} ms, JSON.parse ${base.toFixed(1)} ms, ratio ${(value / base).toFixed(2)}× (target ≤ ${TARGET})`,
+  );
   report({
     figure: 'poll answers through successCallBack/MsgHandler, list and chat window subscribed',
     data: `${ANSWERS} answers of ${PER_ANSWER} messages over ${CONVERSATIONS} conversations`,

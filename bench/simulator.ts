@@ -11,7 +11,18 @@ const root = resolve(import.meta.dirname, '..');
 
 export function startSimulator(port: number, dist: string): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((done, fail) => {
-    const args = ['--import', 'tsx', 'simulator/main.ts', '--port', String(port), '--control', '--traffic', 'off', '--dist', dist];
+    const args = [
+      '--import',
+      'tsx',
+      'simulator/main.ts',
+      '--port',
+      String(port),
+      '--control',
+      '--traffic',
+      'off',
+      '--dist',
+      dist,
+    ];
     const child = spawn(process.execPath, args, {
       cwd: root,
       env: { ...process.env, SIM_CONTROL: '1' },

@@ -8,7 +8,10 @@ import type { SqliteBackend } from '@/platform/sqlite';
 let module: Promise<Sqlite3Static> | null = null;
 
 export async function directDatabase(): Promise<{ db: Database; backend: SqliteBackend; close(): void }> {
-  module ??= (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} });
+  module ??= (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3Static>)({
+    print: () => {},
+    printErr: () => {},
+  });
   const sqlite3 = await module;
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const engine = new SqliteEngine(db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0);
@@ -20,7 +23,9 @@ export async function directDatabase(): Promise<{ db: Database; backend: SqliteB
 }
 
 /** Until every statement issued so far through the helper has completed. */
-export function settled(helper: { select(sql: string, v: never[], ok: () => void, fail: () => void): void } | null): Promise<void> {
+export function settled(
+  helper: { select(sql: string, v: never[], ok: () => void, fail: () => void): void } | null,
+): Promise<void> {
   return new Promise((done) => {
     if (!helper) return done();
     let rounds = 3;

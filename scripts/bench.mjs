@@ -24,12 +24,20 @@ const benches = [
   // parts of the browser run, by name only (the browser run above already measures them)
   { name: 'coldstart', args: [...tsx, 'bench/browser.ts'], env: { BENCH_PARTS: 'coldstart' }, byName: true },
   // built by the browser run just before, on a port of its own
-  { name: 'open', args: [...tsx, 'bench/openConversation.ts'], env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' } },
+  {
+    name: 'open',
+    args: [...tsx, 'bench/openConversation.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' },
+  },
 ];
 
 function run(bench) {
   return new Promise((done) => {
-    const child = spawn(process.execPath, bench.args, { cwd: root, env: { ...process.env, ...bench.env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, bench.args, {
+      cwd: root,
+      env: { ...process.env, ...bench.env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const results = [];
     let rest = '';
     child.stdout.setEncoding('utf8');
@@ -46,7 +54,8 @@ function run(bench) {
   });
 }
 
-const fmt = (v, unit) => (v === null || v === undefined ? '—' : `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`);
+const fmt = (v, unit) =>
+  v === null || v === undefined ? '—' : `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
 
 function row(r) {
   const ratio = r.baseline ? r.value / r.baseline : null;
@@ -73,7 +82,15 @@ for (const bench of benches.filter((b) => (only.length === 0 ? !b.byName : only.
 }
 
 const header = ['figure', 'data', 'figure value', 'baseline (same run)', 'ratio', 'target', 'met'];
-const cells = rows.map((r) => [r.figure, r.data, r.value, r.baseline, r.ratio, r.target, r.met ? 'yes' : 'NO']);
+const cells = rows.map((r) => [
+  r.figure,
+  r.data,
+  r.value,
+  r.baseline,
+  r.ratio,
+  r.target,
+  r.met ? 'yes' : 'NO',
+]);
 const markdown = [
   `| ${header.join(' | ')} |`,
   `|${header.map(() => '---').join('|')}|`,
@@ -99,7 +116,10 @@ if (process.env.BENCH_README) {
     const after = readme.slice(start + 1).search(/^## /m);
     next = after >= 0 ? start + 1 + after : readme.length;
   }
-  const updated = start >= 0 ? readme.slice(0, start) + section + (next < readme.length ? `\n${readme.slice(next)}` : '') : `${readme.trimEnd()}\n\n${section}`;
+  const updated =
+    start >= 0
+      ? readme.slice(0, start) + section + (next < readme.length ? `\n${readme.slice(next)}` : '')
+      : `${readme.trimEnd()}\n\n${section}`;
   writeFileSync(path, updated);
   console.log('README.md: Performance section updated');
 }

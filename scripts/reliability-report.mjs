@@ -23,12 +23,22 @@ function step(name, command, args) {
 const runs = [['unit', step('reliability unit tests', 'npx', ['vitest', 'run', 'tests/unit/reliability'])]];
 if (!unitOnly) {
   const built = step('build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
-  runs.push(['browser', built && step('reliability browser tests', 'npx', ['playwright', 'test', 'tests/e2e/reliability'])]);
+  runs.push([
+    'browser',
+    built && step('reliability browser tests', 'npx', ['playwright', 'test', 'tests/e2e/reliability']),
+  ]);
 }
 
-const notes = existsSync(out) ? readdirSync(out).filter((f) => f.endsWith('.json')).sort() : [];
+const notes = existsSync(out)
+  ? readdirSync(out)
+      .filter((f) => f.endsWith('.json'))
+      .sort()
+  : [];
 const rows = notes.flatMap((file) =>
-  JSON.parse(readFileSync(join(out, file), 'utf8')).map((n) => ({ source: file.replace(/\.json$/, ''), ...n })),
+  JSON.parse(readFileSync(join(out, file), 'utf8')).map((n) => ({
+    source: file.replace(/\.json$/, ''),
+    ...n,
+  })),
 );
 const cell = (text) => String(text).replace(/\|/g, '\\|').replace(/\n/g, ' ');
 

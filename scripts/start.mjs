@@ -6,7 +6,15 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const sources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -20,7 +28,9 @@ function newest(path) {
 function run(command, args) {
   return new Promise((done, fail) => {
     const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${args.join(' ')} exited with ${code}`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
     child.on('error', fail);
   });
 }
@@ -31,12 +41,18 @@ async function main() {
   const built = existsSync(join(dist, 'index.html')) ? statSync(join(dist, 'index.html')).mtimeMs : 0;
   const changed = Math.max(...sources.map((s) => newest(join(root, s))));
   if (!built || changed > built) {
-    console.log(built ? 'Sources changed since the last build: building the app…' : 'No build yet: building the app…');
+    console.log(
+      built ? 'Sources changed since the last build: building the app…' : 'No build yet: building the app…',
+    );
     await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build']);
   }
 
   const args = ['--import', 'tsx', join(root, 'simulator/main.ts'), '--dist', dist, ...process.argv.slice(2)];
-  const sim = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
+  const sim = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: process.env,
+  });
   sim.stdout.setEncoding('utf8');
   let announced = false;
   sim.stdout.on('data', (text) => {
@@ -44,7 +60,9 @@ async function main() {
     const m = /listening on (https:\/\/\S+)/.exec(text);
     if (m && !announced) {
       announced = true;
-      process.stdout.write(`\nOpen ${m[1]} in a browser (phone-sized window) and sign in with the demo account.\nPress Ctrl-C to stop.\n`);
+      process.stdout.write(
+        `\nOpen ${m[1]} in a browser (phone-sized window) and sign in with the demo account.\nPress Ctrl-C to stop.\n`,
+      );
     }
   });
 

@@ -45,7 +45,8 @@ export function createSimulator(options: SimOptions, secret: Buffer = randomByte
     onReset: [],
     onSent: [],
     reset(scenario = sim.options.scenario) {
-      if (!scenarioNames.includes(scenario)) throw new Error(`unknown scenario "${scenario}" (known: ${scenarioNames.join(', ')})`);
+      if (!scenarioNames.includes(scenario))
+        throw new Error(`unknown scenario "${scenario}" (known: ${scenarioNames.join(', ')})`);
       sim.faults.clear();
       sim.log.clear();
       sim.logins.clear();

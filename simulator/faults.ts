@@ -28,7 +28,11 @@ export class Faults {
     const name = endpointName(path);
     const fullPath = path.split('?')[0].replace(/^\//, '').toLowerCase();
     const f = this.faults.find(
-      (x) => x.remaining > 0 && (x.target === act.toLowerCase() || endpointName(x.target) === name || x.target.replace(/^\//, '') === fullPath),
+      (x) =>
+        x.remaining > 0 &&
+        (x.target === act.toLowerCase() ||
+          endpointName(x.target) === name ||
+          x.target.replace(/^\//, '') === fullPath),
     );
     if (!f) return undefined;
     f.remaining -= 1;

@@ -47,28 +47,51 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     const value = (): string => {
       const v = inline ?? argv[++i];
       if (v === undefined) throw new OptionError(`${flag} needs a value`);
       return v;
     };
     switch (flag) {
-      case '--port': opts.port = Number(value()); break;
-      case '--host': opts.host = value(); break;
-      case '--dist': opts.dist = value(); break;
-      case '--control': opts.control = true; break;
-      case '--traffic': opts.traffic = value() as TrafficPace; break;
-      case '--scenario': opts.scenario = value(); break;
-      case '--account': opts.accountid = Number(value()); break;
-      case '--login': opts.loginname = value(); break;
-      case '--password': opts.password = value(); break;
-      default: throw new OptionError(`unknown option ${arg}`);
+      case '--port':
+        opts.port = Number(value());
+        break;
+      case '--host':
+        opts.host = value();
+        break;
+      case '--dist':
+        opts.dist = value();
+        break;
+      case '--control':
+        opts.control = true;
+        break;
+      case '--traffic':
+        opts.traffic = value() as TrafficPace;
+        break;
+      case '--scenario':
+        opts.scenario = value();
+        break;
+      case '--account':
+        opts.accountid = Number(value());
+        break;
+      case '--login':
+        opts.loginname = value();
+        break;
+      case '--password':
+        opts.password = value();
+        break;
+      default:
+        throw new OptionError(`unknown option ${arg}`);
     }
   }
-  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new OptionError('--port must be 0-65535');
+  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535)
+    throw new OptionError('--port must be 0-65535');
   if (!paces.includes(opts.traffic)) throw new OptionError(`--traffic must be one of ${paces.join(', ')}`);
-  if (!/^\d{5}$/.test(String(opts.accountid))) throw new OptionError('--account must be 5 digits (the app accepts exactly 5)');
+  if (!/^\d{5}$/.test(String(opts.accountid)))
+    throw new OptionError('--account must be 5 digits (the app accepts exactly 5)');
   if (!opts.loginname) throw new OptionError('--login must not be empty');
   if (!opts.password) throw new OptionError('--password must not be empty');
   return opts;

@@ -23,7 +23,8 @@ export function redact(act: string, fields: Record<string, string>): Record<stri
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(fields)) {
     const lower = k.toLowerCase();
-    const secret = ALWAYS_SECRET.includes(lower) || (ALL_PASSWORD_FIELDS.includes(lower) && !keep.includes(lower));
+    const secret =
+      ALWAYS_SECRET.includes(lower) || (ALL_PASSWORD_FIELDS.includes(lower) && !keep.includes(lower));
     out[k] = secret ? REDACTED : v;
   }
   return out;

@@ -45,9 +45,19 @@ async function readCall(req: FastifyRequest): Promise<ParsedCall> {
       const parts = Array.isArray(raw) ? raw : [raw];
       for (const part of parts) {
         const mp = part as MultipartValue;
-        if (mp && typeof mp === 'object' && (mp.type === 'file' || mp.type === 'field') && 'fieldname' in mp) {
+        if (
+          mp &&
+          typeof mp === 'object' &&
+          (mp.type === 'file' || mp.type === 'field') &&
+          'fieldname' in mp
+        ) {
           if (mp.type === 'file' && mp.toBuffer) {
-            uploads.push({ field: k, filename: mp.filename ?? '', mimetype: mp.mimetype ?? '', data: await mp.toBuffer() });
+            uploads.push({
+              field: k,
+              filename: mp.filename ?? '',
+              mimetype: mp.mimetype ?? '',
+              data: await mp.toBuffer(),
+            });
           } else {
             fields[k] = flatten(mp.value);
           }
@@ -68,7 +78,10 @@ export async function buildServer(sim: Simulator, opts: BuildOptions = {}): Prom
   }) as unknown as FastifyInstance;
 
   await app.register(formbody);
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 10 * 1024 * 1024, files: 1 },
+  });
   // bodies sent without a form type: JSON when they parse as JSON, else form-urlencoded
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
@@ -92,8 +105,12 @@ export async function buildServer(sim: Simulator, opts: BuildOptions = {}): Prom
       act: call.act,
       query: { ...(req.query as Record<string, string>) },
       fields: redact(call.act, {
-        ...Object.fromEntries(Object.entries(call.fields).filter(([k]) => !(k in ((req.query as object) ?? {})))),
-        ...Object.fromEntries(call.uploads.map((u) => [u.field, `<file ${u.filename} ${u.data.length} bytes>`])),
+        ...Object.fromEntries(
+          Object.entries(call.fields).filter(([k]) => !(k in ((req.query as object) ?? {}))),
+        ),
+        ...Object.fromEntries(
+          call.uploads.map((u) => [u.field, `<file ${u.filename} ${u.data.length} bytes>`]),
+        ),
       }),
       status: 0,
     };

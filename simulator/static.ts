@@ -36,16 +36,15 @@ export async function registerStatic(app: FastifyInstance, sim: Simulator): Prom
       const { accountid, kind, name } = req.params;
       const file = sim.files.get(accountid, kind, name);
       if (!file) return reply.code(404).type('text/plain').send('not found');
-      return reply
-        .type(file.type)
-        .header('cache-control', 'public, max-age=3600')
-        .send(file.data);
+      return reply.type(file.type).header('cache-control', 'public, max-age=3600').send(file.data);
     },
   );
 
   if (existsSync(dist)) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', setHeaders: setTypes, wildcard: true });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(missingDist(sim.options.dist)));
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(missingDist(sim.options.dist)),
+    );
   }
 }

@@ -10,7 +10,13 @@ import type { MessageRecord, SessionRecord } from './state/records';
 /** Milliseconds between two steps of the world, by pace. */
 const STEP: Record<Exclude<TrafficPace, 'off'>, number> = { slow: 20_000, normal: 8_000, fast: 1_500 };
 
-const greetings = ['你好，在吗？', '您好，想咨询一下', '有人吗[可怜]', '你好，请问这个有货吗', '咨询一下售后问题'];
+const greetings = [
+  '你好，在吗？',
+  '您好，想咨询一下',
+  '有人吗[可怜]',
+  '你好，请问这个有货吗',
+  '咨询一下售后问题',
+];
 const questions = [
   '多久能发货？',
   '可以开发票吗',
@@ -24,9 +30,22 @@ const questions = [
   '我再看看[思考]',
 ];
 const thanks = ['谢谢[抱拳]', '明白了，谢谢', '好的，那我下单了[耶]', '收到[OK]'];
-const answers = ['您好，马上为您查询', '这款目前有现货的哦', '支持七天无理由退换[微笑]', '下午4点前下单当天发货', '可以开发票的，请提供抬头'];
+const answers = [
+  '您好，马上为您查询',
+  '这款目前有现货的哦',
+  '支持七天无理由退换[微笑]',
+  '下午4点前下单当天发货',
+  '可以开发票的，请提供抬头',
+];
 const names = ['访客', '抖音用户_', '手机访客'];
-const provinces: Array<[string, string]> = [['广东', '广州'], ['浙江', '宁波'], ['江苏', '苏州'], ['四川', '成都'], ['北京', '北京'], ['湖北', '武汉']];
+const provinces: Array<[string, string]> = [
+  ['广东', '广州'],
+  ['浙江', '宁波'],
+  ['江苏', '苏州'],
+  ['四川', '成都'],
+  ['北京', '北京'],
+  ['湖北', '武汉'],
+];
 
 const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 const chance = (p: number): boolean => Math.random() < p;
@@ -51,15 +70,18 @@ export class Traffic {
     this.stop();
     if (this.pace === 'off') return;
     const loop = () => {
-      this.timer = setTimeout(() => {
-        // one refused step (a state that changed under it) must not stop the traffic or the server
-        try {
-          this.step();
-        } catch (error) {
-          console.error('traffic step failed:', error instanceof Error ? error.message : error);
-        }
-        loop();
-      }, STEP[this.pace as Exclude<TrafficPace, 'off'>] * (0.6 + Math.random() * 0.8));
+      this.timer = setTimeout(
+        () => {
+          // one refused step (a state that changed under it) must not stop the traffic or the server
+          try {
+            this.step();
+          } catch (error) {
+            console.error('traffic step failed:', error instanceof Error ? error.message : error);
+          }
+          loop();
+        },
+        STEP[this.pace as Exclude<TrafficPace, 'off'>] * (0.6 + Math.random() * 0.8),
+      );
     };
     loop();
   }
@@ -91,11 +113,17 @@ export class Traffic {
 
   /** The visitor answers the operator after a short delay, and sometimes ends a finished chat. */
   private operatorSpoke(account: Account, s: SessionRecord, m: MessageRecord): void {
-    if (this.pace === 'off' || s.status !== enumVisitorStatus.chat || m.msgtype !== enumMsgType.operatormsg) return;
+    if (this.pace === 'off' || s.status !== enumVisitorStatus.chat || m.msgtype !== enumMsgType.operatormsg)
+      return;
     const n = (this.exchanges.get(s.visitorid) ?? 0) + 1;
     this.exchanges.set(s.visitorid, n);
     this.later(this.scale(2000 + Math.random() * 3000), () => {
-      if (!this.sim.accounts.has(account.accountid) || account.session(s.visitorid) !== s || s.status !== enumVisitorStatus.chat) return;
+      if (
+        !this.sim.accounts.has(account.accountid) ||
+        account.session(s.visitorid) !== s ||
+        s.status !== enumVisitorStatus.chat
+      )
+        return;
       if (n >= 4 && chance(0.5)) return this.finish(account, s);
       if (chance(0.15)) {
         account.visitorSays(s, enc(JSON.stringify({ imageurl: 'landscape.png' })), enumContentType.img);
@@ -153,17 +181,26 @@ export class Traffic {
         s.currentoperatorid !== DEMO_OPERATOR_ID &&
         account.operator(s.currentoperatorid),
     );
-    const demoOnline = demo && this.sim.logins.online(account.accountid).some((l) => l.operatorid === DEMO_OPERATOR_ID);
+    const demoOnline =
+      demo && this.sim.logins.online(account.accountid).some((l) => l.operatorid === DEMO_OPERATOR_ID);
     if (demo && demoOnline && theirs.length && chance(0.06)) {
       const s = pick(theirs);
       if (![...account.transfers.values()].some((t) => t.sessionid === s.sessionid)) {
-        account.requestTransfer(account.operator(s.currentoperatorid)!, demo, s, pick(['', '这位客户需要技术支持', '老客户，指定找你']));
+        account.requestTransfer(
+          account.operator(s.currentoperatorid)!,
+          demo,
+          s,
+          pick(['', '这位客户需要技术支持', '老客户，指定找你']),
+        );
       }
     }
 
     if (colleagues.length && chance(0.08)) {
       const o = pick(colleagues);
-      account.setOperatorStatus(o, o.status === enumOperatorStatus.online ? enumOperatorStatus.leave : enumOperatorStatus.online);
+      account.setOperatorStatus(
+        o,
+        o.status === enumOperatorStatus.online ? enumOperatorStatus.leave : enumOperatorStatus.online,
+      );
     }
     if (chance(0.05)) {
       const app = pick(account.apps);
@@ -172,7 +209,12 @@ export class Traffic {
         appname: app.nickname,
         nickname: `${pick(names)}${1000 + Math.floor(Math.random() * 9000)}`,
         visitorid: `lm-live-${Date.now().toString(36)}`,
-        message: pick(['下班时间有人吗？请回电', '想了解批量采购价格', '订单一直没发货', '请联系我：139****0000']),
+        message: pick([
+          '下班时间有人吗？请回电',
+          '想了解批量采购价格',
+          '订单一直没发货',
+          '请联系我：139****0000',
+        ]),
         lmoperatorid: DEMO_OPERATOR_ID,
       });
     }

@@ -11,7 +11,11 @@ import './frame/frame.css';
 
 async function start(): Promise<void> {
   // a cold start opens the entry page: its code loads while the protected settings are read
-  if (!lifecycle.initialLocation()) void pages.find((p) => p.route === entryRoute)?.component().catch(() => {});
+  if (!lifecycle.initialLocation())
+    void pages
+      .find((p) => p.route === entryRoute)
+      ?.component()
+      .catch(() => {});
   // the password settings are read synchronously at launch
   await secureLoaded;
   const app = createApp(App);

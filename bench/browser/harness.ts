@@ -18,7 +18,11 @@ async function ready(): Promise<void> {
     messageData.init();
   }
   for (let i = 0; i < 200; i++) {
-    const rows = await new Promise<Rec[]>((done) => messageData.open(() => void select("SELECT count(*) AS c FROM sqlite_master WHERE name = 'message'").then(done)));
+    const rows = await new Promise<Rec[]>((done) =>
+      messageData.open(
+        () => void select("SELECT count(*) AS c FROM sqlite_master WHERE name = 'message'").then(done),
+      ),
+    );
     if (Number(rows[0]?.c) === 1) return;
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -40,7 +44,9 @@ async function historyWrites(messages: Rec[]): Promise<{ figure: number; raw: nu
   start = performance.now();
   // one batch of plain INSERTs: the engine runs a batch as one transaction
   for (const m of messages) {
-    const values = MESSAGE_COLUMNS.map((c) => (c === 'accountid' ? 10001 : c === 'content' ? encodeStoredContent(m.content) : (m[c] ?? null))) as BindValue[];
+    const values = MESSAGE_COLUMNS.map((c) =>
+      c === 'accountid' ? 10001 : c === 'content' ? encodeStoredContent(m.content) : (m[c] ?? null),
+    ) as BindValue[];
     messageData.helper!.execute(RAW_INSERT, values);
   }
   await select('SELECT count(*) AS c FROM message');

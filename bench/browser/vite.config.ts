@@ -6,11 +6,19 @@ import app from '../../vite.config';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export default mergeConfig(app, defineConfig({
-  root,
-  build: {
-    outDir: process.env.BENCH_OUT ?? '.cache/dist-perf/__bench',
-    emptyOutDir: true,
-    rollupOptions: { input: { empty: resolve(root, 'bench/browser/empty.html'), harness: resolve(root, 'bench/browser/harness.html') } },
-  },
-}));
+export default mergeConfig(
+  app,
+  defineConfig({
+    root,
+    build: {
+      outDir: process.env.BENCH_OUT ?? '.cache/dist-perf/__bench',
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          empty: resolve(root, 'bench/browser/empty.html'),
+          harness: resolve(root, 'bench/browser/harness.html'),
+        },
+      },
+    },
+  }),
+);

@@ -16,7 +16,21 @@ import * as synchcommon from './synchcommon';
 import * as uploadfile from './uploadfile';
 
 export function registerEndpoints(app: FastifyInstance, sim: Simulator): void {
-  for (const m of [directory, login, loadcache, synch, synchcommon, oaction, setting, crm, fans, uploadfile, leavemessage, logout, statistics]) {
+  for (const m of [
+    directory,
+    login,
+    loadcache,
+    synch,
+    synchcommon,
+    oaction,
+    setting,
+    crm,
+    fans,
+    uploadfile,
+    leavemessage,
+    logout,
+    statistics,
+  ]) {
     m.register(app, sim);
   }
 }

@@ -16,11 +16,16 @@ function decode(text: string): string {
 
 /** Without k35 an operator sees only the leave messages assigned to them, whatever they ask for. */
 function visible(account: Account, o: OperatorAccount): LeaveMessage[] {
-  return account.can(o, 'k35') ? account.leaveMessages : account.leaveMessages.filter((lm) => lm.lmoperatorid === o.operatorid);
+  return account.can(o, 'k35')
+    ? account.leaveMessages
+    : account.leaveMessages.filter((lm) => lm.lmoperatorid === o.operatorid);
 }
 
 function idList(text: string | undefined, name: string): number[] {
-  const ids = (text ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+  const ids = (text ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   if (!ids.length || ids.some((x) => !/^\d+$/.test(x))) refuse(`${name} error`);
   return ids.map(Number);
 }
@@ -58,11 +63,14 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       if (fields.lmoperatorid) list = list.filter((lm) => lm.lmoperatorid === Number(fields.lmoperatorid));
       if (fields.appid) list = list.filter((lm) => lm.appid === fields.appid);
       if (status !== '') list = list.filter((lm) => lm.status === Number(status));
-      if (keyword) list = list.filter((lm) => lm.nickname.includes(keyword) || lm.remarkname.includes(keyword));
+      if (keyword)
+        list = list.filter((lm) => lm.nickname.includes(keyword) || lm.remarkname.includes(keyword));
       if (begin !== undefined) list = list.filter((lm) => parseTime(lm.createtime) >= begin);
       if (end !== undefined) list = list.filter((lm) => parseTime(lm.createtime) <= end);
       // newest first unless the client asks otherwise
-      const sorted = [...list].sort((a, b) => parseTime(b.createtime) - parseTime(a.createtime) || b.id - a.id);
+      const sorted = [...list].sort(
+        (a, b) => parseTime(b.createtime) - parseTime(a.createtime) || b.id - a.id,
+      );
       if (fields.order === 'asc') sorted.reverse();
       const rows = sorted.slice((page - 1) * size, page * size).map((lm) => ({
         id: lm.id,
@@ -78,13 +86,18 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       }));
       return { list: rows, total: sorted.length, currpage: page, pagesize: size };
     },
-    getduser: ({ account }: AuthedCall) => account.apps.map((a) => ({ appid: a.appid, nickname: a.nickname })),
+    getduser: ({ account }: AuthedCall) =>
+      account.apps.map((a) => ({ appid: a.appid, nickname: a.nickname })),
     bathsetstatus: ({ account, operator, fields }: AuthedCall) => {
       const lms = pick(account, operator, idList(fields.ids, 'ids'), 'ids');
       for (const lm of lms) {
         if (lm.status === 1) continue;
         lm.status = 1;
-        account.addNote(lm, { msgtype: 3, operatorid: operator.operatorid, operatorname: operator.operatorname });
+        account.addNote(lm, {
+          msgtype: 3,
+          operatorid: operator.operatorid,
+          operatorname: operator.operatorname,
+        });
       }
       return null;
     },
@@ -124,7 +137,11 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       if (Number(fields.status) !== 1) refuse('status error');
       if (lm.status === 1) refuse('status error');
       lm.status = 1;
-      return account.addNote(lm, { msgtype: 3, operatorid: operator.operatorid, operatorname: operator.operatorname });
+      return account.addNote(lm, {
+        msgtype: 3,
+        operatorid: operator.operatorid,
+        operatorname: operator.operatorname,
+      });
     },
   });
 }

@@ -20,7 +20,8 @@ interface Window {
 function window(fields: Record<string, string>, account: Account): Window {
   const begin = Number(fields.beginticks) || 0;
   const endRaw = fields.endticks;
-  const end = endRaw !== undefined && endRaw !== '' && Number.isFinite(Number(endRaw)) ? Number(endRaw) : account.ticks;
+  const end =
+    endRaw !== undefined && endRaw !== '' && Number.isFinite(Number(endRaw)) ? Number(endRaw) : account.ticks;
   const max = Math.min(Math.max(Number(fields.maxcount) || 500, 1), 2000);
   return { begin, end, max };
 }

@@ -20,7 +20,13 @@ function clientAddress(ip: string): string {
   return ip.replace(/^::ffff:/, '');
 }
 
-export function loginReply(sim: Simulator, account: Account, o: OperatorAccount, uuid: string, clientpwd: string) {
+export function loginReply(
+  sim: Simulator,
+  account: Account,
+  o: OperatorAccount,
+  uuid: string,
+  clientpwd: string,
+) {
   const role = account.role(o.roleid);
   return {
     operatorid: o.operatorid,
@@ -88,10 +94,16 @@ function login(call: Call) {
   }
 
   if (o.trustedips && !o.trustedips.includes(clientAddress(req.ip))) refuse('login location error');
-  const others = new Set(sim.logins.online(account.accountid).map((l) => l.operatorid).filter((x) => x !== id));
+  const others = new Set(
+    sim.logins
+      .online(account.accountid)
+      .map((l) => l.operatorid)
+      .filter((x) => x !== id),
+  );
   if (others.size >= account.maxonlines) refuse('maxonlines error');
 
-  const status = Number(fields.status) === enumOperatorStatus.leave ? enumOperatorStatus.leave : enumOperatorStatus.online;
+  const status =
+    Number(fields.status) === enumOperatorStatus.leave ? enumOperatorStatus.leave : enumOperatorStatus.online;
   const issued = sim.logins.issue({
     accountid: account.accountid,
     operatorid: id,
@@ -101,7 +113,13 @@ function login(call: Call) {
     status,
   });
   account.setOperatorStatus(o, status);
-  return loginReply(sim, account, o, issued.uuid, sim.logins.clientpwd(account.accountid, id, clientid, o.password));
+  return loginReply(
+    sim,
+    account,
+    o,
+    issued.uuid,
+    sim.logins.clientpwd(account.accountid, id, clientid, o.password),
+  );
 }
 
 export function register(app: FastifyInstance, sim: Simulator): void {

@@ -23,7 +23,9 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       if (content === '') refuse('content error');
       const clientmsgid = (fields.clientmsgid ?? '').slice(0, 20);
       // the same client id twice is one message: a retried send must not post it again
-      const dup = clientmsgid ? account.messages.find((m) => m.clientmsgid === clientmsgid && m.visitorid === s.visitorid) : undefined;
+      const dup = clientmsgid
+        ? account.messages.find((m) => m.clientmsgid === clientmsgid && m.visitorid === s.visitorid)
+        : undefined;
       if (dup) return dup;
       const m = account.operatorSays(operator, s, enc(content), contenttype, { clientmsgid });
       for (const listener of call.sim.onSent) listener(account, s, m);

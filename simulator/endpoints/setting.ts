@@ -13,7 +13,8 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       if (name !== undefined) {
         const trimmed = name.trim();
         if (!trimmed || trimmed.length > 32) refuse('operatorname error');
-        if (account.operators.some((o) => o !== operator && o.loginname === trimmed)) refuse('operatorname exists');
+        if (account.operators.some((o) => o !== operator && o.loginname === trimmed))
+          refuse('operatorname exists');
         operator.loginname = trimmed;
         operator.operatorname = trimmed;
       }

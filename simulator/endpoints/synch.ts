@@ -18,10 +18,13 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       const sticks = Number.isNaN(mark(fields.sticks)) ? top : mark(fields.sticks);
       const mticks = Number.isNaN(mark(fields.mticks)) ? top : mark(fields.mticks);
 
-      const sessions = [...account.sessions.values()].filter((s) => s.ticks > sticks).sort((a, b) => a.ticks - b.ticks);
+      const sessions = [...account.sessions.values()]
+        .filter((s) => s.ticks > sticks)
+        .sort((a, b) => a.ticks - b.ticks);
       const sessionPage = sessions.slice(0, PAGE);
       const msgs = [];
-      for (let i = account.messages.length - 1; i >= 0 && account.messages[i].ticks > mticks; i--) msgs.push(account.messages[i]);
+      for (let i = account.messages.length - 1; i >= 0 && account.messages[i].ticks > mticks; i--)
+        msgs.push(account.messages[i]);
       msgs.reverse();
       const msgPage = msgs.slice(0, PAGE);
 

@@ -12,7 +12,10 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       if (!Number.isFinite(hours) || hours <= 0) refuse('hourspan error');
       const owner = fields.owner;
       // only a role that may see everyone's conversations may leave the owner out or name another
-      if ((owner === undefined || owner === '' || Number(owner) !== operator.operatorid) && !account.can(operator, 'k8')) {
+      if (
+        (owner === undefined || owner === '' || Number(owner) !== operator.operatorid) &&
+        !account.can(operator, 'k8')
+      ) {
         refuse('owner error');
       }
       const since = Date.now() - hours * 3600_000;

@@ -5,11 +5,19 @@ import type { Simulator } from '../context';
 import { endpoint, refuse, type AuthedCall, type Upload } from '../route';
 
 const pictureTypes: Array<[string, string, (b: Buffer) => boolean]> = [
-  ['png', 'image/png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  [
+    'png',
+    'image/png',
+    (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  ],
   ['jpg', 'image/jpeg', (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
   ['gif', 'image/gif', (b) => b.subarray(0, 4).toString('latin1') === 'GIF8'],
   ['bmp', 'image/bmp', (b) => b.subarray(0, 2).toString('latin1') === 'BM'],
-  ['webp', 'image/webp', (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP'],
+  [
+    'webp',
+    'image/webp',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
 ];
 
 /** The picture's kind read from its bytes; the name and the declared type are the sender's to invent. */

@@ -23,7 +23,10 @@ export function avatarPng(bg: string, fg = '#fff', seed = 0): StoredFile {
   return once(`avatar:${bg}:${fg}:${seed}`, () => {
     const eye = 30 + (seed % 3) * 2;
     const mouth = seed % 2 ? 'M30 62 Q48 76 66 62' : 'M32 64 Q48 70 64 64';
-    const hair = seed % 3 === 0 ? `<path d="M16 40 Q48 0 80 40 Q64 24 48 26 Q32 24 16 40Z" fill="${fg}" opacity=".85"/>` : '';
+    const hair =
+      seed % 3 === 0
+        ? `<path d="M16 40 Q48 0 80 40 Q64 24 48 26 Q32 24 16 40Z" fill="${fg}" opacity=".85"/>`
+        : '';
     return png(`<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
       <rect width="96" height="96" rx="48" fill="${bg}"/>${hair}
       <circle cx="${48 - eye / 2}" cy="44" r="5" fill="${fg}"/><circle cx="${48 + eye / 2}" cy="44" r="5" fill="${fg}"/>
@@ -98,7 +101,8 @@ export function voiceWav(seconds = 2): StoredFile {
 /** A one-page PDF price list (plain ASCII text, built with exact byte offsets). */
 export function priceListPdf(): StoredFile {
   return once('pdf', () => {
-    const text = 'BT /F1 18 Tf 72 740 Td (Quillet demo price list) Tj 0 -32 Td /F1 12 Tf (Wireless earphones ... 299.00) Tj 0 -18 Td (Charging case ... 59.00) Tj ET';
+    const text =
+      'BT /F1 18 Tf 72 740 Td (Quillet demo price list) Tj 0 -32 Td /F1 12 Tf (Wireless earphones ... 299.00) Tj 0 -18 Td (Charging case ... 59.00) Tj ET';
     const objects = [
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

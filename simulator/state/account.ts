@@ -117,7 +117,8 @@ export class Account {
 
   addSession(fields: Partial<SessionRecord> & { visitorid?: string }): SessionRecord {
     const t = now();
-    const visitorid = fields.visitorid || `v${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+    const visitorid =
+      fields.visitorid || `v${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
     const app = this.apps.find((a) => a.appid === fields.appid) ?? this.apps[0];
     const s: SessionRecord = {
       visitorid,
@@ -178,7 +179,10 @@ export class Account {
   }
 
   /** Stores a message as given (content already in its wire form) and applies its effect on the session's summary. */
-  addMessage(fields: Partial<MessageRecord> & { msgtype: number }, opts: { quiet?: boolean } = {}): MessageRecord {
+  addMessage(
+    fields: Partial<MessageRecord> & { msgtype: number },
+    opts: { quiet?: boolean } = {},
+  ): MessageRecord {
     const s = fields.visitorid ? this.session(fields.visitorid) : undefined;
     const msgid = String(++this.nextMsgId);
     const m: MessageRecord = {
@@ -240,7 +244,12 @@ export class Account {
   }
 
   /** A message from the visitor's side. `text` is plain; it travels percent-encoded. */
-  visitorSays(s: SessionRecord, content: string, contenttype: number = enumContentType.txt, extra: Partial<MessageRecord> = {}): MessageRecord {
+  visitorSays(
+    s: SessionRecord,
+    content: string,
+    contenttype: number = enumContentType.txt,
+    extra: Partial<MessageRecord> = {},
+  ): MessageRecord {
     return this.addMessage({
       msgtype: enumMsgType.visitormsg,
       visitorid: s.visitorid,
@@ -255,7 +264,13 @@ export class Account {
     });
   }
 
-  operatorSays(o: OperatorAccount, s: SessionRecord, content: string, contenttype: number, extra: Partial<MessageRecord> = {}): MessageRecord {
+  operatorSays(
+    o: OperatorAccount,
+    s: SessionRecord,
+    content: string,
+    contenttype: number,
+    extra: Partial<MessageRecord> = {},
+  ): MessageRecord {
     return this.addMessage({
       msgtype: enumMsgType.operatormsg,
       visitorid: s.visitorid,
@@ -270,7 +285,12 @@ export class Account {
     });
   }
 
-  systemLine(s: SessionRecord, msgtype: number, text: string, extra: Partial<MessageRecord> = {}): MessageRecord {
+  systemLine(
+    s: SessionRecord,
+    msgtype: number,
+    text: string,
+    extra: Partial<MessageRecord> = {},
+  ): MessageRecord {
     return this.addMessage({ msgtype, visitorid: s.visitorid, content: enc(text), ...extra });
   }
 
@@ -305,33 +325,48 @@ export class Account {
   acceptChat(o: OperatorAccount, s: SessionRecord): void {
     if (s.status !== enumVisitorStatus.wait) throw new Refusal('status error');
     this.assign(s, o, enumVisitorStatus.chat);
-    this.systemLine(s, enumMsgType.operatoracceptchat, `客服${o.operatorname}接待了对话`, { sender: o.operatorid, sendername: o.operatorname });
+    this.systemLine(s, enumMsgType.operatoracceptchat, `客服${o.operatorname}接待了对话`, {
+      sender: o.operatorid,
+      sendername: o.operatorname,
+    });
   }
 
   /** Visitor browsing the site: the operator opens a conversation with them. */
   directChat(o: OperatorAccount, s: SessionRecord): void {
     if (s.status === enumVisitorStatus.chat) throw new Refusal('status error');
     this.assign(s, o, enumVisitorStatus.chat);
-    this.systemLine(s, enumMsgType.operatordirectchat, `客服${o.operatorname}发起了对话`, { sender: o.operatorid, sendername: o.operatorname });
+    this.systemLine(s, enumMsgType.operatordirectchat, `客服${o.operatorname}发起了对话`, {
+      sender: o.operatorid,
+      sendername: o.operatorname,
+    });
   }
 
   inviteChat(o: OperatorAccount, s: SessionRecord): void {
     if (s.status === enumVisitorStatus.chat) throw new Refusal('status error');
-    this.systemLine(s, enumMsgType.operatorinvitechat, `客服${o.operatorname}向访客发出了对话邀请`, { sender: o.operatorid, sendername: o.operatorname });
+    this.systemLine(s, enumMsgType.operatorinvitechat, `客服${o.operatorname}向访客发出了对话邀请`, {
+      sender: o.operatorid,
+      sendername: o.operatorname,
+    });
   }
 
   closeChat(o: OperatorAccount, s: SessionRecord): void {
     if (s.status === enumVisitorStatus.leave) throw new Refusal('status error');
     if (s.currentoperatorid !== o.operatorid && !this.can(o, 'k7')) throw new Refusal('operator error');
     this.touch(s, { status: enumVisitorStatus.leave, unread: 0 });
-    this.systemLine(s, enumMsgType.operatorclosechat, `客服${o.operatorname}结束了对话`, { sender: o.operatorid, sendername: o.operatorname });
+    this.systemLine(s, enumMsgType.operatorclosechat, `客服${o.operatorname}结束了对话`, {
+      sender: o.operatorid,
+      sendername: o.operatorname,
+    });
     this.dropTransfers(s.sessionid);
   }
 
   visitorEnds(s: SessionRecord): void {
     if (s.status === enumVisitorStatus.leave) return;
     this.touch(s, { status: enumVisitorStatus.leave });
-    this.systemLine(s, enumMsgType.visitorendchat, '访客结束了对话', { sender: s.visitorid, sendername: s.nickname });
+    this.systemLine(s, enumMsgType.visitorendchat, '访客结束了对话', {
+      sender: s.visitorid,
+      sendername: s.nickname,
+    });
     this.dropTransfers(s.sessionid);
   }
 
@@ -348,7 +383,12 @@ export class Account {
     this.handOver(s, o, target, remark);
   }
 
-  private handOver(s: SessionRecord, from: OperatorAccount | undefined, to: OperatorAccount, remark: string): void {
+  private handOver(
+    s: SessionRecord,
+    from: OperatorAccount | undefined,
+    to: OperatorAccount,
+    remark: string,
+  ): void {
     this.touch(s, {
       lastoperatorid: to.operatorid,
       lastoperator: to.operatorname,
@@ -403,7 +443,10 @@ export class Account {
   }
 
   private pendingFor(o: OperatorAccount, sessionids: string): PendingTransfer[] {
-    const ids = sessionids.split(',').map((x) => x.trim()).filter(Boolean);
+    const ids = sessionids
+      .split(',')
+      .map((x) => x.trim())
+      .filter(Boolean);
     if (!ids.length) throw new Refusal('sessionids error');
     const found = ids.map((id) => this.transfers.get(Number(id)));
     // all or nothing: the app reads IsError false as "every request was handled"

@@ -35,12 +35,17 @@ export class Logins {
    * password change voids every remembered one, and bound to the phone's client id.
    */
   clientpwd(accountid: number, operatorid: number, clientid: string, password: string): string {
-    const mac = createHmac('sha256', this.secret).update(`${accountid}:${operatorid}:${clientid}:${password}`).digest('base64url');
+    const mac = createHmac('sha256', this.secret)
+      .update(`${accountid}:${operatorid}:${clientid}:${password}`)
+      .digest('base64url');
     return `$${mac.slice(0, 32)}`;
   }
 
   historyPassword(accountid: number, operatorid: number): string {
-    return createHmac('sha256', this.secret).update(`history:${accountid}:${operatorid}`).digest('hex').slice(0, 24);
+    return createHmac('sha256', this.secret)
+      .update(`history:${accountid}:${operatorid}`)
+      .digest('hex')
+      .slice(0, 24);
   }
 
   sameSecret(a: string, b: string): boolean {
@@ -84,7 +89,8 @@ export class Logins {
     if (!id || operatorid === undefined || operatorid === '') return { key: 'parm error' };
     if (this.superseded.has(id)) return { key: 'repeat log' };
     const login = this.byUuid.get(id);
-    if (!login || login.accountid !== accountid || login.operatorid !== Number(operatorid)) return { key: 'login error' };
+    if (!login || login.accountid !== accountid || login.operatorid !== Number(operatorid))
+      return { key: 'login error' };
     return { login };
   }
 

@@ -5,7 +5,15 @@ import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
 import type { LastMsgSummary, MessageRecord, SessionRecord } from '@/types/records';
-import { clearHtmlTag, formatDate, isNull, isObjOrJsonString, parseDate, startWith, urlDecode } from '@/utils';
+import {
+  clearHtmlTag,
+  formatDate,
+  isNull,
+  isObjOrJsonString,
+  parseDate,
+  startWith,
+  urlDecode,
+} from '@/utils';
 import { isNoDate, shortLabel } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
 import { getLngStr } from './multiLang';
@@ -70,7 +78,8 @@ export function getOperatorAvatar(operatorid: unknown): string {
 export function getLastContentByMsg(msg: MessageLike): string {
   try {
     if (!msg) return '';
-    if (!sameCode(msg.msgtype, enumMsgType.visitormsg) && !sameCode(msg.msgtype, enumMsgType.operatormsg)) return '';
+    if (!sameCode(msg.msgtype, enumMsgType.visitormsg) && !sameCode(msg.msgtype, enumMsgType.operatormsg))
+      return '';
     const type = msg.contenttype;
     if (sameCode(type, enumContentType.img)) return text('content_tip1');
     if (sameCode(type, enumContentType.file)) return text('content_tip2');
@@ -81,7 +90,9 @@ export function getLastContentByMsg(msg: MessageLike): string {
     if (content === undefined || content === null) return '';
     if (typeof content !== 'string') throw new TypeError(`content is a ${typeof content}`);
     return clearHtmlTag(
-      urlDecode(content).replace(FACE_IMAGE, text('content_tip11')).replace(OTHER_IMAGE, text('content_tip1')),
+      urlDecode(content)
+        .replace(FACE_IMAGE, text('content_tip11'))
+        .replace(OTHER_IMAGE, text('content_tip1')),
     );
   } catch (error) {
     logger.error('getLastMsgContent:', error);
@@ -146,7 +157,8 @@ export function convertToLastMsgTime(time: TimeValue, fallback?: TimeValue): str
 export function convertToMsgTime(time: TimeValue): string {
   const date = time === '' || time === undefined || time === null ? new Date() : parseDate(time);
   if (!date) return '';
-  if (formatDate(date, 'yyyy-MM-dd') === formatDate(new Date(), 'yyyy-MM-dd')) return formatDate(date, 'hh:mm');
+  if (formatDate(date, 'yyyy-MM-dd') === formatDate(new Date(), 'yyyy-MM-dd'))
+    return formatDate(date, 'hh:mm');
   return formatDate(date, 'yyyy-MM-dd hh:mm:ss');
 }
 

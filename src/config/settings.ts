@@ -64,13 +64,26 @@ const INTEGER_RESTORE: Record<string, number> = {
   vibrateRemind: 1,
   receivePush: 1,
 };
-const TEXT_RESTORE = ['operatorName', 'avatar', 'loginPWD', 'clientPWD', 'historyPWD', 'clientID', 'devicetoken', 'serverURL', 'staticHost', 'loginticks', 'sid'];
+const TEXT_RESTORE = [
+  'operatorName',
+  'avatar',
+  'loginPWD',
+  'clientPWD',
+  'historyPWD',
+  'clientID',
+  'devicetoken',
+  'serverURL',
+  'staticHost',
+  'loginticks',
+  'sid',
+];
 
 const logs: unknown[] = [];
 
 function store(name: string, value: unknown): void {
   if (MEMORY_ONLY.has(name)) return;
-  if (SECRET_FIELDS.has(name)) secureStorage.set(name, value === undefined || value === null ? '' : String(value));
+  if (SECRET_FIELDS.has(name))
+    secureStorage.set(name, value === undefined || value === null ? '' : String(value));
   else kvStore.set(name, value);
 }
 
@@ -79,7 +92,11 @@ function read(name: string): unknown {
 }
 
 /** Copies fields one by one in the record's order; a name that holds an operation is never overwritten. */
-function copyFields(target: Record<string, unknown>, values: Record<string, unknown> | null | undefined, save: boolean): void {
+function copyFields(
+  target: Record<string, unknown>,
+  values: Record<string, unknown> | null | undefined,
+  save: boolean,
+): void {
   if (!values) return;
   for (const [name, value] of Object.entries(values)) {
     if (typeof target[name] === 'function') continue;

@@ -11,7 +11,8 @@ export function isNoDate(value: unknown): boolean {
 /** The list label of a date against `now`; hours run 0 to 23. */
 export function shortLabel(date: Date, now: Date = new Date()): string {
   if (date.getFullYear() !== now.getFullYear()) return formatDate(date, 'yyyy-MM-dd');
-  if (date.getMonth() === now.getMonth() && date.getDate() === now.getDate()) return formatDate(date, 'hh:mm');
+  if (date.getMonth() === now.getMonth() && date.getDate() === now.getDate())
+    return formatDate(date, 'hh:mm');
   return formatDate(date, 'MM-dd');
 }
 

@@ -37,7 +37,11 @@ export function parseDate(value: Date | string | number | null | undefined): Dat
     const date = new Date(value);
     return Number.isNaN(date.getTime()) ? null : date;
   }
-  let text = String(value).trim().replace(/T/g, ' ').replace(/\.\d{3}Z/, '').replace(/-/g, '/');
+  let text = String(value)
+    .trim()
+    .replace(/T/g, ' ')
+    .replace(/\.\d{3}Z/, '')
+    .replace(/-/g, '/');
   const dot = text.indexOf('.', 1);
   if (dot > 0) text = text.slice(0, dot);
   const date = new Date(text);
@@ -51,7 +55,10 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
  * hh is the 24-hour clock (HH too): the server compares these texts as times.
  * A value that is not a date gives the empty text.
  */
-export function formatDate(value: Date | string | number | null | undefined, pattern = 'yyyy-MM-dd hh:mm:ss'): string {
+export function formatDate(
+  value: Date | string | number | null | undefined,
+  pattern = 'yyyy-MM-dd hh:mm:ss',
+): string {
   const date = parseDate(value);
   if (!date) return '';
   const parts: Record<string, string> = {
@@ -94,7 +101,15 @@ export function convertToInt(value: unknown): number {
 }
 
 const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^>]*>|<![^>]*>/g;
-const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", amp: '&' };
+const ENTITIES: Record<string, string> = {
+  nbsp: ' ',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  '#39': "'",
+  amp: '&',
+};
 
 /**
  * The text of markup: every tag (and comment) removed and the common entities read, so the
@@ -198,11 +213,53 @@ export function verifyPassword(password: unknown): boolean {
 // ---------- the sanitizer ----------
 
 const ALLOWED_TAGS = [
-  'a', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small', 'sub', 'sup',
-  'br', 'p', 'div', 'span', 'font', 'blockquote', 'pre', 'code', 'hr',
-  'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'img',
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'br',
+  'p',
+  'div',
+  'span',
+  'font',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'img',
 ];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'ctag', 'width', 'height', 'color', 'target', 'rel'];
+const ALLOWED_ATTR = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'style',
+  'ctag',
+  'width',
+  'height',
+  'color',
+  'target',
+  'rel',
+];
 const STYLE_PROPERTIES = new Set(['vertical-align', 'height', 'width', 'color']);
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\|\/\*|[<>"'`]/i;
 // http(s), mailto, tel and relative addresses; everything else (javascript:, data:, vbscript:…) goes
@@ -223,7 +280,8 @@ function filterStyle(style: string): string {
     if (colon < 0) continue;
     const name = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (STYLE_PROPERTIES.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value)) kept.push(`${name}:${value};`);
+    if (STYLE_PROPERTIES.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value))
+      kept.push(`${name}:${value};`);
   }
   return kept.join('');
 }
@@ -295,7 +353,13 @@ function getPurifier(): Purifier | null {
   return purifier;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 const MAX_PASSES = 16;
 
 function escapeHtml(text: string): string {

@@ -11,9 +11,15 @@ const MASK = '***';
 
 const names = SECRET_KEYS.join('|');
 // key=value in form bodies, query strings and free text
-const PAIR = new RegExp(`(^|[^A-Za-z0-9_])(${names})(\\s*=\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,;"'}\\]]*)`, 'gi');
+const PAIR = new RegExp(
+  `(^|[^A-Za-z0-9_])(${names})(\\s*=\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,;"'}\\]]*)`,
+  'gi',
+);
 // "key":"value" / 'key': value in JSON-like text
-const JSON_PAIR = new RegExp(`(^|[^A-Za-z0-9_])(["']?)(${names})\\2(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\]\\s]+)`, 'gi');
+const JSON_PAIR = new RegExp(
+  `(^|[^A-Za-z0-9_])(["']?)(${names})\\2(\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\]\\s]+)`,
+  'gi',
+);
 
 /** The mask, inside the same quotes as the value it replaces. */
 function quoted(value: string): string {
@@ -23,7 +29,10 @@ function quoted(value: string): string {
 
 function redactText(text: string): string {
   return text
-    .replace(PAIR, (_m, lead: string, key: string, eq: string, value: string) => `${lead}${key}${eq}${quoted(value)}`)
+    .replace(
+      PAIR,
+      (_m, lead: string, key: string, eq: string, value: string) => `${lead}${key}${eq}${quoted(value)}`,
+    )
     .replace(JSON_PAIR, (_m, lead: string, quote: string, key: string, colon: string, value: string) => {
       return `${lead}${quote}${key}${quote}${colon}${quoted(value)}`;
     });
@@ -51,7 +60,8 @@ export function redact(value: unknown, seen = new WeakMap<object, unknown>()): u
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   for (const [key, field] of Object.entries(value)) {
-    copy[key] = SECRET_SET.has(key.toLowerCase()) && field !== '' && field != null ? MASK : redact(field, seen);
+    copy[key] =
+      SECRET_SET.has(key.toLowerCase()) && field !== '' && field != null ? MASK : redact(field, seen);
   }
   return copy;
 }

@@ -1,8 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { harness, OACTION, SYNCH } from './helpers';
 
-const control = (h: Awaited<ReturnType<typeof harness>>, path: string, payload?: object, method: 'POST' | 'GET' | 'DELETE' = 'POST') =>
-  h.app.inject({ method, url: `/__sim/${path}`, payload: payload as Record<string, unknown> });
+const control = (
+  h: Awaited<ReturnType<typeof harness>>,
+  path: string,
+  payload?: object,
+  method: 'POST' | 'GET' | 'DELETE' = 'POST',
+) => h.app.inject({ method, url: `/__sim/${path}`, payload: payload as Record<string, unknown> });
 
 describe('faults', () => {
   test('the next N calls of an endpoint or an act fail as asked, then calls work again', async () => {
@@ -18,9 +22,15 @@ describe('faults', () => {
 
     // a fault on an act leaves the endpoint's other acts alone
     expect((await h.act(OACTION, 'changestatus', { status: 1 })).IsError).toBe(false);
-    expect(await h.act(OACTION, 'sendmsg', { visitorid: 'v-web-zhang', content: 'x', contenttype: 0 })).toEqual({ IsError: true, Msg: 'repeat log', Data: null });
+    expect(
+      await h.act(OACTION, 'sendmsg', { visitorid: 'v-web-zhang', content: 'x', contenttype: 0 }),
+    ).toEqual({ IsError: true, Msg: 'repeat log', Data: null });
 
-    const notJson = await h.raw('API/Client/synchcommon.ashx', { act: 'syncdic', operatorid: 1001, uuid: h.session.Data.uuid });
+    const notJson = await h.raw('API/Client/synchcommon.ashx', {
+      act: 'syncdic',
+      operatorid: 1001,
+      uuid: h.session.Data.uuid,
+    });
     expect(() => JSON.parse(notJson.body)).toThrow();
   });
 
@@ -65,10 +75,16 @@ describe('records for the next poll', () => {
     await control(h, 'message', { visitorid: visitor.visitorid, text: '在吗' });
     await control(h, 'push', { msgs: [{ msgid: 'raw-1', msgtype: 3, content: 'x', temp: 1 }] });
     const p = await h.act(SYNCH, 'synch', { ticks: from, sticks: from, mticks: from });
-    expect(p.Data.sessions).toEqual([expect.objectContaining({ visitorid: visitor.visitorid, status: 1, unread: 1 })]);
+    expect(p.Data.sessions).toEqual([
+      expect.objectContaining({ visitorid: visitor.visitorid, status: 1, unread: 1 }),
+    ]);
     expect(p.Data.msgs.map((m: { content: string }) => m.content)).toEqual([encodeURIComponent('在吗'), 'x']);
     // raw records are delivered once
-    const again = await h.act(SYNCH, 'synch', { ticks: p.Data.ticks, sticks: p.Data.sticks, mticks: p.Data.mticks });
+    const again = await h.act(SYNCH, 'synch', {
+      ticks: p.Data.ticks,
+      sticks: p.Data.sticks,
+      mticks: p.Data.mticks,
+    });
     expect(again.Data.msgs).toEqual([]);
   });
 
@@ -89,9 +105,18 @@ describe('request log', () => {
     await h.act('API/Client/setting.ashx', 'changepwd', { old: 'Quillet@2026', new: 'Abc-12345' });
     const log = (await control(h, 'requests', undefined, 'GET')).json();
     const [login, status, pwd] = log;
-    expect(login).toMatchObject({ path: 'API/Client/mlogin.ashx', act: 'login', query: { accountid: '10001' } });
+    expect(login).toMatchObject({
+      path: 'API/Client/mlogin.ashx',
+      act: 'login',
+      query: { accountid: '10001' },
+    });
     expect(login.fields.password).toMatch(/^###/);
-    expect(status.fields).toMatchObject({ act: 'changestatus', status: '2', uuid: '[redacted]', password: '[redacted]' });
+    expect(status.fields).toMatchObject({
+      act: 'changestatus',
+      status: '2',
+      uuid: '[redacted]',
+      password: '[redacted]',
+    });
     expect(pwd.fields).toMatchObject({ old: 'Quillet@2026', new: 'Abc-12345', uuid: '[redacted]' });
     expect(JSON.stringify(log)).not.toContain(h.session.Data.uuid);
     expect((await control(h, 'requests?act=changestatus', undefined, 'GET')).json()).toHaveLength(1);

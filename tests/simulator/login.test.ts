@@ -10,7 +10,11 @@ describe('directory lookup', () => {
       headers: { host: 'localhost:9145', 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'act=gethost&accountid=10001&username=demo&clientid=c&_t=1',
     });
-    expect(r.json()).toEqual({ IsError: false, Msg: '', Data: { ssl: 1, host: 'localhost:9145', clienthost: 'localhost:9145', statichost: 'localhost:9145' } });
+    expect(r.json()).toEqual({
+      IsError: false,
+      Msg: '',
+      Data: { ssl: 1, host: 'localhost:9145', clienthost: 'localhost:9145', statichost: 'localhost:9145' },
+    });
     const unknown = await h.post('API/Client/vizozeds.ashx', { act: 'gethost', accountid: '99999' }, '');
     expect(unknown).toMatchObject({ IsError: true, Msg: 'accountid error' });
   });
@@ -67,7 +71,12 @@ describe('login', () => {
     expect((await h.login({ password: clientpwd })).IsError).toBe(false);
     expect((await h.login({ password: clientpwd, clientid: 'phone-2' })).Msg).toBe('temp password error');
     const again = await h.login({ password: clientpwd });
-    const changed = await h.act('API/Client/setting.ashx', 'changepwd', { old: 'Quillet@2026', new: 'N3w-pass!' }, again);
+    const changed = await h.act(
+      'API/Client/setting.ashx',
+      'changepwd',
+      { old: 'Quillet@2026', new: 'N3w-pass!' },
+      again,
+    );
     expect(changed.IsError).toBe(false);
     expect((await h.login({ password: clientpwd })).Msg).toBe('temp password error');
     expect((await h.login({ password: pw('N3w-pass!') })).IsError).toBe(false);
@@ -85,9 +94,13 @@ describe('credential checks on every other call', () => {
     const first = h.session;
     expect((await h.act(SYNCH, 'synch', {}, first)).IsError).toBe(false);
     expect(await h.post(SYNCH, { act: 'synch', operatorid: 1001 })).toMatchObject({ Msg: 'parm error' });
-    expect(await h.post(SYNCH, { act: 'synch', operatorid: 1001, uuid: 'made-up' })).toMatchObject({ Msg: 'login error' });
+    expect(await h.post(SYNCH, { act: 'synch', operatorid: 1001, uuid: 'made-up' })).toMatchObject({
+      Msg: 'login error',
+    });
     // another operator's id with this uuid is no login at all
-    expect(await h.post(SYNCH, { act: 'synch', operatorid: 1002, uuid: first.Data.uuid })).toMatchObject({ Msg: 'login error' });
+    expect(await h.post(SYNCH, { act: 'synch', operatorid: 1002, uuid: first.Data.uuid })).toMatchObject({
+      Msg: 'login error',
+    });
 
     const second = await h.login({ clientid: 'phone-2', mac: 'phone-2' });
     expect(await h.act(SYNCH, 'synch', {}, first)).toMatchObject({ IsError: true, Msg: 'repeat log' });

@@ -3,7 +3,12 @@ import { harness, LOAD, OACTION, SYNCH, type Harness, type Envelope } from './he
 
 type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-async function loadAll(h: Harness, act: 'loadsessions' | 'loadmsgs', end: string, maxcount: number): Promise<Rec[][]> {
+async function loadAll(
+  h: Harness,
+  act: 'loadsessions' | 'loadmsgs',
+  end: string,
+  maxcount: number,
+): Promise<Rec[][]> {
   const pages: Rec[][] = [];
   let begin = '0';
   for (;;) {
@@ -15,13 +20,17 @@ async function loadAll(h: Harness, act: 'loadsessions' | 'loadmsgs', end: string
   }
 }
 
-const poll = (h: Harness, marks: Rec) => h.act(SYNCH, 'synch', { ticks: marks.ticks, sticks: marks.sticks, mticks: marks.mticks });
+const poll = (h: Harness, marks: Rec) =>
+  h.act(SYNCH, 'synch', { ticks: marks.ticks, sticks: marks.sticks, mticks: marks.mticks });
 
 describe('initial load', () => {
   test('pages sessions and messages by ticks, ascending, without gaps or repeats', async () => {
     const h = await harness();
     const { loginticks, msgticks } = h.session.Data;
-    for (const [act, end] of [['loadsessions', loginticks], ['loadmsgs', msgticks]] as const) {
+    for (const [act, end] of [
+      ['loadsessions', loginticks],
+      ['loadmsgs', msgticks],
+    ] as const) {
       const whole = (await loadAll(h, act, end, 1000)).flat();
       const paged = await loadAll(h, act, end, 3);
       expect(paged.every((p) => p.length <= 3)).toBe(true);
@@ -54,16 +63,32 @@ describe('initial load', () => {
 describe('polling', () => {
   test('returns exactly what changed since the marks sent, and marks only grow', async () => {
     const h = await harness();
-    const start = { ticks: h.session.Data.loginticks, sticks: h.session.Data.loginticks, mticks: h.session.Data.msgticks };
+    const start = {
+      ticks: h.session.Data.loginticks,
+      sticks: h.session.Data.loginticks,
+      mticks: h.session.Data.msgticks,
+    };
     const quiet = await poll(h, start);
     expect(quiet.Data).toMatchObject({ sessions: [], msgs: [] });
     expect(quiet.Data.jticks).toBe(Number(start.ticks));
 
-    const sent = await h.act(OACTION, 'sendmsg', { visitorid: 'v-web-zhang', clientmsgid: 'c-1', content: '好的[微笑]', contenttype: 0, appid: 'web10001' });
+    const sent = await h.act(OACTION, 'sendmsg', {
+      visitorid: 'v-web-zhang',
+      clientmsgid: 'c-1',
+      content: '好的[微笑]',
+      contenttype: 0,
+      appid: 'web10001',
+    });
     expect(sent.IsError).toBe(false);
     const next = await poll(h, quiet.Data);
     expect(next.Data.msgs).toHaveLength(1);
-    expect(next.Data.msgs[0]).toMatchObject({ clientmsgid: 'c-1', msgtype: 2, contenttype: 0, content: encodeURIComponent('好的[微笑]'), sender: 1001 });
+    expect(next.Data.msgs[0]).toMatchObject({
+      clientmsgid: 'c-1',
+      msgtype: 2,
+      contenttype: 0,
+      content: encodeURIComponent('好的[微笑]'),
+      sender: 1001,
+    });
     expect(next.Data.sessions.map((s: Rec) => s.visitorid)).toEqual(['v-web-zhang']);
     expect(next.Data.sessions[0]).toMatchObject({ unread: 0, lastmsg: { clientmsgid: 'c-1' } });
     expect(next.Data.jticks).toBeGreaterThan(quiet.Data.jticks);
@@ -76,7 +101,13 @@ describe('polling', () => {
 
   test('a send repeated with the same client id is one message', async () => {
     const h = await harness();
-    const fields = { visitorid: 'v-web-zhang', clientmsgid: 'dup-1', content: 'x', contenttype: 0, appid: 'web10001' };
+    const fields = {
+      visitorid: 'v-web-zhang',
+      clientmsgid: 'dup-1',
+      content: 'x',
+      contenttype: 0,
+      appid: 'web10001',
+    };
     const a = await h.act(OACTION, 'sendmsg', fields);
     const b = await h.act(OACTION, 'sendmsg', fields);
     expect(b.Data.msgid).toBe(a.Data.msgid);
@@ -94,7 +125,10 @@ describe('polling', () => {
 });
 
 describe('conversation actions produce the messages the app applies', () => {
-  async function changes(h: Harness, run: () => Promise<Envelope>): Promise<{ answer: Envelope; msgs: Rec[]; sessions: Rec[] }> {
+  async function changes(
+    h: Harness,
+    run: () => Promise<Envelope>,
+  ): Promise<{ answer: Envelope; msgs: Rec[]; sessions: Rec[] }> {
     const from = String(h.sim.demo().ticks);
     const answer = await run();
     const p = await poll(h, { ticks: from, sticks: from, mticks: from });
@@ -103,27 +137,44 @@ describe('conversation actions produce the messages the app applies', () => {
 
   test('accepting a waiting visitor: status change (type 9) with the operator, then a line', async () => {
     const h = await harness();
-    const { answer, msgs, sessions } = await changes(h, () => h.act(OACTION, 'acceptchat', { visitorid: 'v-web-queue1' }));
+    const { answer, msgs, sessions } = await changes(h, () =>
+      h.act(OACTION, 'acceptchat', { visitorid: 'v-web-queue1' }),
+    );
     expect(answer.IsError).toBe(false);
     expect(msgs.map((m) => m.msgtype)).toEqual([9, 11]);
-    expect(JSON.parse(decodeURIComponent(msgs[0].content))).toEqual({ operatorid: 1001, operatorname: 'demo', status: 2 });
-    expect(sessions[0]).toMatchObject({ visitorid: 'v-web-queue1', status: 2, currentoperatorid: 1001, chatoperatorids: '1001|' });
+    expect(JSON.parse(decodeURIComponent(msgs[0].content))).toEqual({
+      operatorid: 1001,
+      operatorname: 'demo',
+      status: 2,
+    });
+    expect(sessions[0]).toMatchObject({
+      visitorid: 'v-web-queue1',
+      status: 2,
+      currentoperatorid: 1001,
+      chatoperatorids: '1001|',
+    });
     expect((await h.act(OACTION, 'acceptchat', { visitorid: 'v-web-queue1' })).Msg).toBe('status error');
   });
 
   test('closing ends the conversation with a type 8 line', async () => {
     const h = await harness();
-    const { msgs, sessions } = await changes(h, () => h.act(OACTION, 'closechat', { visitorid: 'v-web-zhang' }));
+    const { msgs, sessions } = await changes(h, () =>
+      h.act(OACTION, 'closechat', { visitorid: 'v-web-zhang' }),
+    );
     expect(msgs.map((m) => m.msgtype)).toEqual([8]);
     expect(sessions[0].status).toBe(0);
   });
 
   test('a transfer to an online colleague moves the conversation (type 14); to one away it is refused', async () => {
     const h = await harness();
-    const { msgs, sessions } = await changes(h, () => h.act(OACTION, 'transferchat', { visitorid: 'v-web-zhang', target: 1002, remark: '老客户' }));
+    const { msgs, sessions } = await changes(h, () =>
+      h.act(OACTION, 'transferchat', { visitorid: 'v-web-zhang', target: 1002, remark: '老客户' }),
+    );
     expect(msgs[0]).toMatchObject({ msgtype: 14, receiver: 1002, receivername: '李娜' });
     expect(sessions[0]).toMatchObject({ currentoperatorid: 1002, chatoperatorids: '1001|1002|' });
-    expect((await h.act(OACTION, 'transferchat', { visitorid: 'v-dy-fish', target: 1003, remark: '' })).Msg).toBe('status error');
+    expect(
+      (await h.act(OACTION, 'transferchat', { visitorid: 'v-dy-fish', target: 1003, remark: '' })).Msg,
+    ).toBe('status error');
   });
 
   test('a colleague’s transfer request, then accept and reject', async () => {
@@ -141,8 +192,12 @@ describe('conversation actions produce the messages the app applies', () => {
       remark: '客户要找你',
     });
     const sid = String(a.session('v-web-lina')!.sessionid);
-    expect((await h.act(OACTION, 'accepttransfer', { sessionids: `${sid},777` })).Msg).toBe('sessionids error');
-    const { answer, msgs, sessions } = await changes(h, () => h.act(OACTION, 'accepttransfer', { sessionids: sid }));
+    expect((await h.act(OACTION, 'accepttransfer', { sessionids: `${sid},777` })).Msg).toBe(
+      'sessionids error',
+    );
+    const { answer, msgs, sessions } = await changes(h, () =>
+      h.act(OACTION, 'accepttransfer', { sessionids: sid }),
+    );
     expect(answer.IsError).toBe(false);
     expect(msgs[0]).toMatchObject({ msgtype: 14, receiver: 1001, visitorid: 'v-web-lina' });
     expect(sessions[0]).toMatchObject({ currentoperatorid: 1001, lastoperatorid: 1001 });

@@ -29,11 +29,21 @@ describe('live traffic', () => {
     const a = h.sim.demo();
     const count = () => a.messages.filter((m) => m.visitorid === 'v-wap-liu' && m.msgtype === 1).length;
     const before = count();
-    await h.act(OACTION, 'sendmsg', { visitorid: 'v-wap-liu', clientmsgid: 't1', content: '可以开发票', contenttype: 0 });
+    await h.act(OACTION, 'sendmsg', {
+      visitorid: 'v-wap-liu',
+      clientmsgid: 't1',
+      content: '可以开发票',
+      contenttype: 0,
+    });
     await vi.waitFor(() => expect(count()).toBe(before + 1), { timeout: 3000, interval: 50 });
 
     h.sim.options.traffic = 'off';
-    await h.act(OACTION, 'sendmsg', { visitorid: 'v-wap-liu', clientmsgid: 't2', content: '还在吗', contenttype: 0 });
+    await h.act(OACTION, 'sendmsg', {
+      visitorid: 'v-wap-liu',
+      clientmsgid: 't2',
+      content: '还在吗',
+      contenttype: 0,
+    });
     await new Promise((r) => setTimeout(r, 2000));
     expect(count()).toBe(before + 1);
   });

@@ -220,7 +220,11 @@ export function useLeaveList() {
     clearSelection();
   }
 
-  async function batch(fields: Record<string, unknown>, title: string, onDone: (chosen: Set<string>) => void) {
+  async function batch(
+    fields: Record<string, unknown>,
+    title: string,
+    onDone: (chosen: Set<string>) => void,
+  ) {
     if (ids.value.length === 0 || !radioList.value) return;
     const chosen = new Set(ids.value.map(String));
     ui.showLoading({ title, mask: true });

@@ -13,11 +13,17 @@ import {
 import { baseSettings, resetSettings, systemSettings } from '@/config/settings';
 import { setLogSink } from '@/utils/logger';
 
-const FACE = '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://f.test/Web/faces/vizoze/1.png">';
+const FACE =
+  '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://f.test/Web/faces/vizoze/1.png">';
 const SERVER_FACE = '<IMG alt="[微笑]" SRC="https://f.test/web/faces/vizoze/1.png">';
 const PICTURE = '<img src="https://h.test/Account/1/files/temps/a.jpg">';
 
-const msg = (fields: Record<string, unknown>) => ({ msgid: String(Math.random()), msgtype: 1, contenttype: 0, ...fields });
+const msg = (fields: Record<string, unknown>) => ({
+  msgid: String(Math.random()),
+  msgtype: 1,
+  contenttype: 0,
+  ...fields,
+});
 
 beforeEach(() => {
   resetSettings();
@@ -87,7 +93,11 @@ describe('getLastContentByMsg', () => {
     ['a bold word and a picture', msg({ content: `<b>看</b>${PICTURE}` }), '看[图片]'],
     ['text, a face and a picture', msg({ content: `你好${FACE}${PICTURE}再见` }), '你好[表情][图片]再见'],
     ['a server face in upper case', msg({ content: `嗨${SERVER_FACE}` }), '嗨[表情]'],
-    ['percent-encoded text, decoded once', msg({ content: encodeURIComponent(`你好${FACE}<br>a&amp;b`) }), '你好[表情]a&b'],
+    [
+      'percent-encoded text, decoded once',
+      msg({ content: encodeURIComponent(`你好${FACE}<br>a&amp;b`) }),
+      '你好[表情]a&b',
+    ],
     ['an unknown content type as text', msg({ contenttype: 9, content: '<i>x</i>' }), 'x'],
   ])('%s', (_name, message, preview) => {
     expect(getLastContentByMsg(message)).toBe(preview);
@@ -107,7 +117,11 @@ describe('getLastMsgContent', () => {
   test.each([
     ['a face in a preview text', `你好${FACE}`, '你好[表情]'],
     ['a server token', '[VOICE]', '[语音]'],
-    ['every token, every occurrence', '[IMG][IMG][H5POI][QALIST][APPCARD]', '[图片][图片][图文链接][问题列表][小程序卡片]'],
+    [
+      'every token, every occurrence',
+      '[IMG][IMG][H5POI][QALIST][APPCARD]',
+      '[图片][图片][图文链接][问题列表][小程序卡片]',
+    ],
     ['tokens only in upper case', '[img][Voice]', '[img][Voice]'],
     ['a picture', `看${PICTURE}`, '看[图片]'],
     ['an encoded preview', encodeURIComponent('订单<b>已发货</b>'), '订单已发货'],
@@ -159,7 +173,12 @@ describe('time labels', () => {
     ['another day, fractions cut', '2025-03-02 10:00:00.5', undefined, '03-02'],
     ['the year before', '2024-12-31 23:59:59', undefined, '2024-12-31'],
     ['no date without fallback', '0001-01-01 00:00:00', undefined, ''],
-    ['no date with the current time as fallback', '0001-01-01 00:00:00', new Date(2025, 4, 10, 15, 0, 0), '15:00'],
+    [
+      'no date with the current time as fallback',
+      '0001-01-01 00:00:00',
+      new Date(2025, 4, 10, 15, 0, 0),
+      '15:00',
+    ],
     ['empty with a text fallback', '', '2025-05-01 08:00:00', '05-01'],
     ['not a date', 'soon', undefined, ''],
   ])('convertToLastMsgTime: %s', (_name, time, fallback, label) => {

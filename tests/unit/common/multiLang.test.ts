@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { getLngStr, MultiLang } from '@/common/multiLang';
 
 // the key list as published, in order
-const KEYS = `createworkorder evaluate invite fastinvite custominvite directchat transfer terminate accept refuse nochat
+const KEYS =
+  `createworkorder evaluate invite fastinvite custominvite directchat transfer terminate accept refuse nochat
 moremsg moretip1 moretip2 lng_s_title lng_auto lng_cn lng_tw lng_en lng_ja lng_ko lng_fr lng_de lng_th lng_vi lng_ms
 lng_id lng_hi lng_pt lng_ru lng_tr lng_spa lng_t_title lng_trans tool_face tool_photo tool_file tool_capture tool_audio
 tool_material tool_tmp tool_imgtxtlink tool_score tool_translate tool_history tool_assist face_qq face_emoji face_anim
@@ -18,11 +19,14 @@ from1 friend_link comein frobid_send emoji forbid_invit refuse_invit invite_span
 ${Array.from({ length: 12 }, (_, i) => `content_tip${i + 1}`).join(' ')}`.split(/\s+/);
 
 describe('MultiLang', () => {
-  test.each(['cn', 'big5', 'en'] as const)('block %s holds exactly the 186 keys in order, none empty', (lng) => {
-    expect(KEYS).toHaveLength(186);
-    expect(Object.keys(MultiLang[lng])).toEqual(KEYS);
-    for (const text of Object.values(MultiLang[lng])) expect(text.trim()).not.toBe('');
-  });
+  test.each(['cn', 'big5', 'en'] as const)(
+    'block %s holds exactly the 186 keys in order, none empty',
+    (lng) => {
+      expect(KEYS).toHaveLength(186);
+      expect(Object.keys(MultiLang[lng])).toEqual(KEYS);
+      for (const text of Object.values(MultiLang[lng])) expect(text.trim()).not.toBe('');
+    },
+  );
 
   test.each([
     ['score_best', '好评', '好評', 'Nice'],
@@ -33,7 +37,12 @@ describe('MultiLang', () => {
     ['content_tip11', '[表情]', '[表情]', '[Expression]'],
     ['content_tip12', '[问题列表]', '[問題列表]', '[Issue List]'],
     ['score_tip', '客人给出了评价 ', '客人給出了評價 ', 'Visitor gave comments '],
-    ['systip_32', '{0} 请求将此对话转接给 {1}，并附言：{2}', '{0} 請求將此對話轉接給 {1}，並附言：{2}', '{0} requests to transfer this dialogue to {1}，Postscript：{2}'],
+    [
+      'systip_32',
+      '{0} 请求将此对话转接给 {1}，并附言：{2}',
+      '{0} 請求將此對話轉接給 {1}，並附言：{2}',
+      '{0} requests to transfer this dialogue to {1}，Postscript：{2}',
+    ],
     ['with1', '与 ', '與', 'With '],
     ['chating', '聊天中', '聊天中', ' chating'],
     ['visitting', '正在访问', '正在訪問', 'Visit '],

@@ -109,7 +109,9 @@ describe('baseSettings.restore', () => {
       chatRemind: 0,
       msgRemind: 1,
     });
-    expect([baseSettings.uuid, baseSettings.mpHost, baseSettings.msgticks, baseSettings.devicetoken]).toEqual(['', '', '', '']);
+    expect([baseSettings.uuid, baseSettings.mpHost, baseSettings.msgticks, baseSettings.devicetoken]).toEqual(
+      ['', '', '', ''],
+    );
   });
 
   test('empty stored numbers take the restore default; stored text numbers become numbers', () => {
@@ -117,7 +119,9 @@ describe('baseSettings.restore', () => {
     storage.set('accountID', '10001');
     storage.set('receivePush', 0);
     baseSettings.restore();
-    expect([baseSettings.onlineStatus, baseSettings.accountID, baseSettings.receivePush]).toEqual([1, 10001, 0]);
+    expect([baseSettings.onlineStatus, baseSettings.accountID, baseSettings.receivePush]).toEqual([
+      1, 10001, 0,
+    ]);
   });
 });
 
@@ -197,8 +201,20 @@ describe('baseSettings operations', () => {
 
 test('systemSettings takes over the login reply, operations stay', () => {
   const update = systemSettings.update;
-  systemSettings.update({ robotid: 'r1', robotname: '小Q', operators: [{ operatorid: 1 }], update: 'x', logged: 1 });
-  expect(systemSettings).toMatchObject({ robotid: 'r1', robotname: '小Q', operators: [{ operatorid: 1 }], logged: 1, sensenable: 0 });
+  systemSettings.update({
+    robotid: 'r1',
+    robotname: '小Q',
+    operators: [{ operatorid: 1 }],
+    update: 'x',
+    logged: 1,
+  });
+  expect(systemSettings).toMatchObject({
+    robotid: 'r1',
+    robotname: '小Q',
+    operators: [{ operatorid: 1 }],
+    logged: 1,
+    sensenable: 0,
+  });
   expect(systemSettings.update).toBe(update);
   resetSettings();
   expect(systemSettings.logged).toBe(0);
@@ -206,7 +222,10 @@ test('systemSettings takes over the login reply, operations stay', () => {
 });
 
 describe('friendSettings', () => {
-  const list = [{ id: 12, name: '小李' }, { id: 'r1', name: '小Q' }];
+  const list = [
+    { id: 12, name: '小李' },
+    { id: 'r1', name: '小Q' },
+  ];
 
   test('stores per account and operator', () => {
     baseSettings.update({ accountID: 10001, operatorID: 7 });

@@ -53,7 +53,10 @@ describe('vocabulary', () => {
   test('all is every bit of k1 to k35', () => {
     const keys = Object.keys(EnumOperatorPermission).filter((k) => k !== 'all' && k !== 'k0');
     expect(keys).toHaveLength(35);
-    const sum = keys.reduce((total, k) => total + EnumOperatorPermission[k as keyof typeof EnumOperatorPermission], 0);
+    const sum = keys.reduce(
+      (total, k) => total + EnumOperatorPermission[k as keyof typeof EnumOperatorPermission],
+      0,
+    );
     expect(sum).toBe(EnumOperatorPermission.all);
   });
 

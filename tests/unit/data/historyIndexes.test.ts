@@ -6,7 +6,8 @@ import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
-const oldImage = () => new Uint8Array(readFileSync(new URL('../../fixtures/historycache-old.db', import.meta.url)));
+const oldImage = () =>
+  new Uint8Array(readFileSync(new URL('../../fixtures/historycache-old.db', import.meta.url)));
 
 const plan = async (sql: string, values: unknown[]) =>
   (await query(`EXPLAIN QUERY PLAN ${sql}`, values)).map((r) => String(r.detail)).join('; ');
@@ -21,9 +22,9 @@ test.each([
   freshDatabase(image?.());
   messageData.init();
   await drain();
-  expect(await plan('SELECT * FROM message WHERE visitorid = ? AND ticks < ? ORDER BY ticks DESC', ['v', 5])).toContain(
-    'USING INDEX message_visitor_ticks',
-  );
+  expect(
+    await plan('SELECT * FROM message WHERE visitorid = ? AND ticks < ? ORDER BY ticks DESC', ['v', 5]),
+  ).toContain('USING INDEX message_visitor_ticks');
   const sessions = await plan(
     'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ?) ORDER BY lastmsgtime DESC LIMIT 10 OFFSET ?',
     [10001, 7, 0],

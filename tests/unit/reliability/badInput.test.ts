@@ -27,9 +27,28 @@ const junk = fc.oneof(
   fc.double(),
   fc.boolean(),
   fc.constant(huge),
-  fc.constantFrom('%', '%E4%B8', '%zz%', '%%41', '%u4F60', '{"operatorid":', '{broken', '[1,2', 'null', '0001-01-01 00:00:00'),
-  fc.constantFrom('{"status":"x"}', '{"operatorid":{"a":1},"status":null}', encodeURIComponent('{"video":5}'), '[]', '"text"'),
-  fc.dictionary(fc.string({ maxLength: 4 }), fc.oneof(fc.string(), fc.integer(), fc.constant(null)), { maxKeys: 3 }),
+  fc.constantFrom(
+    '%',
+    '%E4%B8',
+    '%zz%',
+    '%%41',
+    '%u4F60',
+    '{"operatorid":',
+    '{broken',
+    '[1,2',
+    'null',
+    '0001-01-01 00:00:00',
+  ),
+  fc.constantFrom(
+    '{"status":"x"}',
+    '{"operatorid":{"a":1},"status":null}',
+    encodeURIComponent('{"video":5}'),
+    '[]',
+    '"text"',
+  ),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.oneof(fc.string(), fc.integer(), fc.constant(null)), {
+    maxKeys: 3,
+  }),
   fc.array(fc.oneof(fc.integer(), fc.string()), { maxLength: 3 }),
 );
 const field = <T>(values: T[]) => fc.oneof(fc.constantFrom(...values), junk);
@@ -78,9 +97,13 @@ const messySession = fc.record(
   { requiredKeys: [] },
 );
 
-const entry = (record: fc.Arbitrary<unknown>) => fc.oneof({ weight: 6, arbitrary: record }, { weight: 1, arbitrary: junk });
+const entry = (record: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 6, arbitrary: record }, { weight: 1, arbitrary: junk });
 const messyList = (record: fc.Arbitrary<unknown>) =>
-  fc.oneof({ weight: 6, arbitrary: fc.array(entry(record), { maxLength: 8 }) }, { weight: 1, arbitrary: junk });
+  fc.oneof(
+    { weight: 6, arbitrary: fc.array(entry(record), { maxLength: 8 }) },
+    { weight: 1, arbitrary: junk },
+  );
 
 let run = 0;
 const goodMessage = (i: number) => ({
@@ -135,7 +158,15 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   setLogSink(null);
-  for (const name of ['initializeCompleted', 'sessionReceived', 'sessionUpdate', 'lastMsgUpdate', 'friendObjConfirm', 'messageReceived', 'fastReply'])
+  for (const name of [
+    'initializeCompleted',
+    'sessionReceived',
+    'sessionUpdate',
+    'lastMsgUpdate',
+    'friendObjConfirm',
+    'messageReceived',
+    'fastReply',
+  ])
     bus.off(name);
   teardown(h.host);
 });
@@ -228,7 +259,9 @@ describe('broken records from the server', () => {
           expect(unhandled).toEqual([]);
           expect(sync.initialized).toBe(true);
           expect(messageCache.getMsgs(OPEN).map((m) => m.msgid)).toContain(goodMessage(0).msgid);
-          const rows = ((list.vm() as any).state.sessionList as Array<{ visitorid: string }>).map((r) => r.visitorid);
+          const rows = ((list.vm() as any).state.sessionList as Array<{ visitorid: string }>).map(
+            (r) => r.visitorid,
+          );
           for (const g of good) expect(rows).toContain(g.visitorid);
           list.unload();
         },

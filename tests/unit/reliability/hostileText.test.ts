@@ -47,7 +47,15 @@ afterEach(() => {
   closeHistory();
 });
 
-const done = () => new Promise<void>((resolve) => messageData.helper!.select('SELECT 1', [], () => resolve(), () => resolve()));
+const done = () =>
+  new Promise<void>((resolve) =>
+    messageData.helper!.select(
+      'SELECT 1',
+      [],
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
 
 /** Writes one conversation whose every text is `text`, and reads it back every way the app does. */
 async function roundTrip(text: string) {
@@ -59,12 +67,27 @@ async function roundTrip(text: string) {
     () => {},
   );
   messageData.saveMessage(
-    { msgid, visitorid, content: text, clientmsgid: text, sendername: text, msgtype: 1, contenttype: 0, ticks: seq } as never,
+    {
+      msgid,
+      visitorid,
+      content: text,
+      clientmsgid: text,
+      sendername: text,
+      msgtype: 1,
+      contenttype: 0,
+      ticks: seq,
+    } as never,
     () => {},
   );
   // the same keys again: an update, never a second row
-  messageData.saveSession({ visitorid, nickname: text, appname: text, currentoperatorid: ME } as never, () => {});
-  messageData.saveMessage({ msgid, visitorid, content: text, msgtype: 1, contenttype: 0, ticks: seq } as never, () => {});
+  messageData.saveSession(
+    { visitorid, nickname: text, appname: text, currentoperatorid: ME } as never,
+    () => {},
+  );
+  messageData.saveMessage(
+    { msgid, visitorid, content: text, msgtype: 1, contenttype: 0, ticks: seq } as never,
+    () => {},
+  );
   await done();
   await done();
 
@@ -89,7 +112,7 @@ test('hostile texts in ids, names, contents and search texts: no SQL error, exac
   expect(errors).toEqual([]);
   record('hostileText-table', [
     {
-      kind: "hostile texts in every bound value (apostrophes, %, _, quotes, --, ;, control and binary-looking characters, 10 000 characters)",
+      kind: 'hostile texts in every bound value (apostrophes, %, _, quotes, --, ;, control and binary-looking characters, 10 000 characters)',
       cases: HOSTILE.length,
       outcome: '0 SQL errors; exact round-trip of ids, names and contents; found by name and by text search',
     },
@@ -97,7 +120,9 @@ test('hostile texts in ids, names, contents and search texts: no SQL error, exac
 });
 
 test('generated texts round-trip and are found', async () => {
-  const text = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 60 }).filter((s) => !s.includes('\0') && s.trim() !== '');
+  const text = fc
+    .string({ unit: 'grapheme', minLength: 1, maxLength: 60 })
+    .filter((s) => !s.includes('\0') && s.trim() !== '');
   let runs = 0;
   await fc.assert(
     fc.asyncProperty(text, async (t) => {
@@ -112,6 +137,10 @@ test('generated texts round-trip and are found', async () => {
   );
   expect(errors).toEqual([]);
   record('hostileText-generated', [
-    { kind: 'generated Unicode texts (graphemes, no NUL) in every bound value', cases: runs, outcome: '0 SQL errors; exact round-trip; always found' },
+    {
+      kind: 'generated Unicode texts (graphemes, no NUL) in every bound value',
+      cases: runs,
+      outcome: '0 SQL errors; exact round-trip; always found',
+    },
   ]);
 });

@@ -40,7 +40,11 @@ function failure(mode: Fault): HttpResponse {
       // a proxy's error page handed through as text
       return { statusCode: 200, data: '<html>502 Bad Gateway</html>' as never, errMsg: 'request:ok' };
     case 'envelope':
-      return { statusCode: 200, data: { IsError: true, Msg: 'system busy', Data: null }, errMsg: 'request:ok' };
+      return {
+        statusCode: 200,
+        data: { IsError: true, Msg: 'system busy', Data: null },
+        errMsg: 'request:ok',
+      };
   }
 }
 
@@ -58,7 +62,11 @@ const session = (visitorid: string, currentoperatorid: number, ticks: number): W
 /** The account host: one growing ticks counter, answers from the marks the client sends. */
 function server(rand: () => number) {
   let tick = 1000;
-  const sessions: Wire[] = [session(OPEN, ME, ++tick), session('v2', ME, ++tick), session('v3', COLLEAGUE, ++tick)];
+  const sessions: Wire[] = [
+    session(OPEN, ME, ++tick),
+    session('v2', ME, ++tick),
+    session('v3', COLLEAGUE, ++tick),
+  ];
   const visitors = [OPEN, 'v2', 'v3'];
   const msgs: Wire[] = [];
   let previous: Wire | undefined;
@@ -80,14 +88,39 @@ function server(rand: () => number) {
       const theirs = visitorid === 'v3';
       const kind = rand();
       const t = ++tick;
-      const base = { msgid: `m${t}`, visitorid, contenttype: 0, createtime: '2024-05-10 10:00:00', temp: 0, ticks: t };
+      const base = {
+        msgid: `m${t}`,
+        visitorid,
+        contenttype: 0,
+        createtime: '2024-05-10 10:00:00',
+        temp: 0,
+        ticks: t,
+      };
       if (kind < 0.65) {
-        msgs.push({ ...base, msgtype: 1, sender: visitorid, receiver: theirs ? COLLEAGUE : ME, content: encodeURIComponent(`问题${t}`) });
+        msgs.push({
+          ...base,
+          msgtype: 1,
+          sender: visitorid,
+          receiver: theirs ? COLLEAGUE : ME,
+          content: encodeURIComponent(`问题${t}`),
+        });
       } else if (kind < 0.9) {
         const sender = theirs ? COLLEAGUE : ME;
-        msgs.push({ ...base, msgtype: 2, sender, receiver: visitorid, clientmsgid: `c${t}`, content: encodeURIComponent(`答复${t}`) });
+        msgs.push({
+          ...base,
+          msgtype: 2,
+          sender,
+          receiver: visitorid,
+          clientmsgid: `c${t}`,
+          content: encodeURIComponent(`答复${t}`),
+        });
       } else {
-        msgs.push({ ...base, msgtype: 3, receiver: ME, content: encodeURIComponent(`访客${visitorid}已转入`) });
+        msgs.push({
+          ...base,
+          msgtype: 3,
+          receiver: ME,
+          content: encodeURIComponent(`访客${visitorid}已转入`),
+        });
       }
     }
   }
@@ -141,7 +174,13 @@ beforeEach(() => {
   fakeUi();
   fakeMedia();
   h = harness();
-  baseSettings.update({ loginticks: '1000', msgticks: '1000', msgRemind: 1, vibrateRemind: 0, chatRemind: 0 });
+  baseSettings.update({
+    loginticks: '1000',
+    msgticks: '1000',
+    msgRemind: 1,
+    vibrateRemind: 0,
+    chatRemind: 0,
+  });
   unhandled.length = 0;
   errors.length = 0;
   setLogSink((level, args) => {
@@ -153,7 +192,15 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   setLogSink(null);
-  for (const name of ['initializeCompleted', 'sessionReceived', 'sessionUpdate', 'lastMsgUpdate', 'friendObjConfirm', 'messageReceived', 'fastReply'])
+  for (const name of [
+    'initializeCompleted',
+    'sessionReceived',
+    'sessionUpdate',
+    'lastMsgUpdate',
+    'friendObjConfirm',
+    'messageReceived',
+    'fastReply',
+  ])
     bus.off(name);
   teardown(h.host);
 });
@@ -229,7 +276,8 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
   expect(delivered.length).toBeGreaterThan(POLLS * 0.4);
 
   const cached = new Map<string, number>();
-  for (const m of messageCache.messageList) cached.set(String(m.msgid), (cached.get(String(m.msgid)) ?? 0) + 1);
+  for (const m of messageCache.messageList)
+    cached.set(String(m.msgid), (cached.get(String(m.msgid)) ?? 0) + 1);
   const lost = delivered.filter((m) => !cached.has(m.msgid));
   const twice = [...cached].filter(([, n]) => n > 1);
   expect(lost).toEqual([]);
@@ -278,7 +326,8 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
     {
       kind: 'failures in a row after the soak',
       cases: 101,
-      outcome: 'banner from the 3rd; the 101st ends the login with "抱歉！网络异常，请重新登录!"; no poll after',
+      outcome:
+        'banner from the 3rd; the 101st ends the login with "抱歉！网络异常，请重新登录!"; no poll after',
     },
   ]);
 }, 120_000);

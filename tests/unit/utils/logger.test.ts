@@ -22,7 +22,12 @@ describe('logger', () => {
 
   test('masks credential fields at any depth without touching the original', () => {
     const lines = capture();
-    const body = { accountid: 1, loginPWD: 'p1', data: { clientpwd: 'p2', list: [{ uuid: 'u1', hpwd: 'h' }] }, historyPWD: '' };
+    const body = {
+      accountid: 1,
+      loginPWD: 'p1',
+      data: { clientpwd: 'p2', list: [{ uuid: 'u1', hpwd: 'h' }] },
+      historyPWD: '',
+    };
     logger.info('login', body);
     expect(lines[0].args[2]).toEqual({
       accountid: 1,
@@ -35,7 +40,10 @@ describe('logger', () => {
 
   test.each([
     ['accountid=1&password=s3cret&name=a', 'accountid=1&password=***&name=a'],
-    ['https://h.test/API/Client/synch.ashx?accountid=1&uuid=abc-123&_t=9', 'https://h.test/API/Client/synch.ashx?accountid=1&uuid=***&_t=9'],
+    [
+      'https://h.test/API/Client/synch.ashx?accountid=1&uuid=abc-123&_t=9',
+      'https://h.test/API/Client/synch.ashx?accountid=1&uuid=***&_t=9',
+    ],
     ['{"clientPWD":"x\\"y","ok":1}', '{"clientPWD":"***","ok":1}'],
     ["sent loginPWD='abc' now", "sent loginPWD='***' now"],
     ['myuuid=keep', 'myuuid=keep'],

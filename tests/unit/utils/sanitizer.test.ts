@@ -2,7 +2,8 @@
 import { describe, expect, test } from 'vitest';
 import { removeIllegalTag } from '@/utils';
 
-const FACE = '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://faces.test/Web/faces/vizoze/26.png">';
+const FACE =
+  '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://faces.test/Web/faces/vizoze/26.png">';
 
 function parse(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -42,7 +43,11 @@ describe('removeIllegalTag', () => {
   ])('drops %s', (_name, payload) => {
     const html = removeIllegalTag(payload);
     const out = parse(html);
-    expect(out.querySelectorAll('script, iframe, form, input, button, svg, math, style, object, embed, meta, noscript')).toHaveLength(0);
+    expect(
+      out.querySelectorAll(
+        'script, iframe, form, input, button, svg, math, style, object, embed, meta, noscript',
+      ),
+    ).toHaveLength(0);
     for (const el of Array.from(out.querySelectorAll('*'))) {
       for (const attr of Array.from(el.attributes)) {
         expect(attr.name).not.toMatch(/^on/i);
@@ -67,7 +72,9 @@ describe('removeIllegalTag', () => {
   });
 
   test('links open outside the app without handing over the opener', () => {
-    const out = parse(removeIllegalTag('<a href="https://example.test/" rel="opener" target="_self">站点</a>'));
+    const out = parse(
+      removeIllegalTag('<a href="https://example.test/" rel="opener" target="_self">站点</a>'),
+    );
     const link = out.querySelector('a')!;
     expect(link.getAttribute('href')).toBe('https://example.test/');
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');

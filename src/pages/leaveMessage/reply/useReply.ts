@@ -26,7 +26,9 @@ export function useReply() {
   async function getLMNotelist(): Promise<void> {
     ui.showLoading({ title: '数据加载中', mask: true });
     msgs.value = [];
-    const res = await common.actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL).catch(() => undefined);
+    const res = await common
+      .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL)
+      .catch(() => undefined);
     if (usable(res) && Array.isArray(res.data.Data)) {
       const notes: Note[] = [];
       for (const raw of res.data.Data as Note[]) {
@@ -94,7 +96,9 @@ export function useReply() {
       return;
     }
     ui.showLoading({ title: '处理中', mask: true });
-    const res = await common.actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL).catch(() => undefined);
+    const res = await common
+      .actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL)
+      .catch(() => undefined);
     ui.hideLoading();
     if (!res?.data) return;
     if (!usable(res)) {

@@ -30,12 +30,27 @@ const text = (visitorid: string, content: string) => ({
 beforeEach(() => {
   fakeUi();
   fakeMedia();
-  baseSettings.update({ accountID: 100, operatorID: ME, roleID: 1, msgRemind: 0, vibrateRemind: 0, chatRemind: 0 });
+  baseSettings.update({
+    accountID: 100,
+    operatorID: ME,
+    roleID: 1,
+    msgRemind: 0,
+    vibrateRemind: 0,
+    chatRemind: 0,
+  });
   operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4' }]);
 });
 
 afterEach(() => {
-  for (const name of ['initializeCompleted', 'sessionReceived', 'sessionUpdate', 'lastMsgUpdate', 'friendObjConfirm', 'messageReceived']) bus.off(name);
+  for (const name of [
+    'initializeCompleted',
+    'sessionReceived',
+    'sessionUpdate',
+    'lastMsgUpdate',
+    'friendObjConfirm',
+    'messageReceived',
+  ])
+    bus.off(name);
   sessionCache.clear();
   messageCache.clear();
   operatorCache.clear();

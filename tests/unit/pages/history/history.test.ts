@@ -33,7 +33,10 @@ describe('paging', () => {
     { sessions: 20, loads: [10, 20, 20] },
   ])('$sessions sessions come as $loads and end with 没有更多', async ({ sessions, loads }) => {
     for (let i = 0; i < sessions; i++) {
-      await addSession({ nickname: `客${i}`, lastmsgtime: `2026-11-${String(i + 1).padStart(2, '0')} 08:00:00` });
+      await addSession({
+        nickname: `客${i}`,
+        lastmsgtime: `2026-11-${String(i + 1).padStart(2, '0')} 08:00:00`,
+      });
     }
     const page = mountPage(History);
     await settle(page, loads[0]);

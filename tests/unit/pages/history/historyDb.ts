@@ -13,7 +13,9 @@ export async function freshHistory(): Promise<void> {
   setSqliteBackend(() => createMemoryBackend());
   messageData.init();
   for (let i = 0; i < 200; i++) {
-    const rows = await run("SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name IN ('session', 'message')");
+    const rows = await run(
+      "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name IN ('session', 'message')",
+    );
     if (Number(rows[0]?.c) === 2) return;
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -62,7 +64,11 @@ export async function addSession(fields: SessionFixture = {}): Promise<string> {
 }
 
 /** A visitor's text message, stored as the caches store a polled one: its wire (percent-encoded) content, encoded. */
-export async function addMessage(visitorid: string, text: string, createtime = '2026-12-01 10:00:00'): Promise<void> {
+export async function addMessage(
+  visitorid: string,
+  text: string,
+  createtime = '2026-12-01 10:00:00',
+): Promise<void> {
   const msgid = `m${++next}`;
   const content = String(storedContent(encodeURIComponent(text)));
   await run(

@@ -19,7 +19,13 @@ beforeEach(() => {
     { roleid: 3, permissionstr: 'k1,k35' },
     { roleid: 4, permissionstr: 'k3' },
   ]);
-  baseSettings.update({ serverURL: 'https://host.test/', accountID: 1, operatorID: 7, roleID: 4, uuid: 'u-1' });
+  baseSettings.update({
+    serverURL: 'https://host.test/',
+    accountID: 1,
+    operatorID: 7,
+    roleID: 4,
+    uuid: 'u-1',
+  });
   ui = fakeUi();
 });
 afterEach(() => vi.useRealTimers());
@@ -40,7 +46,9 @@ async function click(page: ReturnType<typeof mountPage>, selector: string, index
 
 describe('getpagedata fields', () => {
   test('first show: every field, the own operator id without k35, apps appended after 全部', async () => {
-    const { page, server } = await open(leaveServer({ pages: [leaveRows(1)], apps: [{ appid: 'a9', nickname: '旗舰店' }] }));
+    const { page, server } = await open(
+      leaveServer({ pages: [leaveRows(1)], apps: [{ appid: 'a9', nickname: '旗舰店' }] }),
+    );
     expect(server.acts('getpagedata')).toEqual([
       {
         act: 'getpagedata',
@@ -58,7 +66,10 @@ describe('getpagedata fields', () => {
       },
     ]);
     await click(page, '[data-test="app-filter"]');
-    expect(page.wrapper.findAll('[data-test="app-menu"] li').map((li) => li.text())).toEqual(['全部', '旗舰店']);
+    expect(page.wrapper.findAll('[data-test="app-menu"] li').map((li) => li.text())).toEqual([
+      '全部',
+      '旗舰店',
+    ]);
     await click(page, '[data-test="app-menu"] li', 1);
     expect(server.acts('getpagedata').at(-1)).toMatchObject({ appid: 'a9', currpage: '1' });
     expect(page.wrapper.find('[data-test="app-filter"]').text()).toBe('旗舰店');
@@ -103,7 +114,9 @@ describe('getpagedata fields', () => {
     const { page, server } = await open();
     await click(page, '[data-test="time-filter"]');
     await click(page, '.time-drawer .van-cell', 5);
-    page.wrapper.findComponent({ name: 'van-calendar' }).vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 5)]);
+    page.wrapper
+      .findComponent({ name: 'van-calendar' })
+      .vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 5)]);
     await flushPromises();
     const inputs = page.wrapper.findAll('.time-drawer__date');
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['2026-12-01', '2026-12-05']);
@@ -220,7 +233,9 @@ describe('paging', () => {
 
 describe('management mode', () => {
   test('select-all over 25 loaded items sends their ids in list order and clears the badges', async () => {
-    const { page, server } = await open(leaveServer({ pages: [leaveRows(10), leaveRows(10, 11), leaveRows(5, 21)] }));
+    const { page, server } = await open(
+      leaveServer({ pages: [leaveRows(10), leaveRows(10, 11), leaveRows(5, 21)] }),
+    );
     page.reachBottom();
     await flushPromises();
     page.reachBottom();
@@ -231,7 +246,10 @@ describe('management mode', () => {
     await click(page, '[data-test="set-processed"]');
     expect(server.acts('bathsetstatus')[0].ids).toBe(Array.from({ length: 25 }, (_, i) => i + 1).join(','));
     expect(page.wrapper.text()).not.toContain('未处理');
-    expect(ui.calls.filter((c) => c.name === 'showLoading').at(-1)?.options).toEqual({ title: '处理中', mask: true });
+    expect(ui.calls.filter((c) => c.name === 'showLoading').at(-1)?.options).toEqual({
+      title: '处理中',
+      mask: true,
+    });
     expect(ui.loading()).toBe(false);
   });
 

@@ -34,14 +34,18 @@ export function leaveRows(count: number, from = 1): LeaveRowFixture[] {
 
 function fieldsOf(data: HttpRequestOptions['data']): Fields {
   if (typeof data === 'string') return Object.fromEntries(new URLSearchParams(data));
-  return Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]));
+  return Object.fromEntries(
+    Object.entries(data ?? {}).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)]),
+  );
 }
 
 /**
  * `pages` answers getpagedata by `currpage`; anything past them is an empty page.
  * `answers` overrides the answer of an act (once per queued entry).
  */
-export function leaveServer(options: { pages?: LeaveRowFixture[][]; apps?: Array<{ appid: string; nickname: string }> } = {}) {
+export function leaveServer(
+  options: { pages?: LeaveRowFixture[][]; apps?: Array<{ appid: string; nickname: string }> } = {},
+) {
   const calls: Array<{ url: string; fields: Fields }> = [];
   const queued = new Map<string, Answer[]>();
   setHttp({
@@ -61,7 +65,8 @@ export function leaveServer(options: { pages?: LeaveRowFixture[][]; apps?: Array
   });
   return {
     calls,
-    answer: (act: string, ...answers: Answer[]) => void queued.set(act, [...(queued.get(act) ?? []), ...answers]),
+    answer: (act: string, ...answers: Answer[]) =>
+      void queued.set(act, [...(queued.get(act) ?? []), ...answers]),
     acts: (act: string) => calls.filter((c) => c.fields.act === act).map((c) => c.fields),
   };
 }

@@ -70,7 +70,11 @@ test('the highlight is literal and case-sensitive; the LIKE match is not', async
   expect(preview().find('span').exists()).toBe(false);
 
   await search(page, '(x.');
-  expect(preview().findAll('span').map((s) => s.text())).toEqual(['(x.']);
+  expect(
+    preview()
+      .findAll('span')
+      .map((s) => s.text()),
+  ).toEqual(['(x.']);
   expect(preview().find('span').attributes('style')).toMatch(/color:\s*(#007AFF|rgb\(0, 122, 255\))/i);
 });
 

@@ -28,7 +28,11 @@ const enc = (value: unknown) => encodeURIComponent(typeof value === 'string' ? v
 
 const thread: Note[] = [
   { msgtype: 1, contenttype: 0, content: enc('你好[送心]<img src=x onerror=alert(1)>'), operatorid: 0 },
-  { msgtype: 1, contenttype: 6, content: enc({ resource_url: 'https://cdn.test/sticker.gif', imageurl: 'no' }) },
+  {
+    msgtype: 1,
+    contenttype: 6,
+    content: enc({ resource_url: 'https://cdn.test/sticker.gif', imageurl: 'no' }),
+  },
   { msgtype: 2, contenttype: 1, content: enc({ imageurl: 'https://cdn.test/pic.png' }), operatorid: 5 },
   { msgtype: 5, contenttype: 0, content: enc('内部备注'), operatorid: 0, other: '' },
   { msgtype: 9, contenttype: 0, content: enc('系统提示') },
@@ -37,7 +41,13 @@ const thread: Note[] = [
 beforeEach(() => {
   operatorCache.clear();
   operatorCache.addOperators([{ operatorid: 5, avatar: 'https://cdn.test/op5.png' }]);
-  baseSettings.update({ serverURL: 'https://host.test/', accountID: 1, operatorID: 7, uuid: 'u-1', avatar: '' });
+  baseSettings.update({
+    serverURL: 'https://host.test/',
+    accountID: 1,
+    operatorID: 7,
+    uuid: 'u-1',
+    avatar: '',
+  });
   ui = fakeUi();
 });
 
@@ -59,15 +69,51 @@ async function compose(page: ReturnType<typeof mountPage>, text: string, interna
 
 describe('notes', () => {
   test.each<[string, Note, (note: Note) => void]>([
-    ['a text "undefined" of a picture type stays text', { msgtype: 2, contenttype: 1, content: 'undefined' }, (n) => expect(n.content).toBe('undefined')],
-    ['an empty picture content stays text', { msgtype: 2, contenttype: 6, content: '' }, (n) => expect(n.content).toBe('')],
-    ['a picture parses into its object', { msgtype: 2, contenttype: 1, content: enc({ imageurl: 'u.png' }) }, (n) => expect(n.content).toEqual({ imageurl: 'u.png' })],
-    ['a picture that does not parse is shown as text', { msgtype: 2, contenttype: 1, content: enc('{bad') }, (n) => expect(n.content).toBe('{bad')],
-    ['a shortcode becomes a face image', { msgtype: 1, contenttype: 0, content: enc('[送心]') }, (n) => expect(n.content).toMatch(/^<img ctag="face"[^>]*Web\/faces\/vizoze\/24\.png">$/)],
-    ['operatorid 0 without other gets the default avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 0 }, (n) => expect(n.other).toBe(DEFAULT_AVATAR)],
-    ['a cached operator gives its avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: '5', other: 'old' }, (n) => expect(n.other).toBe('https://cdn.test/op5.png')],
-    ['an unknown operator keeps the served avatar', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'https://cdn.test/served.png' }, (n) => expect(n.other).toBe('https://cdn.test/served.png')],
-    ['a bare avatar file name lies in the account\'s avatar folder', { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'op-6.png' }, (n) => expect(n.other).toBe(`${baseSettings.avatarURL()}op-6.png`)],
+    [
+      'a text "undefined" of a picture type stays text',
+      { msgtype: 2, contenttype: 1, content: 'undefined' },
+      (n) => expect(n.content).toBe('undefined'),
+    ],
+    [
+      'an empty picture content stays text',
+      { msgtype: 2, contenttype: 6, content: '' },
+      (n) => expect(n.content).toBe(''),
+    ],
+    [
+      'a picture parses into its object',
+      { msgtype: 2, contenttype: 1, content: enc({ imageurl: 'u.png' }) },
+      (n) => expect(n.content).toEqual({ imageurl: 'u.png' }),
+    ],
+    [
+      'a picture that does not parse is shown as text',
+      { msgtype: 2, contenttype: 1, content: enc('{bad') },
+      (n) => expect(n.content).toBe('{bad'),
+    ],
+    [
+      'a shortcode becomes a face image',
+      { msgtype: 1, contenttype: 0, content: enc('[送心]') },
+      (n) => expect(n.content).toMatch(/^<img ctag="face"[^>]*Web\/faces\/vizoze\/24\.png">$/),
+    ],
+    [
+      'operatorid 0 without other gets the default avatar',
+      { msgtype: 2, contenttype: 0, content: 'x', operatorid: 0 },
+      (n) => expect(n.other).toBe(DEFAULT_AVATAR),
+    ],
+    [
+      'a cached operator gives its avatar',
+      { msgtype: 2, contenttype: 0, content: 'x', operatorid: '5', other: 'old' },
+      (n) => expect(n.other).toBe('https://cdn.test/op5.png'),
+    ],
+    [
+      'an unknown operator keeps the served avatar',
+      { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'https://cdn.test/served.png' },
+      (n) => expect(n.other).toBe('https://cdn.test/served.png'),
+    ],
+    [
+      "a bare avatar file name lies in the account's avatar folder",
+      { msgtype: 2, contenttype: 0, content: 'x', operatorid: 6, other: 'op-6.png' },
+      (n) => expect(n.other).toBe(`${baseSettings.avatarURL()}op-6.png`),
+    ],
   ])('%s', (_, note, check) => check(dressNote(note)));
 });
 
@@ -106,7 +152,11 @@ test('every show loads the thread afresh', async () => {
 describe('marking processed', () => {
   test.each([
     ['the list said processed', [] as Note[], { isRemark: 'true' }],
-    ['the thread holds a processed marker', [{ msgtype: 3, contenttype: 0, content: '', operatorname: '小李' }], {}],
+    [
+      'the thread holds a processed marker',
+      [{ msgtype: 3, contenttype: 0, content: '', operatorname: '小李' }],
+      {},
+    ],
   ])('%s: "该留言已处理" without a call', async (_, notes, overrides) => {
     const { page, server } = await open(notes, overrides);
     ui.answerActionSheet(0);
@@ -120,7 +170,11 @@ describe('marking processed', () => {
 
   test('a good answer appends the marker; the next tap is refused; an error says 操作失败', async () => {
     const { page, server } = await open([]);
-    server.answer('setstatus', { IsError: true, Msg: 'x' }, { IsError: false, Data: { msgtype: 3, operatorname: '我' } });
+    server.answer(
+      'setstatus',
+      { IsError: true, Msg: 'x' },
+      { IsError: false, Data: { msgtype: 3, operatorname: '我' } },
+    );
     ui.answerActionSheet(0, 0, 0);
     for (let i = 0; i < 3; i++) {
       page.tapButton(1);
@@ -142,10 +196,21 @@ describe('replying', () => {
   ])('internal %s sends action %s and shows the note with the own avatar', async (internal, action) => {
     const { page, server } = await open([]);
     // the new note comes back as written: a literal "%41" must not be decoded
-    server.answer('addnote', { IsError: false, Data: { msgtype: 2, contenttype: 0, content: '好的 %41[送心]' } });
+    server.answer('addnote', {
+      IsError: false,
+      Data: { msgtype: 2, contenttype: 0, content: '好的 %41[送心]' },
+    });
     await compose(page, '好的 %41[送心]', internal);
     expect(server.acts('addnote')).toEqual([
-      { act: 'addnote', messageid: '41', content: '好的 %41[送心]', action, contenttype: '0', operatorid: '7', uuid: 'u-1' },
+      {
+        act: 'addnote',
+        messageid: '41',
+        content: '好的 %41[送心]',
+        action,
+        contenttype: '0',
+        operatorid: '7',
+        uuid: 'u-1',
+      },
     ]);
     expect(ui.toasts()).toEqual(['回复成功']);
     expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe('');
@@ -164,7 +229,9 @@ describe('replying', () => {
     await page.wrapper.find('[data-test="send"]').trigger('click');
     await flushPromises();
     expect(ui.toasts()).toEqual(['回复失败']);
-    expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe('稍等');
+    expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe(
+      '稍等',
+    );
   });
 
   test('the emoji panel offers [送心] first on its second page and appends the shortcode', async () => {
@@ -174,7 +241,9 @@ describe('replying', () => {
     const pages = page.wrapper.findAll('.van-swipe-item');
     expect(pages.map((p) => p.findAll('button').length)).toEqual([24, 24, 24, 24, 24, 21]);
     await pages[1].find('button').trigger('click');
-    expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe('[送心]');
+    expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe(
+      '[送心]',
+    );
     await page.wrapper.find('[data-test="reply-input"]').trigger('focus');
     expect(page.wrapper.find('.van-swipe-item').exists()).toBe(false);
   });
@@ -198,18 +267,30 @@ describe('replying', () => {
     setHttp({
       uploadFile: async (options) => {
         uploads.push(options);
-        return { statusCode: 200, data: JSON.stringify({ IsError: false, Data: { imageurl: 'https://cdn.test/up.png' } }), errMsg: 'ok' };
+        return {
+          statusCode: 200,
+          data: JSON.stringify({ IsError: false, Data: { imageurl: 'https://cdn.test/up.png' } }),
+          errMsg: 'ok',
+        };
       },
     });
-    server.answer('addnote', { IsError: false, Data: { msgtype: 2, contenttype: 1, content: enc({ imageurl: 'https://cdn.test/up.png' }) } });
+    server.answer('addnote', {
+      IsError: false,
+      Data: { msgtype: 2, contenttype: 1, content: enc({ imageurl: 'https://cdn.test/up.png' }) },
+    });
     await page.wrapper.find('[data-test="open-composer"]').trigger('click');
     await page.wrapper.find('[data-test="picture"]').trigger('click');
     await flushPromises();
     expect(asked).toEqual([{ count: 1, sourceType: ['album'] }]);
     if (uploaded) {
       expect(uploads).toHaveLength(1);
-      expect(server.acts('addnote')[0]).toMatchObject({ contenttype: '1', content: '{"imageurl":"https://cdn.test/up.png"}' });
-      expect(page.wrapper.find('.note--operator .note__picture').attributes('src')).toBe('https://cdn.test/up.png');
+      expect(server.acts('addnote')[0]).toMatchObject({
+        contenttype: '1',
+        content: '{"imageurl":"https://cdn.test/up.png"}',
+      });
+      expect(page.wrapper.find('.note--operator .note__picture').attributes('src')).toBe(
+        'https://cdn.test/up.png',
+      );
     } else {
       expect(ui.toasts()).toEqual(['图片的宽高不能大于1500px']);
       expect(uploads).toEqual([]);
