@@ -78,17 +78,22 @@ function sessionValue(record: Rec, column: string): BindValue {
   return SESSION_NUMBER_DEFAULTS.has(column) ? 0 : '';
 }
 
+const SET_OFFLINE_SQL = 'UPDATE session SET status = 0';
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-// the session upsert keeps a stored row's last message and account
-const SESSION_UPDATED = SESSION_COLUMNS.slice(1, 26);
+// The session upsert writes every column but the stored row's last message and account.
+const SESSION_KEPT = new Set(['visitorid', 'lastmsgcontent', 'lastmsgtime', 'accountid']);
+const SESSION_UPDATED = SESSION_COLUMNS.filter((c) => !SESSION_KEPT.has(c));
 const UPSERT_SESSION_SQL =
   `INSERT INTO session (${SESSION_COLUMNS.join(', ')}) VALUES (${placeholders(SESSION_COLUMNS.length)}) ` +
   `ON CONFLICT(visitorid) DO UPDATE SET ${SESSION_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
+// The message upsert keeps only the stored row's account.
+const MESSAGE_KEPT = new Set(['msgid', 'accountid']);
 const CONTENT_AT = MESSAGE_COLUMNS.indexOf('content');
 const MESSAGE_ACCOUNT_AT = MESSAGE_COLUMNS.indexOf('accountid');
-const MESSAGE_UPDATED = MESSAGE_COLUMNS.slice(1, 22);
+const MESSAGE_UPDATED = MESSAGE_COLUMNS.filter((c) => !MESSAGE_KEPT.has(c));
 const UPSERT_MESSAGE_SQL =
   `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)}) ` +
   `ON CONFLICT(msgid) DO UPDATE SET ${MESSAGE_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
@@ -103,11 +108,22 @@ function holdUntilSchema(): void {
   held ??= [];
 }
 
+let schemaWaiters: Array<() => void> = [];
+
 function releaseSchema(): void {
   const waiting = held;
   held = null;
-  if (!waiting) return;
-  for (let i = 0; i < waiting.length; i += 3) (waiting[i] as HeldOp)(waiting[i + 1], waiting[i + 2]);
+  const waiters = schemaWaiters;
+  schemaWaiters = [];
+  if (waiting)
+    for (let i = 0; i < waiting.length; i += 3) (waiting[i] as HeldOp)(waiting[i + 1], waiting[i + 2]);
+  for (const resolve of waiters) resolve();
+}
+
+/** Settles once the tables are ready and the writes held back meanwhile have been issued. */
+export function schemaSettled(): Promise<void> {
+  if (held === null) return Promise.resolve();
+  return new Promise((resolve) => schemaWaiters.push(resolve));
 }
 
 const openLater: HeldOp = (callback, failed) => messageData.open(callback as () => void, failed as Fail);
@@ -116,17 +132,63 @@ const saveSessionLater: HeldOp = (record, callback) =>
 const saveMessageLater: HeldOp = (record, callback) =>
   messageData.saveMessage(record as Rec, callback as () => void);
 
+// Promise forms of the helper's callbacks, for the schema steps that run one after another.
+function selectRows(helper: SqliteHelper, sql: string, values: BindValue[] = []): Promise<Row[]> {
+  return new Promise((resolve, reject) => helper.select(sql, values, resolve, reject));
+}
+
+function run(helper: SqliteHelper, sql: string, values: BindValue[] = []): Promise<void> {
+  return new Promise((resolve, reject) => helper.execute(sql, values, () => resolve(), reject));
+}
+
+function openDatabase(helper: SqliteHelper): Promise<void> {
+  return new Promise((resolve, reject) => helper.open(resolve, reject));
+}
+
+const COUNT_TABLE = "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ?";
+const COUNT_ACCOUNT_COLUMN =
+  "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ? AND sql LIKE '%accountid%'";
+
+async function tableCount(helper: SqliteHelper, sql: string, table: string): Promise<number> {
+  const rows = await selectRows(helper, sql, [table]);
+  return Number(rows[0]?.c);
+}
+
+/** Adds a missing accountid column to one table and fills it with the signed-in account. */
+async function addAccountColumn(helper: SqliteHelper, table: 'session' | 'message'): Promise<void> {
+  if ((await tableCount(helper, COUNT_ACCOUNT_COLUMN, table)) > 0) {
+    logger.info(`${table}已存在accountid列`);
+    return;
+  }
+  await run(helper, `ALTER TABLE ${table} ADD COLUMN accountid INT`);
+  logger.info(`${table}成功添加accountid列`);
+  await run(helper, `UPDATE ${table} SET accountid = ?`, [baseSettings.accountID]);
+  logger.info(`${table}同步accountid完成`);
+}
+
 /** The read indexes, once the tables and their accountid columns exist; a failure only costs speed. */
-function createIndexes(data: MessageData, then: () => void): void {
-  let pending = INDEX_SQL.length;
-  const next = () => {
-    if (--pending === 0) then();
-  };
-  for (const sql of INDEX_SQL)
-    data.helper!.execute(sql, [], next, (e) => {
-      data.error(e);
-      next();
-    });
+async function createIndexes(data: MessageData, helper: SqliteHelper): Promise<void> {
+  await Promise.all(INDEX_SQL.map((sql) => run(helper, sql).catch((e: unknown) => data.error(e))));
+}
+
+/**
+ * One schema step while the writes wait: a failure is logged and the writes go out anyway (they
+ * fail one by one, as they would have without the wait).
+ */
+async function schemaStep(data: MessageData, step: (helper: SqliteHelper) => Promise<void>): Promise<void> {
+  try {
+    if (!data.helper) return;
+    const helper = data.helper;
+    if (!helper.isopen()) {
+      logger.info('open');
+      await openDatabase(helper);
+    }
+    await step(helper);
+  } catch (e) {
+    data.error(e);
+  } finally {
+    releaseSchema();
+  }
 }
 
 function where(condition?: string): string {
@@ -201,111 +263,61 @@ export const messageData: MessageData = {
     this.helper = new SqliteHelper('historycache', 'historycache.db');
     const helper = this.helper;
     holdUntilSchema();
-    helper.open(
-      () => {
-        helper.select(
-          "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ?",
-          ['session'],
-          (rows) => {
-            if (Number(rows[0]?.c) > 0) this.update();
-            else this.create();
-          },
-          (e) => {
-            this.error(e);
-            releaseSchema();
-          },
-        );
-      },
-      (e) => {
+    void (async () => {
+      let tables: number;
+      try {
+        await openDatabase(helper);
+        tables = await tableCount(helper, COUNT_TABLE, 'session');
+      } catch (e) {
         this.error(e);
         releaseSchema();
-      },
-    );
+        return;
+      }
+      if (tables > 0) this.update();
+      else this.create();
+    })();
   },
 
   update() {
     if (this.isDisable) return;
     logger.info('db update ');
-    let pending = 2;
-    const done = () => {
-      if (--pending === 0) createIndexes(this, releaseSchema);
-    };
-    const failed = (e: unknown) => {
-      this.error(e);
-      done();
-    };
-    openHelper(
-      this,
-      () => {
-        const helper = this.helper!;
-        for (const table of ['session', 'message'] as const) {
-          helper.select(
-            "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ? AND sql LIKE '%accountid%'",
-            [table],
-            (rows) => {
-              if (Number(rows[0]?.c) > 0) {
-                logger.info(`${table}已存在accountid列`);
-                done();
-                return;
-              }
-              helper.execute(
-                `ALTER TABLE ${table} ADD COLUMN accountid INT`,
-                [],
-                () => {
-                  logger.info(`${table}成功添加accountid列`);
-                  helper.execute(
-                    `UPDATE ${table} SET accountid = ?`,
-                    [baseSettings.accountID],
-                    () => {
-                      logger.info(`${table}同步accountid完成`);
-                      done();
-                    },
-                    failed,
-                  );
-                },
-                failed,
-              );
-            },
-            failed,
-          );
-        }
-      },
-      releaseSchema,
-    );
+    holdUntilSchema();
+    void schemaStep(this, async (helper) => {
+      // each table on its own: one that cannot be upgraded does not keep the other back
+      const upgraded = await Promise.allSettled([
+        addAccountColumn(helper, 'session'),
+        addAccountColumn(helper, 'message'),
+      ]);
+      for (const result of upgraded) if (result.status === 'rejected') this.error(result.reason);
+      await createIndexes(this, helper);
+    });
   },
 
   create() {
     if (this.isDisable) return;
     logger.info('db created ');
-    const failed = (e: unknown) => {
-      this.error(e);
-      releaseSchema();
-    };
-    openHelper(
-      this,
-      () => {
-        const helper = this.helper!;
-        helper.execute(
-          createSessionSql(),
+    holdUntilSchema();
+    void schemaStep(this, async (helper) => {
+      await run(helper, createSessionSql());
+      await run(helper, createMessageSql());
+      logger.info('创建historycache成功!');
+      await createIndexes(this, helper);
+      // before the held writes go out, so the first load's sessions keep their status
+      await new Promise<void>((resolve) => {
+        this.helper!.execute(
+          SET_OFFLINE_SQL,
           [],
-          () =>
-            helper.execute(
-              createMessageSql(),
-              [],
-              () => {
-                logger.info('创建historycache成功!');
-                createIndexes(this, () => {
-                  releaseSchema();
-                  this.setOffline();
-                });
-              },
-              failed,
-            ),
-          failed,
+          () => {
+            logger.info('更新离线成功');
+            resolve();
+          },
+          (e) => {
+            this.error(e);
+            resolve();
+          },
         );
-      },
-      releaseSchema,
-    );
+      });
+    });
   },
 
   open(callback, failed) {
@@ -476,7 +488,7 @@ export const messageData: MessageData = {
     if (this.isDisable) return;
     this.open(() => {
       this.helper!.execute(
-        'UPDATE session SET status = 0',
+        SET_OFFLINE_SQL,
         [],
         () => {
           logger.info('更新离线成功');
@@ -501,7 +513,8 @@ export const messageData: MessageData = {
         'SELECT * FROM session WHERE visitorid = ?',
         [bindable(record.visitorid)],
         (rows) => {
-          logger.info('data:', JSON.stringify(rows));
+          // ids and counts only: a row holds names, phone numbers and messages
+          logger.info('data:', rows.length, 'row(s) for', String(record.visitorid));
           existed = rows.length > 0;
           logger.info(existed ? '更新会话' : '新增会话');
         },

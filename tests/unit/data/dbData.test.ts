@@ -80,6 +80,19 @@ describe('opening', () => {
     ).toEqual(['901:20002', '902:20002', '903:20002', 'new:20002']);
   });
 
+  test('a first start marks the empty table offline before the first writes go in', async () => {
+    freshDatabase();
+    messageData.init();
+    messageData.saveSession({ visitorid: 'live', status: 2, nickname: '张三 13800000000' });
+    const info = vi.spyOn(logger, 'info');
+    await drain();
+    expect(await query('SELECT status FROM session')).toEqual([{ status: 2 }]);
+    // the save's console lines name the visitor, never the row's fields
+    const logged = info.mock.calls.map((c) => c.join(' ')).join('\n');
+    expect(logged).toContain('live');
+    expect(logged).not.toContain('13800000000');
+  });
+
   test('before init every operation does nothing; the two promise reads return nothing', async () => {
     freshDatabase();
     const called = vi.fn();

@@ -1,5 +1,5 @@
 // A fresh in-memory history database per test, optionally starting from a file image.
-import { messageData } from '@/data/dbData';
+import { messageData, schemaSettled } from '@/data/dbData';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { Row } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -21,6 +21,7 @@ export function closeDatabase(): void {
 
 /** Waits until every statement issued so far, and the ones their callbacks issue, has completed. */
 export async function drain(rounds = 6): Promise<void> {
+  await schemaSettled();
   for (let i = 0; i < rounds; i++) {
     await new Promise<void>((resolve) => {
       if (!messageData.helper) return resolve();
