@@ -7,6 +7,7 @@ const workers = Number(process.env.PLAYWRIGHT_WORKERS) || Math.max(1, Math.floor
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  globalSetup: './tests/e2e/global-setup.ts',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
   workers,

@@ -1,6 +1,6 @@
 // The self-signed certificate for localhost, made once and kept in the user's cache folder
 // (outside the repository) so browsers that accepted it once keep accepting it.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { X509Certificate, randomBytes } from 'node:crypto';
@@ -16,13 +16,34 @@ export function cacheDir(): string {
   return join(base, 'quillet-sim');
 }
 
-// Several simulators may start at once (test workers): write whole files by rename so none
-// reads half of another's key pair.
-async function writeAtomic(dir: string, name: string, data: string | Buffer): Promise<void> {
+// Several simulators may start at once (test workers): write whole files so none reads half of
+// another's key pair.
+async function writeTemp(dir: string, name: string, data: string | Buffer): Promise<string> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const tmp = join(dir, `.${name}.${process.pid}.${randomBytes(4).toString('hex')}`);
   await writeFile(tmp, data, { mode: 0o600 });
-  await rename(tmp, join(dir, name));
+  return tmp;
+}
+
+async function writeAtomic(dir: string, name: string, data: string | Buffer): Promise<void> {
+  await rename(await writeTemp(dir, name, data), join(dir, name));
+}
+
+/**
+ * Writes `name` only when no one has yet; false when another process was first. Simulators that
+ * start together on a new machine so all end up with the first one's file, not each its own.
+ */
+async function writeFirst(dir: string, name: string, data: string | Buffer): Promise<boolean> {
+  const tmp = await writeTemp(dir, name, data);
+  try {
+    await link(tmp, join(dir, name));
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    await unlink(tmp);
+  }
 }
 
 async function readIfValid(dir: string): Promise<TlsMaterial | null> {
@@ -62,10 +83,17 @@ export async function loadTls(dir = cacheDir()): Promise<TlsMaterial> {
       },
     ],
   });
-  const material = { key: made.private, cert: made.cert };
-  await writeAtomic(dir, 'tls.json', JSON.stringify(material));
+  let material: TlsMaterial = { key: made.private, cert: made.cert };
+  const json = JSON.stringify(material);
+  if (!(await writeFirst(dir, 'tls.json', json))) {
+    // another simulator made one meanwhile: serve that one, so clients trusting cert.pem trust us
+    const theirs = await readIfValid(dir);
+    if (theirs) material = theirs;
+    // the file there is the expiring one: renew it
+    else await writeAtomic(dir, 'tls.json', json);
+  }
   // the certificate alone, for clients that want to trust it
-  await writeAtomic(dir, 'cert.pem', made.cert);
+  await writeAtomic(dir, 'cert.pem', material.cert);
   return material;
 }
 
@@ -78,6 +106,11 @@ export async function loadSecret(dir = cacheDir()): Promise<Buffer> {
   } catch {
     // made below
   }
-  await writeAtomic(dir, 'secret.bin', randomBytes(32));
-  return readFile(file);
+  const made = randomBytes(32);
+  if (await writeFirst(dir, 'secret.bin', made)) return made;
+  // a simulator starting at the same moment was first: share its secret, unless the file is short
+  const theirs = await readFile(file);
+  if (theirs.length >= 32) return theirs;
+  await writeAtomic(dir, 'secret.bin', made);
+  return made;
 }
