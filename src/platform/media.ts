@@ -84,26 +84,84 @@ function getImageInfo(src: string): Promise<{ width: number; height: number } | 
   });
 }
 
+// Types a browser shows without running anything. Everything else (HTML, SVG, XML, scripts…) is
+// handed over as opaque bytes: a blob: address carries the app's origin, so a page opened from it
+// could read the app's storage and keys.
+const INERT_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf']);
+
+/** The type a downloaded blob may carry: an inert one as served, plain text as text, else opaque. */
+export function inertType(served: string): string {
+  const type = served.split(';')[0].trim().toLowerCase();
+  if (INERT_TYPES.has(type)) return type;
+  if (type === 'text/plain') return 'text/plain;charset=utf-8';
+  return 'application/octet-stream';
+}
+
+/** A file name safe to save under: no folders, no control characters, never empty. */
+export function safeFileName(name: string, fallback = '文件'): string {
+  const cleaned = name
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+    .slice(0, 120);
+  return cleaned || fallback;
+}
+
+/** The last path segment of an address, decoded: the name a file goes by when its message gives none. */
+export function nameFromAddress(url: string): string {
+  let path = url;
+  try {
+    path = new URL(url, 'https://file.invalid/').pathname;
+  } catch {
+    // not an address: take the text as it is
+  }
+  const last = path.split('/').filter(Boolean).pop() ?? '';
+  try {
+    return safeFileName(decodeURIComponent(last));
+  } catch {
+    return safeFileName(last);
+  }
+}
+
+// blob addresses this module made, released a while after use so the bytes do not stay in memory
+const RELEASE_MS = 60_000;
+const madeHere = new Set<string>();
+
 async function downloadFile(url: string): Promise<string | null> {
   try {
-    const response = await fetch(url);
+    const response = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
     if (!response.ok) return null;
-    return URL.createObjectURL(await response.blob());
+    const served = await response.blob();
+    const path = URL.createObjectURL(new Blob([served], { type: inertType(served.type) }));
+    madeHere.add(path);
+    return path;
   } catch {
     return null;
   }
 }
 
+/** Saves a downloaded file under its name: always a download, never a page of the app's origin. */
 async function openDocument(path: string, name?: string): Promise<boolean> {
   try {
     const link = document.createElement('a');
     link.href = path;
-    link.target = '_blank';
+    link.download = safeFileName(name ?? '', nameFromAddress(path));
     link.rel = 'noopener noreferrer';
-    if (name) link.download = name;
     document.body.appendChild(link);
     link.click();
     link.remove();
+    if (madeHere.delete(path)) setTimeout(() => URL.revokeObjectURL(path), RELEASE_MS);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a web address in the browser, away from the app: only http and https. */
+function openUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url.trim())) return false;
+  try {
+    window.open(url.trim(), '_blank', 'noopener,noreferrer');
     return true;
   } catch {
     return false;
@@ -166,6 +224,7 @@ const webMedia: MediaService = {
   },
   downloadFile,
   openDocument,
+  openUrl,
   setClipboardData,
   getClipboardData,
   onKeyboardHeightChange,
@@ -191,6 +250,7 @@ export const media: MediaService = {
   previewImage: (options) => current.previewImage(options),
   downloadFile: (url) => current.downloadFile(url),
   openDocument: (path, name) => current.openDocument(path, name),
+  openUrl: (url) => current.openUrl(url),
   setClipboardData: (text) => current.setClipboardData(text),
   getClipboardData: () => current.getClipboardData(),
   onKeyboardHeightChange: (handler) => current.onKeyboardHeightChange(handler),

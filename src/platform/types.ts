@@ -153,9 +153,12 @@ export interface MediaService {
   chooseImage(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
   getImageInfo(src: string): Promise<{ width: number; height: number } | null>;
   previewImage(options: { urls: string[]; current: number | string }): void;
-  /** downloads into a local blob; null on failure */
+  /** downloads into a local blob (typed inert or opaque, never as a page); null on failure */
   downloadFile(url: string): Promise<string | null>;
+  /** saves a downloaded file under `name` (or the address's own name) */
   openDocument(path: string, name?: string): Promise<boolean>;
+  /** opens an http(s) address in the browser, outside the app; false for any other address */
+  openUrl(url: string): boolean;
   setClipboardData(text: string): Promise<boolean>;
   getClipboardData(): Promise<string>;
   /** subscribe to soft-keyboard height changes (px); returns an unsubscribe function */

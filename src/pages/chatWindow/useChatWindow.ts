@@ -10,7 +10,7 @@ import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
 import { bus } from '@/platform/events';
 import { device } from '@/platform/device';
-import { media } from '@/platform/media';
+import { media, nameFromAddress } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, urlDecode } from '@/utils';
@@ -265,23 +265,25 @@ export function useChatWindow() {
 
   async function download(item: TimelineItem) {
     ui.showLoading({ title: '下载中', mask: false });
+    const src = item.msg.content.src ?? '';
     let path: string | null = null;
     try {
-      path = await media.downloadFile(item.msg.content.src ?? '');
+      path = await media.downloadFile(src);
     } finally {
       ui.hideLoading();
     }
     if (!path) return;
     const { confirm } = await ui.showModal({ title: '提示', content: '需要打开文档吗？' });
     if (!confirm) return;
-    const opened = await media.openDocument(path, item.msg.content.filename);
+    // a message without a name still saves as a file, named after its address
+    const opened = await media.openDocument(path, item.msg.content.filename || nameFromAddress(src));
     if (!opened) ui.showToast({ title: '打开文档失败，文件类型未知', icon: 'none' });
   }
 
   async function openLink(item: TimelineItem) {
     const url = item.msg.content.url ?? '';
     const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
-    if (confirm && isWebAddress(url)) void media.openDocument(url);
+    if (confirm && isWebAddress(url)) media.openUrl(url);
   }
 
   function tapAvatar() {

@@ -232,6 +232,7 @@ export function fakeMedia() {
   const imageAnswers: ChosenImage[][] = [];
   const previews: Array<{ urls: string[]; current: number | string }> = [];
   const opened: Array<{ path: string; name?: string }> = [];
+  const links: string[] = [];
   const keyboardHandlers = new Set<(height: number) => void>();
   const state = {
     clipboard: '',
@@ -282,6 +283,10 @@ export function fakeMedia() {
       opened.push({ path, name });
       return true;
     },
+    openUrl: (url) => {
+      links.push(url);
+      return /^https?:\/\//i.test(url);
+    },
     setClipboardData: async (text) => {
       state.clipboard = text;
       return true;
@@ -300,6 +305,8 @@ export function fakeMedia() {
     vibrations,
     previews,
     opened,
+    /** addresses handed to the browser by openUrl */
+    links,
     state,
     /** the pictures the next chooseImage hands out */
     answerImages: (...images: ChosenImage[]) => void imageAnswers.push(images),

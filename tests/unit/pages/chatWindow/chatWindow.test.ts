@@ -409,7 +409,7 @@ describe('fast replies', () => {
     await page.wrapper.find('.tl-link').trigger('click');
     await flushPromises();
     expect(ui.modals()).toEqual(['确认打开链接吗？']);
-    expect(media.opened.map((o) => o.path)).toEqual(['https://shop.test/p?id=1']);
+    expect(media.links).toEqual(['https://shop.test/p?id=1']);
   });
 
   test('a link card with another scheme is not opened', async () => {
@@ -423,7 +423,7 @@ describe('fast replies', () => {
     const page = await open();
     await page.wrapper.find('.tl-link').trigger('click');
     await flushPromises();
-    expect(media.opened).toHaveLength(0);
+    expect(media.links).toHaveLength(0);
   });
 });
 
@@ -484,6 +484,8 @@ describe('menu and taps', () => {
       message({ contenttype: 1, content: encodeURIComponent('{"imageurl":"a.png"}') }),
       message({ contenttype: 1, content: encodeURIComponent('{"imageurl":"https://x.test/b.png"}') }),
       message({ contenttype: 2, content: 'https://x.test/r.pdf', other: 'r.pdf,2048' }),
+      // no name in the message: it still saves as a file, named after its address
+      message({ contenttype: 2, content: encodeURIComponent('https://x.test/p/evil.html'), other: ',2048' }),
     ] as never);
     const page = await open();
     await page.wrapper.findAll('.tl-img')[1].trigger('click');
@@ -497,6 +499,9 @@ describe('menu and taps', () => {
     await page.wrapper.find('.tl-file-btn').trigger('click');
     await flushPromises();
     expect(ui.modals()).toEqual(['需要打开文档吗？']);
-    expect(media.opened).toHaveLength(1);
+    ui.answerModal(true);
+    await page.wrapper.findAll('.tl-file-btn')[1].trigger('click');
+    await flushPromises();
+    expect(media.opened.map((o) => o.name)).toEqual(['r.pdf', 'evil.html']);
   });
 });
