@@ -8,6 +8,7 @@ import { bus } from '@/platform/events';
 import { setHttp } from '@/platform/http';
 import { tabBadges } from '@/platform/navigation/titleBar';
 import { setPush } from '@/platform/push';
+import { sync } from '@/service/sync';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
 
 const ME = 7;
@@ -91,6 +92,7 @@ afterEach(() => {
   messageCache.clear();
   transferCache.clear();
   operatorCache.clear();
+  sync.initialized = false;
   vi.useRealTimers();
 });
 
@@ -144,6 +146,15 @@ describe('layout', () => {
     bus.emit('lastMsgUpdate', [summary('v2')]);
     expect(tabBadges[0]).toBe('1');
     expect(player().plays).toBe(0);
+  });
+
+  test('a list that opens after the first load finished builds its rows from it at once', async () => {
+    sessionCache.add([session('v1'), session('v2', { status: 0 })] as never);
+    sync.initialized = true;
+    const page = mountPage(Chat);
+    await nextTick();
+    expect(rows(page)).toEqual(['v1']);
+    expect(ui.loading()).toBe(false);
   });
 });
 
