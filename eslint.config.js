@@ -27,8 +27,14 @@ export default [
       'vue/multi-word-component-names': 'off',
       'vue/define-macros-order': 'error',
       'vue/no-unused-properties': 'warn',
-      '@typescript-eslint/no-explicit-any': 'warn',
+      // a wire record gets its type; a free-form one is Record<string, unknown>
+      '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // tests reach into mounted pages and build free-form wire answers for their fakes
+    files: ['tests/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // the logger is the one place that writes to the console

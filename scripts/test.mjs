@@ -1,5 +1,5 @@
-// What `npm test` runs: dependencies, unit and component tests, type check and lint, the production build,
-// end-to-end tests.
+// What `npm test` runs: dependencies, unit and component tests, type check, formatting and lint (no
+// warning passes), the production build, end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,8 @@ const steps = [
     {},
   ],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], {}],
-  ['lint', 'npx', ['eslint', '.', '--quiet'], {}],
+  ['formatting', 'npx', ['prettier', '--check', '.'], {}],
+  ['lint', 'npx', ['eslint', '--max-warnings', '0', '.'], {}],
   ['build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {}],
   [
     'end-to-end tests',

@@ -1,4 +1,5 @@
 export type {
+  CustomerFields,
   CustomerRecord,
   DictionaryRecord as DictionaryEntry,
   FastReplyCollection,

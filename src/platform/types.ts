@@ -48,6 +48,9 @@ export interface TitleBarService {
 
 // ---------- events ----------
 
+// Each subscriber names the payload type of its own event, and the bus has no map of names to types
+// to check it against, so the parameter must accept any handler's.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (payload?: any) => void;
 
 export interface EventBus {
@@ -83,7 +86,7 @@ export interface SecureStorageService {
 export interface HttpResponse {
   statusCode: number;
   /** the parsed JSON body; absent on a transport failure, a time-out or an unparsable body */
-  data?: any;
+  data?: unknown;
   errMsg: string;
 }
 

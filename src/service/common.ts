@@ -7,8 +7,8 @@ import type { MessageRecord, SessionRecord } from '@/cachemanager';
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/types';
 import { logger } from '@/utils/logger';
-import { post, request, requestURL } from './request';
-import type { Envelope, Fields } from './request';
+import { post, request, requestURL, uploadEnvelope } from './request';
+import type { Fields } from './request';
 
 export const endpoints = {
   login: 'API/Client/mlogin.ashx',
@@ -24,19 +24,6 @@ export const endpoints = {
   logout: 'API/Client/logout.ashx',
   statistics: 'api/Statistics/login',
 } as const;
-
-/** An upload answer is text; the platform may already have parsed it. */
-function uploadEnvelope(data: unknown): Envelope | undefined {
-  if (typeof data === 'string') {
-    try {
-      const parsed = JSON.parse(data);
-      return parsed && typeof parsed === 'object' ? parsed : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  return data && typeof data === 'object' ? (data as Envelope) : undefined;
-}
 
 function upload(filePath: string, act: string): Promise<HttpResponse> {
   return http.uploadFile({

@@ -6,7 +6,7 @@ import type { GroupRecord, OperatorRecord, RoleRecord } from '@/cachemanager';
 import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';
-import { post } from './request';
+import { envelopeOf, post } from './request';
 import type { Fields } from './request';
 
 export type LoginColumn = 'page' | 'auto';
@@ -113,8 +113,8 @@ export async function sendLogin(
   column: LoginColumn,
 ): Promise<LoginOutcome> {
   const response = await post(`${serverURL}${endpoints.login}?accountid=${accountID}`, fields);
-  const body = response?.data;
-  if (!body || typeof body !== 'object' || typeof body.IsError !== 'boolean') {
+  const body = envelopeOf(response);
+  if (!body || typeof body.IsError !== 'boolean') {
     return { ok: false, message: NO_ANSWER_MESSAGE };
   }
   if (body.IsError)

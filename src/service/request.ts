@@ -7,7 +7,7 @@ import type { HttpResponse } from '@/platform/types';
 export type { HttpResponse } from '@/platform/types';
 
 /** The answer envelope of every endpoint. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   IsError: boolean;
   Msg?: string;
   Data?: T;
@@ -41,11 +41,26 @@ export function post(url: string, data: Fields, options: PostOptions = {}): Prom
   return http.request({ url, data, method: 'POST', header: options.header });
 }
 
-/** Usable: there is an answer, it has a body, and the body is not an error. */
-export function isUsable(
-  response: HttpResponse | undefined | null,
-): response is HttpResponse & { data: Envelope } {
-  return (
-    !!response && response.data !== undefined && response.data !== null && response.data.IsError === false
-  );
+/** The body as an envelope when it is an object at all; its fields are still unchecked. */
+export function envelopeOf(response: { data?: unknown } | undefined | null): Partial<Envelope> | undefined {
+  const data = response?.data;
+  return data && typeof data === 'object' ? (data as Partial<Envelope>) : undefined;
+}
+
+/** An upload answers with text, which the platform may already have parsed: the envelope either way. */
+export function uploadEnvelope(data: unknown): Partial<Envelope> | undefined {
+  if (typeof data !== 'string') return envelopeOf({ data });
+  try {
+    return envelopeOf({ data: JSON.parse(data) });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Usable: there is an answer, it has a body, and the body is not an error. `T` is what the caller
+ * expects in `Data`; the wire does not promise it, so each field is still read with care. */
+export function isUsable<T = unknown>(
+  response: { data?: unknown } | undefined | null,
+): response is { data: Envelope<T> } {
+  return envelopeOf(response)?.IsError === false;
 }

@@ -20,12 +20,12 @@ import { bus } from '@/platform/events';
 import { reLaunch } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import type { HttpResponse } from '@/platform/types';
-import type { LastMsgSummary } from '@/types/records';
+import type { Id, LastMsgSummary, OperatorChange, PollAnswer } from '@/types/records';
 import { urlDecode, urlEncode } from '@/utils';
 import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
 import { autoLoginFields, ensureDeviceToken, sendLogin, takeOverReply } from './login';
-import { isUsable, request, requestURL } from './request';
+import { envelopeOf, isUsable, request, requestURL } from './request';
 import type { Fields } from './request';
 
 const PAGE_SIZE = 500;
@@ -61,11 +61,13 @@ function appendTo(list: unknown, entry: unknown): string | undefined {
   return list.includes(text) ? undefined : `${list}${text}|`;
 }
 
-function parseJson(text: unknown): any {
+/** The JSON object in a percent-encoded text; anything else gives an empty record. Fields stay unchecked. */
+function parseObject<T extends object>(text: unknown): Partial<T> {
   try {
-    return JSON.parse(urlDecode(String(text ?? '')));
+    const value: unknown = JSON.parse(urlDecode(String(text ?? '')));
+    return value && typeof value === 'object' ? (value as Partial<T>) : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -89,10 +91,10 @@ function lastOf<T>(list: T[]): T {
 }
 
 export const sync = {
-  serverTicks: '' as string | number,
+  serverTicks: '' as Id | undefined,
   jserverTicks: 0,
-  sTicks: '' as string | number,
-  mTicks: '' as string | number,
+  sTicks: '' as Id | undefined,
+  mTicks: '' as Id | undefined,
   intervalID: 0 as ReturnType<typeof setTimeout> | 0,
   intervalDelay: 3000,
   initialized: false,
@@ -297,7 +299,7 @@ export const sync = {
       return;
     }
     let rearm = true;
-    if (isUsable(response)) {
+    if (isUsable<PollAnswer>(response)) {
       this.errorCounter = 0;
       connectionState.down = false;
       const data = response.data.Data ?? {};
@@ -316,8 +318,8 @@ export const sync = {
     } else {
       this.errorCounter++;
       if (this.errorCounter >= DOWN_AFTER) connectionState.down = true;
-      const envelope = response?.data;
-      let key: string = envelope && envelope.IsError === true ? String(envelope.Msg ?? '') : 'connect error';
+      const envelope = envelopeOf(response);
+      let key: string = envelope?.IsError === true ? String(envelope.Msg ?? '') : 'connect error';
       if (FATAL_KEYS.has(key) || key.startsWith('login error')) {
         if (key.startsWith('login error')) key = key === 'login error4' ? 'repeat log' : 'not login';
         rearm = false;
@@ -408,7 +410,7 @@ export const sync = {
       return;
     }
     if (type === 9 && session) {
-      const change = parseJson(msg.content) ?? {};
+      const change = parseObject<OperatorChange>(msg.content);
       session.lastoperatorid = change.operatorid;
       session.currentoperatorid = change.operatorid;
       session.status = change.status;
@@ -434,13 +436,8 @@ export const sync = {
     } else if (type === 38) {
       logger.info('访客资料修改', JSON.stringify(msg.content));
     } else if (type === 3 && isMe(msg.receiver)) {
-      const request = parseJson(msg.other);
-      if (
-        request &&
-        typeof request === 'object' &&
-        Number(request.transferrequest) === 1 &&
-        request.visitorid
-      ) {
+      const request = parseObject<TransferRequest & { transferrequest?: Id }>(msg.other);
+      if (Number(request.transferrequest) === 1 && request.visitorid) {
         transferCache.addTransfer(request as TransferRequest);
       }
     }

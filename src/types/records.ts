@@ -169,13 +169,50 @@ export interface TransferRequest {
   [field: string]: unknown;
 }
 
-export interface CustomerRecord {
-  customid: Id;
+/** The fields of a customer record that the cards show and save; any of them may be missing. */
+export interface CustomerFields {
+  customid?: Id;
+  /** the visitor the record belongs to */
+  cid?: string;
+  appid?: string;
+  name?: string;
+  /** 0 unknown, 1 male, other values female */
+  sex?: Id;
+  age?: Id;
+  tel?: string;
+  province?: string;
+  city?: string;
+  email?: string;
+  remark?: string;
+  /** fan label dictionary ids separated by "," */
+  tags?: string;
   [field: string]: unknown;
+}
+
+export interface CustomerRecord extends CustomerFields {
+  customid: Id;
 }
 
 /** An entry of the friendly-object list: an operator (or the robot) whose conversations are shown too. */
 export interface FriendObject {
   id: Id;
   name: string;
+}
+
+/** The poll's `Data`: the new cursors and what changed since the old ones. */
+export interface PollAnswer {
+  jticks?: Id;
+  ticks?: Id;
+  sticks?: Id;
+  mticks?: Id;
+  sessions?: SessionRecord[];
+  msgs?: MessageRecord[];
+  [field: string]: unknown;
+}
+
+/** The content of an operator-change message: who has the conversation now, and its status. */
+export interface OperatorChange {
+  operatorid?: Id;
+  operatorname?: string;
+  status?: Id;
 }

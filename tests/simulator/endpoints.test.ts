@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { productPng } from '../../simulator/seed/media';
 import { harness, LEAVE, OACTION } from './helpers';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 // every act the app sends, with fields that make it succeed on the demo seed
 const calls: Array<[string, string, Rec]> = [

@@ -7,7 +7,7 @@ import { buildServer } from '../../simulator/server';
 export interface Envelope {
   IsError: boolean;
   Msg: string;
-  Data: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  Data: any;
 }
 
 export interface Harness {

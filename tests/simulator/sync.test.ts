@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { harness, LOAD, OACTION, SYNCH, type Harness, type Envelope } from './helpers';
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 async function loadAll(
   h: Harness,

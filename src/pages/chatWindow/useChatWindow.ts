@@ -16,8 +16,9 @@ import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, urlDecode } from '@/utils';
 import { logger } from '@/utils/logger';
 import { createTimeline, readTime } from './timeline';
+import type { SessionRecord } from '@/cachemanager';
 import type { TimelineItem, TimelineMessage } from './timeline';
-import type { ChatMode } from './useComposer';
+import type { ChatMode, FastReplyPayload } from './useComposer';
 
 const NEW_MSG_SOUND = '/static/sound/newmsg.wav';
 
@@ -41,7 +42,7 @@ export function colleaguesMessage(msg: TimelineMessage, me: number | string): bo
 }
 
 /** Hours since a history conversation's last message (its access time when it has none). */
-export function hoursSince(session: Record<string, any>, now = new Date()): number {
+export function hoursSince(session: SessionRecord, now = new Date()): number {
   const raw = String(isNull(session.lastmsgtime) ? (session.lastaccesstime ?? '') : session.lastmsgtime);
   const text = raw
     .replace(/T/g, ' ')
@@ -64,7 +65,7 @@ export function useChatWindow() {
   const state = reactive({
     page: '' as ChatMode | '',
     visitorid: '',
-    session: null as Record<string, any> | null,
+    session: null as SessionRecord | null,
     emojiList: [] as ReturnType<typeof facePages>,
     visitorAvatar: '',
     unreadCount: 0,
@@ -174,7 +175,7 @@ export function useChatWindow() {
     scrollTo(msg.msgid);
   }
 
-  async function open(query: Record<string, string>, onFastReply: (payload?: any) => void) {
+  async function open(query: Record<string, string>, onFastReply: (payload?: FastReplyPayload) => void) {
     ui.showLoading({ title: '数据加载中', mask: false });
     try {
       state.emojiList = facePages(24);
@@ -184,8 +185,8 @@ export function useChatWindow() {
       const session =
         mode === 'history'
           ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as
-              Record<string, any> | undefined)
-          : (sessionCache.getSession(state.visitorid) as Record<string, any> | undefined);
+              SessionRecord | undefined)
+          : sessionCache.getSession(state.visitorid);
       if (!session) return;
       state.session = session;
       state.allowCheckOhterChat = checkRolePermissions('k4');

@@ -9,6 +9,7 @@ import { media } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { formatDate, getid, isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/cachemanager';
@@ -30,7 +31,7 @@ export interface ComposerHost {
   timeline: Timeline;
   page: () => ChatMode | '';
   visitorid: () => string;
-  session: () => Record<string, any> | null;
+  session: () => SessionRecord | null;
   disableChat: () => boolean;
   scrollTo: (msgid: string | number) => void;
 }
@@ -40,24 +41,13 @@ export const myChatNav = ['结束对话', '转接对话', '对话信息'];
 export const queueNav = ['接待对话', '对话信息'];
 export const visitorNav = ['对话信息'];
 
-/** An upload answers with text; the envelope is its JSON. */
-function parseEnvelope(data: unknown): { IsError?: boolean; Data?: unknown } | undefined {
-  if (data && typeof data === 'object') return data as { IsError?: boolean; Data?: unknown };
-  try {
-    const parsed: unknown = JSON.parse(String(data));
-    return parsed && typeof parsed === 'object' ? (parsed as { IsError?: boolean }) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A usable envelope: an answer with a body whose IsError is false. */
 export function answerOk(res: HttpResponse | undefined | null): boolean {
-  return !!res && res.statusCode === 200 && !!res.data && res.data.IsError === false;
+  return !!res && res.statusCode === 200 && envelopeOf(res)?.IsError === false;
 }
 
 export function buildPushMessageItem(
-  session: Record<string, any>,
+  session: SessionRecord,
   visitorid: string,
   content: string,
   contenttype: number,
@@ -231,7 +221,7 @@ export function useComposer(host: ComposerHost) {
     const failed = () => ui.showToast({ title: '图片发送失败', icon: 'none' });
     // upload, then send: both answers are read, so a refused send is not shown as sent
     void common.uploadImage(path, (upload) => {
-      const envelope = upload.statusCode === 200 ? parseEnvelope(upload.data) : undefined;
+      const envelope = upload.statusCode === 200 ? uploadEnvelope(upload.data) : undefined;
       if (!envelope || envelope.IsError !== false) {
         failed();
         return;

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue';
 
+import type { GroupRecord, OperatorRecord } from '@/cachemanager';
 import { sameCode } from '@/config/vocabulary';
 
 export const ROBOT_GROUP_ID = 9999;
@@ -15,7 +16,8 @@ export interface FriendObj {
 export interface ChoiceOperator {
   operatorid: number | string;
   operatorname: string;
-  groupid: number | string;
+  /** an operator outside every group has none */
+  groupid: number | string | undefined;
   avatar?: string;
   selected: boolean;
 }
@@ -27,8 +29,8 @@ export interface ChoiceGroup {
 }
 
 export interface ChoiceSource {
-  operators: Array<Record<string, any>>;
-  groups: Array<Record<string, any>>;
+  operators: OperatorRecord[];
+  groups: GroupRecord[];
   stored: FriendObj[];
   me: number | string;
   robot: { id: unknown; name: unknown; avatar: unknown };

@@ -7,6 +7,7 @@ import { buildVisitorAvatar } from '@/common/common';
 import { baseSettings } from '@/config/settings';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { isUsable } from '@/service/request';
 import { rangeOf } from '@/components/TimeRangeDrawer.vue';
 import type { DateRange, TimeChoice } from '@/components/TimeRangeDrawer.vue';
 
@@ -57,11 +58,6 @@ function toItem(row: Record<string, unknown>): LeaveItem {
     visitorid: text(row.visitorid),
     appid: text(row.appid),
   };
-}
-
-function usable(res: { data?: unknown } | undefined): res is { data: { IsError: boolean; Data?: any } } {
-  const data = res?.data as { IsError?: unknown } | undefined;
-  return !!data && typeof data === 'object' && data.IsError === false;
 }
 
 export function useLeaveList() {
@@ -116,7 +112,7 @@ export function useLeaveList() {
     ui.showLoading({ title: '数据加载中' });
     const res = await common.actRequest(pageRequest(), LEAVE_MESSAGE_URL).catch(() => undefined);
     ui.hideLoading();
-    if (!usable(res)) {
+    if (!isUsable<{ list?: unknown }>(res)) {
       hasMore.value = false;
       return;
     }
@@ -143,7 +139,7 @@ export function useLeaveList() {
   async function loadApps(): Promise<void> {
     if (dusers.value.length > 1) return;
     const res = await common.actRequest({ act: 'getduser' }, LEAVE_MESSAGE_URL);
-    if (!usable(res) || !Array.isArray(res.data.Data) || dusers.value.length > 1) return;
+    if (!isUsable(res) || !Array.isArray(res.data.Data) || dusers.value.length > 1) return;
     const apps = (res.data.Data as Array<Record<string, unknown>>).map((app) => ({
       appname: text(app.nickname),
       appid: text(app.appid),
@@ -232,7 +228,7 @@ export function useLeaveList() {
     ui.hideLoading();
     // no answer at all: nothing to tell the operator, the list stays
     if (!res?.data) return;
-    if (usable(res)) onDone(chosen);
+    if (isUsable(res)) onDone(chosen);
     else ui.showToast({ title: '操作失败', icon: 'none' });
   }
 

@@ -14,7 +14,7 @@ import {
   takeOverReply,
   NO_ANSWER_MESSAGE,
 } from '@/service/login';
-import { post } from '@/service/request';
+import { envelopeOf, post } from '@/service/request';
 import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
 import { isNull, urlDecode, urlEncode } from '@/utils';
@@ -49,11 +49,11 @@ async function discoverHosts(account: string, loginName: string): Promise<Hosts 
     _t: Date.now(),
     act: 'gethost',
   });
-  const body = response?.data;
-  if (!body || typeof body !== 'object') return NO_ANSWER_MESSAGE;
+  const body = envelopeOf(response);
+  if (!body) return NO_ANSWER_MESSAGE;
   if (body.IsError)
     return body.Msg === 'accountid error' ? '登录账号无效，请确认后重试！' : '网络异常！请稍后重试！';
-  const data = body.Data ?? {};
+  const data = (body.Data ?? {}) as Partial<Record<keyof Hosts, unknown>>;
   return {
     host: String(data.host ?? ''),
     clienthost: String(data.clienthost ?? ''),

@@ -3,6 +3,7 @@
 import { fastReplyCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import type { HttpResponse } from '@/platform/types';
+import { envelopeOf } from '@/service/request';
 import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
 import { isNull, startWith } from '@/utils';
@@ -11,7 +12,7 @@ export const DEFAULT_AVATAR = '/static/service.png';
 
 /** a reply counts only when it arrived, parsed, and says it is not an error */
 export function replyOk(res: HttpResponse | null | undefined): boolean {
-  return Boolean(res && res.data && typeof res.data === 'object' && res.data.IsError === false);
+  return envelopeOf(res)?.IsError === false;
 }
 
 /** full addresses stay; a bare file name lives in the account's avatar folder */

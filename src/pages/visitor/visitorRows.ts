@@ -6,6 +6,7 @@ import {
   convertToLastMsgTime,
   getLastMsgContent,
 } from '@/common/common';
+import type { SessionRecord } from '@/cachemanager';
 import { enumVisitorStatus, sameCode } from '@/config/vocabulary';
 import { formatDate, isNull, urlDecode } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -25,7 +26,7 @@ export interface VisitorRow {
   lasttime: string;
 }
 
-function rowTime(session: Record<string, any>): string {
+function rowTime(session: SessionRecord): string {
   const time =
     isNull(session.lastmsgtime) || session.lastmsgtime === NO_DATE
       ? session.lastaccesstime
@@ -35,7 +36,7 @@ function rowTime(session: Record<string, any>): string {
   return Number.isNaN(date.getTime()) ? String(time) : formatDate(date, 'yyyy-MM-dd hh:mm:ss');
 }
 
-function lastText(session: Record<string, any>): string {
+function lastText(session: SessionRecord): string {
   try {
     return urlDecode(String(getLastMsgContent(session.lastmsg, session.visitorid) ?? ''));
   } catch (error) {
@@ -45,7 +46,7 @@ function lastText(session: Record<string, any>): string {
   }
 }
 
-export function buildSimpleSession(session: Record<string, any>, now = new Date()): VisitorRow {
+export function buildSimpleSession(session: SessionRecord, now = new Date()): VisitorRow {
   return {
     currentoperatorid: session.currentoperatorid,
     visitorid: String(session.visitorid),
@@ -60,7 +61,7 @@ export function buildSimpleSession(session: Record<string, any>, now = new Date(
   };
 }
 
-export function buildVisitorRows(sessions: Array<Record<string, any>>, now = new Date()): VisitorRow[] {
+export function buildVisitorRows(sessions: SessionRecord[], now = new Date()): VisitorRow[] {
   return sessions
     .filter((s) => sameCode(s.status, enumVisitorStatus.leave))
     .map((s) => buildSimpleSession(s, now));

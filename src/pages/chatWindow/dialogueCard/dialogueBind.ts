@@ -1,6 +1,7 @@
 // The dialogue card's read-only rows, from a customer record or, without one, from the session.
 
 import { dictCache } from '@/cachemanager';
+import type { CustomerFields, SessionRecord } from '@/cachemanager';
 import { isNull, urlDecode } from '@/utils';
 
 export const ROW_LABELS = ['姓名', '性别', '年龄', '电话', '省份', '城市', '邮箱', '备注'] as const;
@@ -31,12 +32,12 @@ export function tagNames(tagList: unknown): string {
 }
 
 export function bindRecord(
-  record: Record<string, any> | null | undefined,
-  session: Record<string, any> | null,
+  record: CustomerFields | null | undefined,
+  session: SessionRecord | null,
   visitorid: string,
 ): CardRows {
-  const s = session ?? {};
-  const crm: Record<string, any> = record
+  const s: Partial<SessionRecord> = session ?? {};
+  const crm: CustomerFields = record
     ? record
     : {
         cid: visitorid,
@@ -66,8 +67,8 @@ export function bindRecord(
 }
 
 /** The `item` of a record-change message, whatever form its content travels in. */
-export function modcrmItem(content: unknown): Record<string, any> | null {
-  if (content && typeof content === 'object') return ((content as any).item as Record<string, any>) ?? null;
+export function modcrmItem(content: unknown): CustomerFields | null {
+  if (content && typeof content === 'object') return (content as { item?: CustomerFields }).item ?? null;
   const raw = text(content);
   for (const candidate of [raw, urlDecode(raw)]) {
     try {

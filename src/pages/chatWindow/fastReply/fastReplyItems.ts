@@ -26,6 +26,13 @@ export interface ReplyItem {
   [key: string]: unknown;
 }
 
+/** One owner's replies as the server sends them: folders and the replies in them. */
+export interface ReplyCollection {
+  ReplyTypeList?: ReplyType[];
+  ReplyItemList?: ReplyItem[];
+  [key: string]: unknown;
+}
+
 export interface FastReplyPayload {
   contenttype: ReplyItem['contenttype'];
   content: ReplyItem['content'];
@@ -58,21 +65,17 @@ const bySeqThenId = (a: { seq: unknown; id: unknown }, b: { seq: unknown; id: un
   bySeq(a, b) || Number(a.id) - Number(b.id);
 
 /** Personal replies by `seq` only (ties keep the server's order); the company's by `seq`, then `id`. */
-export function sortCollection<T extends { ReplyTypeList?: ReplyType[]; ReplyItemList?: ReplyItem[] }>(
-  data: T,
-  kind: FastKind,
-): T {
+export function sortCollection<T extends ReplyCollection>(data: T, kind: FastKind): T {
   const order = kind === 'company' ? bySeqThenId : bySeq;
   data.ReplyTypeList = [...(data.ReplyTypeList ?? [])].sort(order);
   data.ReplyItemList = [...(data.ReplyItemList ?? [])].sort(order);
   return data;
 }
 
-export function storedCollection(kind: FastKind): Record<string, any> {
-  return (kind === 'personal' ? fastReplyCache.fastReplyData : fastReplyCache.fastReplyQyData) as Record<
-    string,
-    any
-  >;
+export function storedCollection(kind: FastKind): ReplyCollection {
+  return (
+    kind === 'personal' ? fastReplyCache.fastReplyData : fastReplyCache.fastReplyQyData
+  ) as ReplyCollection;
 }
 
 export function isLoaded(kind: FastKind): boolean {
@@ -80,7 +83,7 @@ export function isLoaded(kind: FastKind): boolean {
   return !!value && Object.keys(value).length > 0;
 }
 
-export function storeCollection(kind: FastKind, data: Record<string, any>): void {
+export function storeCollection(kind: FastKind, data: ReplyCollection): void {
   if (kind === 'personal') fastReplyCache.fastReplyData = data;
   else fastReplyCache.fastReplyQyData = data;
 }

@@ -4,17 +4,13 @@ import { ref } from 'vue';
 import { media } from '@/platform/media';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { isUsable, uploadEnvelope } from '@/service/request';
 
 import { dressNote, dressOwnNote, isProcessedMarker } from './notes';
 import type { Note } from './notes';
 
 const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
 const MAX_PICTURE_SIDE = 1500;
-
-function usable(res: { data?: unknown } | undefined): res is { data: { IsError: boolean; Data?: any } } {
-  const data = res?.data as { IsError?: unknown } | undefined;
-  return !!data && typeof data === 'object' && data.IsError === false;
-}
 
 export function useReply() {
   const id = ref('');
@@ -29,7 +25,7 @@ export function useReply() {
     const res = await common
       .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL)
       .catch(() => undefined);
-    if (usable(res) && Array.isArray(res.data.Data)) {
+    if (isUsable(res) && Array.isArray(res.data.Data)) {
       const notes: Note[] = [];
       for (const raw of res.data.Data as Note[]) {
         const note = dressNote(raw);
@@ -53,7 +49,7 @@ export function useReply() {
       .catch(() => undefined);
     ui.hideLoading();
     if (!res?.data) return false;
-    if (!usable(res)) {
+    if (!isUsable(res)) {
       ui.showToast({ title: '回复失败', icon: 'none' });
       return false;
     }
@@ -78,16 +74,9 @@ export function useReply() {
       common.uploadImage(picture.path, resolve);
     });
     if (!result || result.statusCode !== 200) return;
-    let envelope: unknown = result.data;
-    if (typeof envelope === 'string') {
-      try {
-        envelope = JSON.parse(envelope);
-      } catch {
-        return;
-      }
-    }
-    if (!usable({ data: envelope })) return;
-    await reply(JSON.stringify((envelope as { Data: unknown }).Data), 1);
+    const envelope = uploadEnvelope(result.data);
+    if (envelope?.IsError !== false) return;
+    await reply(JSON.stringify(envelope.Data), 1);
   }
 
   async function markProcessed(): Promise<void> {
@@ -101,7 +90,7 @@ export function useReply() {
       .catch(() => undefined);
     ui.hideLoading();
     if (!res?.data) return;
-    if (!usable(res)) {
+    if (!isUsable(res)) {
       ui.showToast({ title: '操作失败', icon: 'none' });
       return;
     }

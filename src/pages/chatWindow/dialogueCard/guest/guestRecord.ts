@@ -1,9 +1,11 @@
 // The guest card's record: loading it with its fan tags, and saving tags first, then the record.
 
 import { crmCache, dictCache, sessionCache } from '@/cachemanager';
+import type { CustomerFields, SessionRecord } from '@/cachemanager';
 import { sameCode } from '@/config/vocabulary';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { envelopeOf } from '@/service/request';
 import { isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 
@@ -11,7 +13,7 @@ export const SEX_NAMES = ['未知', '男', '女'];
 export const RECORD_FIELDS = ['name', 'sex', 'age', 'tel', 'province', 'city', 'email', 'remark'] as const;
 const CRM_PATH = 'API/Client/crm.ashx';
 
-export type GuestRecord = Record<string, any>;
+export type GuestRecord = CustomerFields;
 
 export interface DictEntry {
   dictid: number | string;
@@ -38,9 +40,10 @@ export async function loadGuestRecord(cid: string, appid: string): Promise<Guest
   if (isNull(cid) || isNull(appid)) return null;
   ui.showLoading({ title: '数据加载中' });
   try {
-    const res: any = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH);
-    if (res?.data && !res.data.IsError && res.data.Data) return res.data.Data as GuestRecord;
-    return null;
+    const res = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH);
+    const body = envelopeOf(res);
+    const data = body && !body.IsError ? body.Data : undefined;
+    return data && typeof data === 'object' ? (data as GuestRecord) : null;
   } catch (error) {
     logger.warn('getcustominfo failed', error);
     return null;
@@ -49,7 +52,7 @@ export async function loadGuestRecord(cid: string, appid: string): Promise<Guest
   }
 }
 
-function eachCachedSession(visitorid: string, change: (session: Record<string, any>) => void): void {
+function eachCachedSession(visitorid: string, change: (session: SessionRecord) => void): void {
   for (const session of sessionCache.sessionList) if (sameCode(session.visitorid, visitorid)) change(session);
 }
 
@@ -65,15 +68,16 @@ export async function saveGuest(
   const tagids = labelIds.join(',');
   ui.showLoading({ mask: true });
   try {
-    const tagRes: any = await common.setFansLabel({ appid, visitorid: cid, tagids });
-    if (!tagRes?.data) {
+    const tagRes = await common.setFansLabel({ appid, visitorid: cid, tagids });
+    const tagAnswer = envelopeOf(tagRes);
+    if (!tagAnswer) {
       logger.warn('settags failed', tagRes?.statusCode);
       ui.hideLoading();
       return;
     }
-    if (tagRes.data.IsError) {
+    if (tagAnswer.IsError) {
       ui.hideLoading();
-      toast(tagRes.data.Msg === 'visitorid error' ? '保存失败，客户不存在' : '保存失败');
+      toast(tagAnswer.Msg === 'visitorid error' ? '保存失败，客户不存在' : '保存失败');
       return;
     }
     eachCachedSession(cid, (session) => (session.tagid_list = tagids));
@@ -88,15 +92,16 @@ export async function saveGuest(
       if (sent[field] === undefined || sent[field] === null) sent[field] = '';
     sent.cid = cid;
     sent.appid = appid;
-    const res: any = await common.editCustom(sent);
+    const res = await common.editCustom(sent);
     ui.hideLoading();
-    if (!res?.data || res.data.IsError) {
+    const saved = envelopeOf(res);
+    if (!saved || saved.IsError) {
       toast('保存失败');
       return;
     }
     eachCachedSession(cid, (session) => (session.remarkname = sent.name));
     // an open dialogue card beneath reads the record from here
-    if (!isNull(sent.customid)) crmCache.update(sent.customid, sent);
+    if (sent.customid !== undefined && !isNull(sent.customid)) crmCache.update(sent.customid, sent);
     ui.showToast({ title: '保存成功', icon: 'success' });
   } catch (error) {
     ui.hideLoading();

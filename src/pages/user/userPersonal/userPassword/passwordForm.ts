@@ -3,6 +3,7 @@
 import { navigateBack } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { envelopeOf } from '@/service/request';
 import { verifyPassword } from '@/utils';
 
 export interface PasswordForm {
@@ -36,8 +37,8 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
     .settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd })
     .catch(() => undefined);
   ui.hideLoading();
-  const envelope = res?.data;
-  if (!envelope || typeof envelope !== 'object') return;
+  const envelope = envelopeOf(res);
+  if (!envelope) return;
   if (envelope.IsError === false) {
     ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
     navigateBack();
