@@ -8,7 +8,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { CHROMIUM, newContext, RATES, spread, throttle } from './browserKit';
 import { workingSet } from './data';
 import { median, report } from './report';
 import { control, startSimulator } from './simulator';
@@ -45,21 +46,6 @@ function build(): void {
   );
 }
 
-const phone = {
-  ignoreHTTPSErrors: true,
-  viewport: { width: 375, height: 667 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-
-/** A phone-sized context; tsx names the functions it hands to the page with a helper the page lacks. */
-async function newContext(browser: Browser, options: object = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phone, ...options });
-  await context.addInitScript('window.__name = (f) => f;');
-  return context;
-}
-
 // ---------- cold start ----------
 
 /**
@@ -71,10 +57,12 @@ async function coldStart(
   browser: Browser,
   url: string,
   ready: string[],
+  rate: number,
 ): Promise<{ ms: number; scripts: string[] }> {
   const context = await newContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript((selectors: string[]) => {
@@ -146,6 +134,7 @@ async function signIn(page: Page, call: ReturnType<typeof control>) {
 async function listUpdate(
   browser: Browser,
   url: string,
+  rate: number,
 ): Promise<{ figure: number; baseline: number; rows: number }> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' }).catch(() => call('POST', 'reset', {}));
@@ -173,6 +162,7 @@ async function listUpdate(
     { timeout: 60_000 },
   );
   const rows = await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').count();
+  await throttle(page, rate);
 
   const figures: number[] = [];
   const baselines: number[] = [];
@@ -246,11 +236,16 @@ async function listUpdate(
 
 // ---------- history writes in the worker ----------
 
-async function browserHistoryWrites(browser: Browser, url: string): Promise<{ figure: number; raw: number }> {
+async function browserHistoryWrites(
+  browser: Browser,
+  url: string,
+  rate: number,
+): Promise<{ figure: number; raw: number }> {
   const context = await newContext(browser, { baseURL: url });
   const page = await context.newPage();
   await page.goto('/__bench/bench/browser/harness.html');
   await page.waitForFunction(() => document.title === 'bench ready');
+  await throttle(page, rate);
   const { messages } = workingSet({ sessions: 500, messages: 20000 });
   const figures: number[] = [];
   const raws: number[] = [];
@@ -272,14 +267,21 @@ async function browserHistoryWrites(browser: Browser, url: string): Promise<{ fi
   return { figure: median(figures), raw: median(raws) };
 }
 
+/** Each part at every rate: the first is the figure, the throttled one its phone column. */
+async function atRates<T>(measure: (rate: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (const rate of RATES) out.push(await measure(rate));
+  return out;
+}
+
 async function main(): Promise<void> {
   build();
   const sim = await startSimulator(PORT, DIST);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     if (PARTS.includes('coldstart')) await coldStartFigures(browser, sim.url);
     if (PARTS.includes('writes')) {
-      const writes = await browserHistoryWrites(browser, sim.url);
+      const [writes, slow] = await atRates((rate) => browserHistoryWrites(browser, sim.url, rate));
       report({
         figure: 'history writes through saveMsg (browser worker, opfs-sahpool)',
         data: '20000 messages',
@@ -288,10 +290,11 @@ async function main(): Promise<void> {
         baselineName: 'one raw INSERT transaction of the same rows',
         unit: 'ms',
         limit: 3,
+        throttled: { value: slow.figure, baseline: slow.raw },
       });
     }
     if (PARTS.includes('list')) {
-      const list = await listUpdate(browser, sim.url);
+      const [list, slow] = await atRates((rate) => listUpdate(browser, sim.url, rate));
       report({
         figure: 'conversation list update',
         data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`,
@@ -300,6 +303,7 @@ async function main(): Promise<void> {
         baselineName: `re-rendering ${list.rows} static rows`,
         unit: 'ms',
         limit: 2,
+        throttled: { value: slow.figure, baseline: slow.baseline },
       });
     }
   } finally {
@@ -309,31 +313,37 @@ async function main(): Promise<void> {
 }
 
 async function coldStartFigures(browser: Browser, url: string): Promise<void> {
-  const app: number[] = [];
-  const empty: number[] = [];
-  let scripts: string[] = [];
   const login = ['input[placeholder="请输入账号"]', '.login-button'];
-  for (let run = 0; run <= RUNS; run++) {
-    const e = await coldStart(browser, `${url}__bench/bench/browser/empty.html`, ['.login-button']);
-    const a = await coldStart(browser, url, login);
-    scripts = a.scripts;
-    if (run === 0) continue;
-    app.push(a.ms);
-    empty.push(e.ms);
-  }
+  const figures = await atRates(async (rate) => {
+    const app: number[] = [];
+    const empty: number[] = [];
+    let scripts: string[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      const e = await coldStart(browser, `${url}__bench/bench/browser/empty.html`, ['.login-button'], rate);
+      const a = await coldStart(browser, url, login, rate);
+      scripts = a.scripts;
+      if (run === 0) continue;
+      app.push(a.ms);
+      empty.push(e.ms);
+    }
+    console.log(`cold start at CPU ${rate}×: app ${spread(app)} ms, empty page ${spread(empty)} ms`);
+    return { app: median(app), empty: median(empty), scripts };
+  });
+  const [fast, slow] = figures;
   report({
     figure: 'cold start to an interactive login page',
     data: 'built app, Chromium, cache disabled',
-    value: median(app),
-    baseline: median(empty),
+    value: fast.app,
+    baseline: fast.empty,
     baselineName: 'an empty Vite + Vue page built the same way',
     unit: 'ms',
-    limit: 2,
+    limit: 1.5,
+    throttled: { value: slow.app, baseline: slow.empty },
   });
   report({
     figure: 'initial JavaScript (gzip)',
-    data: `${scripts.length} scripts loaded before the login page is interactive`,
-    value: gzipKB(scripts),
+    data: `${fast.scripts.length} scripts loaded before the login page is interactive`,
+    value: gzipKB(fast.scripts),
     baseline: null,
     unit: 'KB',
     limit: 200,

@@ -23,7 +23,7 @@ const ANSWERS = Number(process.env.BENCH_ANSWERS) || 1000;
 const PER_ANSWER = 100;
 const CONVERSATIONS = 50;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const TARGET = 5;
+const TARGET = 3;
 const ME = 7;
 
 function answers(sessions: SessionRecord[]): string[] {

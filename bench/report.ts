@@ -7,10 +7,12 @@ export interface BenchResult {
   value: number;
   /** measured in the same run on the same data; null where the target is an absolute bound */
   baseline: number | null;
-  unit: 'ms' | 'MB' | 'KB' | 'x';
+  unit: 'ms' | 'MB' | 'KB' | 'x' | 'nodes' | 'frames';
   /** the bound the ratio (or, without a baseline, the value) must not exceed */
   limit: number;
   baselineName?: string;
+  /** the same figure and baseline with Chromium's CPU throttled 4×, as on a phone; the same bound holds */
+  throttled?: { value: number; baseline: number | null };
 }
 
 export function report(result: BenchResult): void {

@@ -19,6 +19,11 @@ const benches = [
   { name: 'poll', args: viteRun('bench/poll.run.ts') },
   { name: 'writes', args: viteRun('bench/historyWrites.run.ts') },
   { name: 'search', args: viteRun('bench/historySearch.run.ts') },
+  {
+    name: 'year',
+    args: viteRun('bench/historyYear.run.ts'),
+    env: { BENCH_RUNS: process.env.BENCH_RUNS ?? '3' },
+  },
   { name: 'memory', args: ['--expose-gc', ...viteRun('bench/memory.run.ts')] },
   { name: 'browser', args: [...tsx, 'bench/browser.ts'] },
   // parts of the browser run, by name only (the browser run above already measures them)
@@ -28,6 +33,12 @@ const benches = [
     name: 'open',
     args: [...tsx, 'bench/openConversation.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' },
+  },
+  // live traffic, scrolling back and a fast-clock working day, on the same build
+  {
+    name: 'live',
+    args: [...tsx, 'bench/live.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9217' },
   },
 ];
 
@@ -57,15 +68,24 @@ function run(bench) {
 const fmt = (v, unit) =>
   v === null || v === undefined ? '—' : `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
 
+const ratioOf = (value, baseline) => (baseline ? value / baseline : null);
+const metBy = (ratio, value, limit) => (ratio === null ? value <= limit : ratio <= limit);
+
 function row(r) {
-  const ratio = r.baseline ? r.value / r.baseline : null;
-  const met = ratio === null ? r.value <= r.limit : ratio <= r.limit;
+  const ratio = ratioOf(r.value, r.baseline);
+  const slow = r.throttled ?? null;
+  const slowRatio = slow ? ratioOf(slow.value, slow.baseline) : null;
+  // where a figure is also taken on a throttled CPU, the same bound holds there
+  const met = metBy(ratio, r.value, r.limit) && (!slow || metBy(slowRatio, slow.value, r.limit));
   return {
     figure: r.figure,
     data: r.data,
     value: fmt(r.value, r.unit),
     baseline: r.baseline ? `${fmt(r.baseline, r.unit)} (${r.baselineName})` : '—',
     ratio: ratio === null ? '—' : `${ratio.toFixed(2)}×`,
+    slow: slow
+      ? `${fmt(slow.value, r.unit)}${slow.baseline ? ` / ${fmt(slow.baseline, r.unit)} = ${slowRatio.toFixed(2)}×` : ''}`
+      : '—',
     target: ratio === null ? `≤ ${r.limit} ${r.unit}` : `≤ ${r.limit}×`,
     met,
   };
@@ -81,13 +101,23 @@ for (const bench of benches.filter((b) => (only.length === 0 ? !b.byName : only.
   rows.push(...results.map(row));
 }
 
-const header = ['figure', 'data', 'figure value', 'baseline (same run)', 'ratio', 'target', 'met'];
+const header = [
+  'figure',
+  'data',
+  'figure value',
+  'baseline (same run)',
+  'ratio',
+  'CPU 4× throttled: figure / baseline = ratio',
+  'target',
+  'met',
+];
 const cells = rows.map((r) => [
   r.figure,
   r.data,
   r.value,
   r.baseline,
   r.ratio,
+  r.slow,
   r.target,
   r.met ? 'yes' : 'NO',
 ]);

@@ -1,0 +1,191 @@
+// What the browser benchmarks share: the shipped build, a phone-sized Chromium context, signing in,
+// seeding a long conversation, opening it, and the CPU throttle that stands in for a phone.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { control } from './simulator';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** The throttle rates every browser figure is taken at: a desktop core, then a phone's (4× slower). */
+export const RATES = [1, 4] as const;
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** The app as shipped, built into `dist` unless a build is already there (or BENCH_SKIP_BUILD). */
+export function ensureBuild(dist: string, force = false): void {
+  if (process.env.BENCH_SKIP_BUILD || (!force && existsSync(join(root, dist, 'index.html')))) return;
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (built.status !== 0) throw new Error('vite build failed');
+}
+
+export const phone = {
+  ignoreHTTPSErrors: true,
+  viewport: { width: 375, height: 667 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+};
+
+/** A phone-sized context; tsx names the functions it hands to the page with a helper the page lacks. */
+export async function newContext(browser: Browser, options: object = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+// the session stays attached: an emulation ends with the session that set it
+const throttles = new WeakMap<Page, CDPSession>();
+
+/** Slows the page's CPU by `rate` (1: no throttle), as DevTools does for a phone. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  let cdp = throttles.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    throttles.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export async function signIn(page: Page, call: ReturnType<typeof control>): Promise<void> {
+  const info = await call<{ demo: { accountid: string; loginname: string; password: string } }>(
+    'GET',
+    'info',
+  );
+  await page.goto('/');
+  await page.locator('input[name="loginAccount"]').fill(String(info.demo.accountid));
+  await page.locator('input[name="loginName"]').fill(info.demo.loginname);
+  await page.locator('input[name="loginPWD"]').fill(info.demo.password);
+  await page.locator('.login-button').click();
+  await page
+    .locator('section.q-page[data-route="pages/chat/chat"] .conv-row')
+    .first()
+    .waitFor({ timeout: 60_000 });
+}
+
+const SAMPLES = [
+  '您好，请问这款还有货吗？',
+  '[微笑] 谢谢',
+  '订单号 20240510-8831，麻烦查一下物流',
+  '好的[赞][赞]',
+  '可以开发票吗',
+  '<b>加急</b> 今天能发货吗',
+];
+
+const pad = (v: number) => String(v).padStart(2, '0');
+export const wireTime = (time: Date) =>
+  `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`;
+
+export interface Seeded {
+  visitorid: string;
+  texts: string[];
+  first: string;
+  last: string;
+}
+
+/** A visitor of the demo operator with `messages` messages; answers its id, the texts, the first and last message ids. */
+export async function seedConversation(
+  url: string,
+  messages: number,
+  nickname = '压测客人',
+): Promise<Seeded> {
+  const call = control(url);
+  const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
+  const visitor = await call<Record<string, unknown>>('POST', 'visitor', {
+    status: 2,
+    currentoperatorid: info.demo.operatorid,
+    nickname,
+  });
+  const visitorid = String(visitor.visitorid);
+  const texts: string[] = [];
+  let first = '';
+  let last = '';
+  const start = Date.now() - messages * 20_000;
+  for (let i = 0; i < messages; i += 100) {
+    const batch = Array.from({ length: Math.min(100, messages - i) }, (_, k) => {
+      const n = i + k;
+      const text = `${SAMPLES[n % SAMPLES.length]} #${n}`;
+      texts.push(text);
+      const fromVisitor = n % 3 !== 2;
+      return call<Record<string, unknown>>('POST', 'message', {
+        visitorid,
+        text,
+        createtime: wireTime(new Date(start + n * 20_000)),
+        msgtype: fromVisitor ? 1 : 2,
+        ...(fromVisitor ? {} : { sender: info.demo.operatorid }),
+      });
+    });
+    const records = await Promise.all(batch);
+    if (i === 0) first = String(records[0].msgid);
+    last = String(records[records.length - 1].msgid);
+  }
+  return { visitorid, texts, first, last };
+}
+
+/** Tap the row, wait until the last message's row exists and has been laid out and painted. */
+export function openOnce(page: Page, visitorid: string, lastId: string): Promise<number> {
+  return page.evaluate(
+    ({ visitorid, lastId }) =>
+      new Promise<number>((done) => {
+        const row = document.querySelector<HTMLElement>(`.conv-row[data-visitorid="${visitorid}"]`)!;
+        const start = performance.now();
+        row.click();
+        const check = () => {
+          const last = document.getElementById(`msg${lastId}`);
+          if (!last) return void requestAnimationFrame(check);
+          last.getBoundingClientRect();
+          requestAnimationFrame(() => done(performance.now() - start));
+        };
+        check();
+      }),
+    { visitorid, lastId },
+  );
+}
+
+/** The same texts as plain paragraphs in a scroller over the page, scrolled to the end and painted. */
+export function paragraphsOnce(page: Page, texts: string[]): Promise<number> {
+  return page.evaluate(
+    (texts) =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        const host = document.createElement('div');
+        host.style.cssText =
+          'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:15px';
+        for (const text of texts) {
+          const p = document.createElement('p');
+          p.textContent = text;
+          host.appendChild(p);
+        }
+        document.body.appendChild(host);
+        host.scrollTop = host.scrollHeight;
+        (host.lastElementChild as HTMLElement).getBoundingClientRect();
+        requestAnimationFrame(() => {
+          const elapsed = performance.now() - start;
+          host.remove();
+          done(elapsed);
+        });
+      }),
+    texts,
+  );
+}
+
+const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
+
+export async function back(page: Page): Promise<void> {
+  await page
+    .locator(`${WINDOW} .q-titlebar__back, ${WINDOW} .q-titlebar__button[data-index="0"]`)
+    .first()
+    .click();
+  await page.locator(WINDOW).waitFor({ state: 'detached' });
+}
+
+/** Median and the spread of a list of runs, for the log. */
+export function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} (${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)})`;
+}

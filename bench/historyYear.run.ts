@@ -1,0 +1,225 @@
+// A year of history: 1 000 000 stored messages over 50 000 sessions, written through the app's own
+// write path, then the reads the history pages make (the search's two queries, a conversation, a
+// page of the list) through the app, each against the very statements the app issued, run raw on the
+// same database in the same run. The search is also taken at 100 000 messages, to show its growth.
+import { performance } from 'node:perf_hooks';
+import { messageCache } from '@/cachemanager';
+import type { MessageRecord } from '@/cachemanager';
+import { baseSettings } from '@/config/settings';
+import { messageData } from '@/data/dbData';
+import { historyScope } from '@/pages/history/historyRows';
+import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import type { SqlStatement } from '@/platform/sqliteEngine';
+import { setSqliteBackend } from '@/platform/sqlite';
+import { setLogSink } from '@/utils/logger';
+import { rng, workingSet } from './data';
+import { median, report } from './report';
+import { directDatabase, settled } from './sqliteDirect';
+
+const SIZES = [
+  { sessions: 5000, messages: 100_000 },
+  {
+    sessions: Number(process.env.BENCH_YEAR_SESSIONS) || 50_000,
+    messages: Number(process.env.BENCH_YEAR_MESSAGES) || 1_000_000,
+  },
+];
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const TARGET = 1.5;
+const GROWTH = 3;
+const ME = 7;
+const ACCOUNT = 10001;
+const TERMS = ['先生', '请问', "it's", 'O'];
+const CONVERSATIONS = 200;
+const PAGES = 20;
+const TEXTS = [
+  '你好，请问在吗？',
+  '这个多少钱',
+  '好的谢谢，什么时候能寄出？',
+  '可以开发票吗',
+  '[微笑]收到',
+  '100% 满意',
+  "it's fine",
+  '订单号 20240510-8831，麻烦查一下物流',
+];
+
+type Direct = Awaited<ReturnType<typeof directDatabase>>;
+
+/** The app's database over a handle the benchmark keeps, recording the reads the app sends to it. */
+async function open(): Promise<{ direct: Direct; capture: SqlStatement[][] }> {
+  const direct = await directDatabase();
+  const capture: SqlStatement[][] = [];
+  setSqliteBackend(() => ({
+    open: direct.backend.open,
+    run: (statements) => {
+      capture.at(-1)?.push(...statements.filter((s) => s.kind === 'select' && s.sql !== 'SELECT 1'));
+      return direct.backend.run(statements);
+    },
+  }));
+  messageData.helper = null;
+  messageData.isDisable = true;
+  messageData.init();
+  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
+    await settled(messageData.helper);
+  await settled(messageData.helper);
+  return { direct, capture };
+}
+
+/** Sessions and messages through saveSession and saveMsg, a chunk at a time. */
+async function fill(sessions: number, messages: number): Promise<string[]> {
+  const set = workingSet({ sessions, messages: 0, operatorid: ME }).sessions;
+  for (let i = 0; i < set.length; i += 5000) {
+    for (const s of set.slice(i, i + 5000)) messageData.saveSession(s);
+    await settled(messageData.helper);
+  }
+  const random = rng(7);
+  const base = Date.UTC(2025, 0, 1, 1, 0, 0);
+  let ticks = 1_000_000;
+  const CHUNK = 20_000;
+  for (let j = 0; j < messages; j += CHUNK) {
+    for (let k = j; k < Math.min(messages, j + CHUNK); k++) {
+      const s = set[Math.floor(random() * set.length)];
+      const fromVisitor = random() < 0.5;
+      const record = {
+        msgid: String(10_000_000 + k),
+        clientmsgid: fromVisitor ? '' : `c${k}`,
+        visitorid: s.visitorid,
+        sessionid: s.sessionid,
+        msgtype: fromVisitor ? 1 : 2,
+        contenttype: 0,
+        content: encodeURIComponent(TEXTS[Math.floor(random() * TEXTS.length)]),
+        createtime: new Date(base + k * 30_000).toISOString().slice(0, 19).replace('T', ' '),
+        ticks: ticks++,
+        sender: fromVisitor ? 0 : s.currentoperatorid,
+        sendername: fromVisitor ? '' : s.currentoperator,
+        receiver: fromVisitor ? s.currentoperatorid : 0,
+        receivername: '',
+        nickname: s.nickname,
+        avatar: '',
+        other: '',
+        temp: 0,
+      };
+      messageCache.saveMsg(record as unknown as MessageRecord);
+    }
+    await settled(messageData.helper);
+  }
+  return set.filter((s) => s.currentoperatorid === ME).map((s) => String(s.visitorid));
+}
+
+/** Times `work` through the app, then the statements it sent, run raw on the same database. */
+async function timed(
+  db: Direct['db'],
+  capture: SqlStatement[][],
+  work: () => Promise<unknown>,
+): Promise<{ app: number; raw: number }> {
+  capture.push([]);
+  let start = performance.now();
+  await work();
+  const app = performance.now() - start;
+  const statements = capture.pop()!;
+  start = performance.now();
+  for (const s of statements) db.selectObjects(s.sql, s.values as never);
+  const raw = performance.now() - start;
+  if (statements.length === 0) throw new Error('the app sent no query');
+  return { app, raw };
+}
+
+async function size(at: { sessions: number; messages: number }) {
+  const { direct, capture } = await open();
+  const started = performance.now();
+  const mine = await fill(at.sessions, at.messages);
+  const filled = (performance.now() - started) / 1000;
+  const stored = Number(direct.db.selectValue('SELECT count(*) FROM message'));
+  if (stored !== at.messages) throw new Error(`stored ${stored} of ${at.messages}`);
+  const bytes =
+    Number(direct.db.selectValue('PRAGMA page_count')) * Number(direct.db.selectValue('PRAGMA page_size'));
+
+  const picks = Array.from({ length: CONVERSATIONS }, (_, i) => mine[(i * 7919) % mine.length]);
+  const scope = historyScope();
+  const figures = { search: [] as number[], searchRaw: [] as number[], open: [] as number[] };
+  const raws = { open: [] as number[], page: [] as number[] };
+  const pages: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    const search = await timed(direct.db, capture, async () => {
+      for (const term of TERMS) await Promise.all([searchVisitors(term), searchMessages(term)]);
+    });
+    const conversation = await timed(direct.db, capture, async () => {
+      for (const visitorid of picks) await messageData.getMessageList(visitorid);
+    });
+    const page = await timed(direct.db, capture, async () => {
+      for (let p = 1; p <= PAGES; p++)
+        await new Promise((done, fail) =>
+          messageData.getSessionPageList(p, scope.where, scope.values, done, fail),
+        );
+    });
+    if (run === 0) continue;
+    figures.search.push(search.app);
+    figures.searchRaw.push(search.raw);
+    figures.open.push(conversation.app);
+    raws.open.push(conversation.raw);
+    pages.push(page.app);
+    raws.page.push(page.raw);
+  }
+  direct.close();
+  const m = (xs: number[]) => median(xs);
+  console.info(
+    `history of ${at.messages} messages, ${at.sessions} sessions: written through the app in ${filled.toFixed(1)} s, ${(bytes / 1024 / 1024).toFixed(1)} MB (${(bytes / at.messages).toFixed(0)} bytes a message)`,
+  );
+  console.info(
+    `  search ${m(figures.search).toFixed(1)} ms (raw ${m(figures.searchRaw).toFixed(1)}), ${CONVERSATIONS} conversations ${m(figures.open).toFixed(1)} ms (raw ${m(raws.open).toFixed(1)}), ${PAGES} list pages ${m(pages).toFixed(1)} ms (raw ${m(raws.page).toFixed(1)})`,
+  );
+  return {
+    search: m(figures.search),
+    searchRaw: m(figures.searchRaw),
+    open: m(figures.open),
+    openRaw: m(raws.open),
+    page: m(pages),
+    pageRaw: m(raws.page),
+    bytesPerMessage: bytes / at.messages,
+  };
+}
+
+export async function main(): Promise<number> {
+  process.setSourceMapsEnabled(false);
+  setLogSink(() => {});
+  baseSettings.update({ operatorID: ME, accountID: ACCOUNT });
+  const [small, year] = [await size(SIZES[0]), await size(SIZES[1])];
+  setLogSink(null);
+  const data = `${SIZES[1].messages} stored messages, ${SIZES[1].sessions} sessions, ${year.bytesPerMessage.toFixed(0)} bytes a message on file`;
+  report({
+    figure: `a year of history: search, both queries (${TERMS.length} searches)`,
+    data,
+    value: year.search,
+    baseline: year.searchRaw,
+    baselineName: 'the same statements run raw',
+    unit: 'ms',
+    limit: TARGET,
+  });
+  report({
+    figure: 'a year of history: search time at ten times the messages',
+    data: `${SIZES[1].messages} against ${SIZES[0].messages} messages`,
+    value: year.search,
+    baseline: small.search,
+    baselineName: `the search at ${SIZES[0].messages} messages`,
+    unit: 'ms',
+    limit: GROWTH,
+  });
+  report({
+    figure: `a year of history: open a history conversation (${CONVERSATIONS} of them)`,
+    data,
+    value: year.open,
+    baseline: year.openRaw,
+    baselineName: 'the same statements run raw',
+    unit: 'ms',
+    limit: TARGET,
+  });
+  report({
+    figure: `a year of history: a page of the history list (${PAGES} pages)`,
+    data,
+    value: year.page,
+    baseline: year.pageRaw,
+    baselineName: 'the same statements run raw',
+    unit: 'ms',
+    limit: TARGET,
+  });
+  return 0;
+}
