@@ -194,8 +194,10 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
         }
         el.scrollTop = el.scrollHeight;
         const tasks: number[] = [];
+        const SETTLE = 5;
+        let settledAt = Infinity;
         const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) tasks.push(e.duration);
+          for (const e of list.getEntries()) if (e.startTime >= settledAt) tasks.push(e.duration);
         });
         const deltas: number[] = [];
         let still = 0;
@@ -208,6 +210,7 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
           const next = (t: number) => {
             deltas.push(t - last);
             last = t;
+            if (deltas.length === SETTLE) settledAt = t;
             if (el.scrollTop <= 0) still++;
             if (atStart() || still > 300) {
               // the observer reports the frame's tasks after it
@@ -216,7 +219,8 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
                 host?.remove();
                 done({
                   frames: deltas.length,
-                  over: deltas.filter((d) => d > frame * 1.5).length,
+                  // the first frames paint what was just laid out (all of it, for the paragraphs)
+                  over: deltas.slice(SETTLE).filter((d) => d > frame * 1.5).length,
                   longest: Math.max(0, ...tasks),
                   reachedStart: atStart(),
                 });

@@ -131,7 +131,12 @@ export async function main(): Promise<number> {
     const parse = performance.now() - start;
 
     start = performance.now();
-    for (const text of texts) sync.successCallBack((JSON.parse(text) as { Data: never }).Data);
+    for (const text of texts) {
+      sync.successCallBack((JSON.parse(text) as { Data: never }).Data);
+      // each answer is a task of its own in the app: what it queues (the history batch to the worker,
+      // watchers) runs before the next one, and counts with it
+      await null;
+    }
     const figure = performance.now() - start;
     if (keep !== ANSWERS * PER_ANSWER) throw new Error('answers lost');
     rows = list.state.sessionList.length;
