@@ -2,6 +2,7 @@
 // `systemSettings` (what the login reply says about the account, memory only) and
 // `friendSettings` (the friendly-object list, per account and operator).
 
+import { reactive } from 'vue';
 import type { FriendObject } from '@/types/records';
 import { secureStorage } from '@/platform/secureStorage';
 import { convertToInt, isNull, uuid } from '@/utils';
@@ -207,7 +208,10 @@ function baseDefaults(): BaseSettingsFields {
 
 export type BaseSettings = BaseSettingsFields & typeof baseOperations;
 
-export const baseSettings: BaseSettings = Object.assign(baseDefaults(), baseOperations);
+// reactive, so the state store's fields (which are these very fields) follow every change
+export const baseSettings: BaseSettings = reactive(
+  Object.assign(baseDefaults(), baseOperations),
+) as BaseSettings;
 
 export interface SystemSettingsFields {
   customervisiblefields: string;

@@ -1,55 +1,87 @@
-// The app-wide event bus. Delivery is synchronous: subscribers run inside the emitting call.
+// The app-wide event bus. Delivery is synchronous: subscribers run inside the emitting call, each in
+// its own `try`, so one that throws is reported and the others and the emitter go on.
+// The names and payloads are the app's: it declares them by augmenting `BusEvents` (config/events.ts).
 
+import { diagnostics } from './diagnostics';
 import { callerPage, runAs } from './navigation/running';
-import type { EventBus, EventHandler } from './types';
+
+/** Event name → payload type; `void` for an event without payload. Augmented by the app. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BusEvents {}
+
+export type BusEventName = keyof BusEvents & string;
+export type BusHandler<K extends BusEventName> = (payload: BusEvents[K]) => void;
+
+/** The payload may be left out where the event's payload can be absent (`void`, `unknown`). */
+type EmitArgs<K extends BusEventName> = undefined extends BusEvents[K]
+  ? [payload?: BusEvents[K]]
+  : [payload: BusEvents[K]];
+
+export interface EventBus {
+  emit<K extends BusEventName>(name: K, ...payload: EmitArgs<K>): void;
+  on<K extends BusEventName>(name: K, handler: BusHandler<K>): void;
+  once<K extends BusEventName>(name: K, handler: BusHandler<K>): void;
+  /** without a handler: removes every handler of the name */
+  off<K extends BusEventName>(name: K, handler?: BusHandler<K>): void;
+}
+
+type AnyHandler = (payload: unknown) => void;
 
 interface Subscription {
-  handler: EventHandler;
+  handler: AnyHandler;
   /** the handler as given to `once`, so `off(name, handler)` finds it */
-  original: EventHandler;
+  original: AnyHandler;
 }
 
 const subscriptions = new Map<string, Subscription[]>();
 
 /** A handler a page subscribed runs as that page, so what it changes on the title bar lands there. */
-function asCaller(handler: EventHandler): EventHandler {
+function asCaller(handler: AnyHandler): AnyHandler {
   const page = callerPage();
   return page ? (payload) => runAs(page, () => handler(payload)) : handler;
 }
 
-export function on(name: string, handler: EventHandler): void {
+function add(name: string, handler: AnyHandler, original: AnyHandler): void {
   const list = subscriptions.get(name) ?? [];
-  list.push({ handler: asCaller(handler), original: handler });
+  list.push({ handler: asCaller(handler), original });
   subscriptions.set(name, list);
 }
 
-export function once(name: string, handler: EventHandler): void {
-  const wrapper: EventHandler = (payload) => {
+function on<K extends BusEventName>(name: K, handler: BusHandler<K>): void {
+  add(name, handler as AnyHandler, handler as AnyHandler);
+}
+
+function once<K extends BusEventName>(name: K, handler: BusHandler<K>): void {
+  const wrapper: AnyHandler = (payload) => {
     off(name, handler);
-    handler(payload);
+    (handler as AnyHandler)(payload);
   };
-  const list = subscriptions.get(name) ?? [];
-  list.push({ handler: asCaller(wrapper), original: handler });
-  subscriptions.set(name, list);
+  add(name, wrapper, handler as AnyHandler);
 }
 
-export function off(name: string, handler?: EventHandler): void {
+function off<K extends BusEventName>(name: K, handler?: BusHandler<K>): void {
   if (!handler) {
     subscriptions.delete(name);
     return;
   }
   const list = subscriptions.get(name);
   if (!list) return;
-  const rest = list.filter((entry) => entry.original !== handler);
+  const rest = list.filter((entry) => entry.original !== (handler as AnyHandler));
   if (rest.length) subscriptions.set(name, rest);
   else subscriptions.delete(name);
 }
 
-export function emit(name: string, payload?: unknown): void {
+function emit<K extends BusEventName>(name: K, ...payload: EmitArgs<K>): void {
   const list = subscriptions.get(name);
   if (!list) return;
   // a handler may subscribe or unsubscribe while we deliver; this delivery goes to those present now
-  for (const entry of [...list]) entry.handler(payload);
+  for (const entry of [...list]) {
+    try {
+      entry.handler(payload[0]);
+    } catch (error) {
+      diagnostics.error(`event ${name}: a subscriber failed`, error);
+    }
+  }
 }
 
 /** Every subscription gone (between tests). */
@@ -57,4 +89,10 @@ export function clearBus(): void {
   subscriptions.clear();
 }
 
+/** How many handlers listen to a name (diagnostics and tests). */
+export function listenerCount(name: BusEventName): number {
+  return subscriptions.get(name)?.length ?? 0;
+}
+
 export const bus: EventBus = { emit, on, once, off };
+export { emit, on, once, off };

@@ -1,5 +1,5 @@
-// HTTP requests and uploads over fetch. Nothing here throws: a transport failure, a time-out or a
-// body that is not JSON gives a response without `data`, and callers test for it.
+// HTTP requests and uploads over fetch. Nothing here throws: a transport failure, a time-out, an abort
+// by the caller's signal or a body that is not JSON gives a response without `data`, and callers test for it.
 
 import { localFileNames } from './files';
 import type { HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from './types';
@@ -21,13 +21,22 @@ function headerValue(header: Record<string, string> | undefined, name: string): 
   return key === undefined ? undefined : header[key];
 }
 
-async function send(url: string, init: RequestInit, timeout: number, act: string): Promise<HttpResponse> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  act: string,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
+  if (signal?.aborted) return { statusCode: 0, errMsg: `${act}:fail abort` };
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeout);
+  const onAbort = () => controller.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     const text = await response.text();
@@ -41,17 +50,16 @@ async function send(url: string, init: RequestInit, timeout: number, act: string
       ? { statusCode: response.status, errMsg: `${act}:fail empty body` }
       : { statusCode: response.status, data, errMsg: `${act}:ok` };
   } catch (error) {
-    return {
-      statusCode: 0,
-      errMsg: `${act}:fail ${timedOut ? 'timeout' : String((error as Error)?.message ?? error)}`,
-    };
+    const why = timedOut ? 'timeout' : signal?.aborted ? 'abort' : String((error as Error)?.message ?? error);
+    return { statusCode: 0, errMsg: `${act}:fail ${why}` };
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
   }
 }
 
 const fetchHttp: HttpService = {
-  request({ url, data, method = 'POST', header, timeout = defaultTimeout }: HttpRequestOptions) {
+  request({ url, data, method = 'POST', header, timeout = defaultTimeout, signal }: HttpRequestOptions) {
     const headers: Record<string, string> = { ...(header ?? {}) };
     const json = (headerValue(header, 'content-type') ?? '').includes('application/json');
     let target = url;
@@ -67,9 +75,16 @@ const fetchHttp: HttpService = {
           headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       }
     }
-    return send(target, { method, headers, body }, timeout, 'request');
+    return send(target, { method, headers, body }, timeout, 'request', signal);
   },
-  async uploadFile({ url, filePath, name = 'file', formData = {}, timeout = defaultTimeout }: UploadOptions) {
+  async uploadFile({
+    url,
+    filePath,
+    name = 'file',
+    formData = {},
+    timeout = defaultTimeout,
+    signal,
+  }: UploadOptions) {
     let file: Blob;
     let fileName = 'file';
     try {
@@ -84,7 +99,7 @@ const fetchHttp: HttpService = {
     const extension = file.type.split('/')[1];
     form.append(name, file, extension && !fileName.includes('.') ? `${fileName}.${extension}` : fileName);
     // no Content-Type of our own: the browser writes the multipart boundary
-    return send(url, { method: 'POST', body: form }, timeout, 'uploadFile');
+    return send(url, { method: 'POST', body: form }, timeout, 'uploadFile', signal);
   },
 };
 

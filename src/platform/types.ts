@@ -48,18 +48,7 @@ export interface TitleBarService {
 
 // ---------- events ----------
 
-// Each subscriber names the payload type of its own event, and the bus has no map of names to types
-// to check it against, so the parameter must accept any handler's.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EventHandler = (payload?: any) => void;
-
-export interface EventBus {
-  emit(name: string, payload?: unknown): void;
-  on(name: string, handler: EventHandler): void;
-  once(name: string, handler: EventHandler): void;
-  /** without a handler: removes every handler of the name */
-  off(name: string, handler?: EventHandler): void;
-}
+export type { BusEvents, EventBus } from './events';
 
 // ---------- storage ----------
 
@@ -98,6 +87,8 @@ export interface HttpRequestOptions {
   header?: Record<string, string>;
   /** ms, default 60000 */
   timeout?: number;
+  /** aborting it ends the request at once with a response without `data` */
+  signal?: AbortSignal;
 }
 
 export interface UploadOptions {
@@ -108,6 +99,7 @@ export interface UploadOptions {
   name?: string;
   formData?: Record<string, string | number>;
   timeout?: number;
+  signal?: AbortSignal;
 }
 
 export interface HttpService {

@@ -38,11 +38,11 @@ export type UploadCallback = (result: HttpResponse) => void;
 
 export const common = {
   /** Adds operatorid and uuid to the fields in place (overwriting the caller's) and posts them. */
-  actRequest(fields: Fields | undefined | null, path: string): Promise<HttpResponse> {
+  actRequest(fields: Fields | undefined | null, path: string, signal?: AbortSignal): Promise<HttpResponse> {
     const data = fields ?? {};
     data.operatorid = baseSettings.operatorID;
     data.uuid = baseSettings.uuid;
-    return request({ url: requestURL(path), data, method: 'POST' });
+    return request({ url: requestURL(path), data, method: 'POST', signal });
   },
 
   getReqBaseData(): Fields {
@@ -61,14 +61,14 @@ export const common = {
     return this.actRequest(fields, endpoints.setting);
   },
 
-  getSynchRecent() {
+  getSynchRecent(signal?: AbortSignal) {
     const fields: Fields = { act: 'syncrecent', hourspan: '48' };
     if (!checkRolePermissions('k8')) fields.owner = baseSettings.operatorID;
-    return this.actRequest(fields, endpoints.synchcommon);
+    return this.actRequest(fields, endpoints.synchcommon, signal);
   },
 
-  getDicts() {
-    return this.actRequest({ act: 'syncdic', maxticks: 0, maxcount: 1000 }, endpoints.synchcommon);
+  getDicts(signal?: AbortSignal) {
+    return this.actRequest({ act: 'syncdic', maxticks: 0, maxcount: 1000 }, endpoints.synchcommon, signal);
   },
 
   getCustom(visitorid: unknown) {

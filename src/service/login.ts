@@ -1,7 +1,14 @@
 // The login exchange, shared by the login page and the sync engine's automatic login:
 // the request fields, the reading of the server's error keys, and taking over the reply.
 import { baseSettings } from '@/config/settings';
-import { operatorCache } from '@/cachemanager';
+import {
+  crmCache,
+  fastReplyCache,
+  messageCache,
+  operatorCache,
+  sessionCache,
+  transferCache,
+} from '@/cachemanager';
 import type { GroupRecord, OperatorRecord, RoleRecord } from '@/cachemanager';
 import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
@@ -111,8 +118,9 @@ export async function sendLogin(
   accountID: unknown,
   fields: Fields,
   column: LoginColumn,
+  signal?: AbortSignal,
 ): Promise<LoginOutcome> {
-  const response = await post(`${serverURL}${endpoints.login}?accountid=${accountID}`, fields);
+  const response = await post(`${serverURL}${endpoints.login}?accountid=${accountID}`, fields, { signal });
   const body = envelopeOf(response);
   if (!body || typeof body.IsError !== 'boolean') {
     return { ok: false, message: NO_ANSWER_MESSAGE };
@@ -121,6 +129,16 @@ export async function sendLogin(
     return { ok: false, key: String(body.Msg ?? ''), message: loginErrorMessage(body.Msg, column) };
   if (!body.Data || typeof body.Data !== 'object') return { ok: false, message: NO_ANSWER_MESSAGE };
   return { ok: true, reply: body.Data as LoginReply };
+}
+
+/** Every cache that belongs to one login: emptied when a login ends and before the next one fills them. */
+export function clearLoginCaches(): void {
+  operatorCache.clear();
+  sessionCache.clear();
+  messageCache.clear();
+  transferCache.clear();
+  fastReplyCache.clear();
+  crmCache.clear();
 }
 
 export class LoginReplyError extends Error {

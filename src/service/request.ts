@@ -19,12 +19,15 @@ export interface RequestOptions {
   url: string;
   data?: Fields;
   method?: 'GET' | 'POST';
+  /** aborting it ends the request at once, with a response without `data` */
+  signal?: AbortSignal;
 }
 
 export interface PostOptions {
   /** "String": the answer is not read as JSON by the caller */
   dataType?: string;
   header?: Record<string, string>;
+  signal?: AbortSignal;
 }
 
 /** serverURL + path + "?accountid=" + accountID + "&_t=" + now, fresh on every call so no cache answers. */
@@ -34,11 +37,16 @@ export function requestURL(path: string): string {
 
 /** The operation calls; without a method they go as POST, form-urlencoded. */
 export function request(options: RequestOptions): Promise<HttpResponse> {
-  return http.request({ url: options.url, data: options.data, method: options.method ?? 'POST' });
+  return http.request({
+    url: options.url,
+    data: options.data,
+    method: options.method ?? 'POST',
+    signal: options.signal,
+  });
 }
 
 export function post(url: string, data: Fields, options: PostOptions = {}): Promise<HttpResponse> {
-  return http.request({ url, data, method: 'POST', header: options.header });
+  return http.request({ url, data, method: 'POST', header: options.header, signal: options.signal });
 }
 
 /** The body as an envelope when it is an object at all; its fields are still unchecked. */

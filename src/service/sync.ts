@@ -1,18 +1,10 @@
 // The sync engine: loads the working set after login, then polls on one one-shot timer, turning each
-// answer into cache changes, history writes and bus events. At most one poll is in flight and at most one
-// timer armed at any time; a stop discards whatever answer is still on its way.
-import { reactive } from 'vue';
+// answer into cache changes, history writes and bus events. Its life is one state value (syncState.ts)
+// changed only by `setState`; at most one request is in flight and at most one timer armed, and `stop`
+// or `pause` aborts whatever is on its way, so nothing of a past run touches the marks, caches or timer.
 import { baseSettings, systemSettings } from '@/config/settings';
 import { enumEvent, sameCode } from '@/config/vocabulary';
-import {
-  crmCache,
-  dictCache,
-  fastReplyCache,
-  messageCache,
-  operatorCache,
-  sessionCache,
-  transferCache,
-} from '@/cachemanager';
+import { dictCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import type { MessageRecord, SessionRecord, TransferRequest } from '@/cachemanager';
 import { keyText } from '@/cachemanager/listIndex';
 import { messageData } from '@/data/dbData';
@@ -24,16 +16,21 @@ import type { Id, LastMsgSummary, OperatorChange, PollAnswer } from '@/types/rec
 import { urlDecode, urlEncode } from '@/utils';
 import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
-import { autoLoginFields, ensureDeviceToken, sendLogin, takeOverReply } from './login';
+import { autoLoginFields, clearLoginCaches, ensureDeviceToken, sendLogin, takeOverReply } from './login';
+import { syncStatus, transitions, writableSyncStatus } from './syncState';
+import type { SyncState } from './syncState';
 import { envelopeOf, isUsable, request, requestURL } from './request';
 import type { Fields } from './request';
 
 const PAGE_SIZE = 500;
 const MAX_FAILURES = 100;
+/** the line is shown down after this many failed polls in a row … */
 const DOWN_AFTER = 3;
+/** … or once a poll has had no answer for this long */
+export const DOWN_AFTER_MS = 10000;
 
-/** `down` from the third failed poll in a row until the next good one; screens show a banner. */
-export const connectionState = reactive({ down: false });
+export { syncStatus };
+export type { SyncState, SyncStatus } from './syncState';
 const FATAL_KEYS = new Set(['parm error', 'expired error', 'server reset', 'server error', 'repeat log']);
 
 const ERROR_MESSAGES: Record<string, string> = {
@@ -61,15 +58,23 @@ function appendTo(list: unknown, entry: unknown): string | undefined {
   return list.includes(text) ? undefined : `${list}${text}|`;
 }
 
-/** The JSON object in a percent-encoded text; anything else gives an empty record. Fields stay unchecked. */
-function parseObject<T extends object>(text: unknown): Partial<T> {
+/** The JSON object in a percent-encoded text, or undefined when it is none. Its fields stay unchecked. */
+function parseObject<T extends object>(text: unknown): Partial<T> | undefined {
   try {
     const value: unknown = JSON.parse(urlDecode(String(text ?? '')));
-    return value && typeof value === 'object' ? (value as Partial<T>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Partial<T>)
+      : undefined;
   } catch {
-    return {};
+    return undefined;
   }
 }
+
+const isBlank = (value: unknown) => value === undefined || value === null || value === '';
+
+/** A mark the answer carries; an answer without one keeps the last (a poll without marks would re-read all). */
+const markOr = (value: unknown, last: Id | undefined): Id | undefined =>
+  typeof value === 'string' || typeof value === 'number' ? value : last;
 
 function isCached(msg: MessageRecord): boolean {
   if (msg.msgid === undefined || msg.msgid === null || msg.msgid === '') return false;
@@ -90,6 +95,9 @@ function lastOf<T>(list: T[]): T {
   return list[list.length - 1];
 }
 
+/** Where the engine is allowed to arm the poll timer from. */
+const LOADED: readonly SyncState[] = ['waiting', 'polling', 'paused'];
+
 export const sync = {
   serverTicks: '' as Id | undefined,
   jserverTicks: 0,
@@ -97,15 +105,48 @@ export const sync = {
   mTicks: '' as Id | undefined,
   intervalID: 0 as ReturnType<typeof setTimeout> | 0,
   intervalDelay: 3000,
-  initialized: false,
   errorCounter: 0,
 
-  // bumped by stop and pause: work started before belongs to a past run and must not touch the marks
-  generation: 0,
-  polling: false,
-  pendingArm: false,
-  loading: false,
-  loggingIn: false,
+  /** the one request (or load) on its way; `stop` and `pause` abort it */
+  inflight: null as AbortController | null,
+  /** fires when a poll has gone unanswered for DOWN_AFTER_MS */
+  silenceID: 0 as ReturnType<typeof setTimeout> | 0,
+
+  get state(): SyncState {
+    return syncStatus.state;
+  },
+
+  /** read afresh each time: the state may change under any await or emit */
+  is(state: SyncState): boolean {
+    return syncStatus.state === state;
+  },
+
+  /** true once the initial load has finished, until the next stop */
+  get initialized(): boolean {
+    return LOADED.includes(syncStatus.state);
+  },
+
+  /** The one place the state changes: every change is checked against the table, logged and announced. */
+  setState(next: SyncState, why: string): void {
+    const from = writableSyncStatus.state;
+    if (from === next) return;
+    if (!transitions[from].includes(next)) {
+      logger.error(`sync: ${from} → ${next} refused (${why})`);
+      return;
+    }
+    writableSyncStatus.state = next;
+    // the healthy loop turns waiting ↔ polling every few seconds: too routine for the console
+    const routine = (from === 'waiting' && next === 'polling') || (from === 'polling' && next === 'waiting');
+    if (!routine) logger.info(`sync: ${from} → ${next} (${why})`);
+    bus.emit('syncState', { state: next, down: writableSyncStatus.down });
+  },
+
+  setDown(down: boolean, why: string): void {
+    if (writableSyncStatus.down === down) return;
+    writableSyncStatus.down = down;
+    logger.info(`sync: line ${down ? 'down' : 'up'} (${why})`);
+    bus.emit('syncState', { state: writableSyncStatus.state, down });
+  },
 
   start() {
     logger.info('server start');
@@ -114,49 +155,60 @@ export const sync = {
 
   pause() {
     logger.info('server pause');
-    this.generation++;
-    this.pendingArm = false;
+    this.abortInflight();
     this.stopTimer();
+    const state = this.state;
+    if (state === 'waiting' || state === 'polling') this.setState('paused', 'pause');
+    // a load or login cut short leaves nothing to resume: the next start begins it again
+    else if (state === 'loading' || state === 'loggingIn') this.setState('stopped', 'pause');
   },
 
   stop() {
     logger.info('server stop');
-    this.generation++;
-    this.pendingArm = false;
+    this.abortInflight();
+    this.stopTimer();
     this.serverTicks = '';
     this.jserverTicks = 0;
     this.sTicks = '';
     this.mTicks = '';
     this.errorCounter = 0;
-    this.initialized = false;
-    this.loading = false;
-    connectionState.down = false;
-    this.stopTimer();
+    this.setDown(false, 'stop');
+    this.setState('stopped', 'stop');
   },
 
   begin() {
-    if (Number(systemSettings.logged) === 0) {
-      void this.autoLogin();
-    } else if (this.initialized) {
-      this.startTimer();
-    } else if (!this.loading) {
-      // a second start during the load would reset the marks behind the polls that follow it
-      void this.doInitialize();
+    switch (this.state) {
+      case 'stopped':
+        if (Number(systemSettings.logged) === 0) void this.autoLogin();
+        else void this.doInitialize();
+        return;
+      case 'waiting':
+      case 'paused':
+        this.startTimer();
+        return;
+      default:
+        // a login, load or poll on its way arms what follows it; a second one would only race it
+        return;
     }
   },
 
+  /** Arms the one poll timer, one full interval from now; a poll on its way arms it by itself. */
   startTimer() {
-    if (this.intervalID) clearTimeout(this.intervalID);
-    this.intervalID = 0;
-    if (this.polling) {
-      // the answer on its way arms the next poll
-      this.pendingArm = true;
+    if (this.state === 'polling') return;
+    if (!LOADED.includes(this.state)) {
+      logger.warn(`sync: no timer while ${this.state}`);
       return;
     }
+    this.armTimer('timer');
+  },
+
+  armTimer(why: string) {
+    this.stopTimer();
     this.intervalID = setTimeout(() => {
       this.intervalID = 0;
       void this.doWork();
     }, this.intervalDelay);
+    this.setState('waiting', why);
   },
 
   stopTimer() {
@@ -164,27 +216,56 @@ export const sync = {
     this.intervalID = 0;
   },
 
-  loadCache(fields: Fields): Promise<HttpResponse> {
-    return request({ url: requestURL(endpoints.loadcache), data: fields });
+  /** A fresh controller for what starts now; whatever was on its way before is aborted. */
+  beginInflight(): AbortSignal {
+    this.abortInflight();
+    this.inflight = new AbortController();
+    return this.inflight.signal;
   },
 
-  heartBeat(fields: Fields): Promise<HttpResponse> {
-    return request({ url: requestURL(endpoints.synch), data: fields });
+  abortInflight() {
+    this.inflight?.abort();
+    this.inflight = null;
+    if (this.silenceID) clearTimeout(this.silenceID);
+    this.silenceID = 0;
   },
 
-  /** Loads pages of `act` until a page holds fewer than 500 records; answers the visitor ids noted. */
-  async loadPages(act: 'loadsessions' | 'loadmsgs', endticks: unknown, generation: number): Promise<boolean> {
+  /** The request on its way has answered: it is no longer anything to abort. */
+  endInflight(signal: AbortSignal) {
+    if (this.inflight?.signal === signal) this.inflight = null;
+    if (this.silenceID) clearTimeout(this.silenceID);
+    this.silenceID = 0;
+  },
+
+  loadCache(fields: Fields, signal?: AbortSignal): Promise<HttpResponse> {
+    return request({ url: requestURL(endpoints.loadcache), data: fields, signal });
+  },
+
+  heartBeat(fields: Fields, signal?: AbortSignal): Promise<HttpResponse> {
+    return request({ url: requestURL(endpoints.synch), data: fields, signal });
+  },
+
+  /** Loads pages of `act` until a page holds fewer than 500 records; false when the load was aborted. */
+  async loadPages(
+    act: 'loadsessions' | 'loadmsgs',
+    endticks: unknown,
+    signal: AbortSignal,
+    own: string[],
+  ): Promise<boolean> {
     let beginticks: unknown = '0';
     for (;;) {
-      const response = await this.loadCache({
-        operatorid: baseSettings.operatorID,
-        uuid: baseSettings.uuid,
-        beginticks,
-        endticks,
-        maxcount: PAGE_SIZE,
-        act,
-      });
-      if (generation !== this.generation) return false;
+      const response = await this.loadCache(
+        {
+          operatorid: baseSettings.operatorID,
+          uuid: baseSettings.uuid,
+          beginticks,
+          endticks,
+          maxcount: PAGE_SIZE,
+          act,
+        },
+        signal,
+      );
+      if (signal.aborted) return false;
       if (!isUsable(response) || !Array.isArray(response.data.Data) || response.data.Data.length === 0)
         return true;
       const page = response.data.Data.length;
@@ -193,7 +274,9 @@ export const sync = {
       if (list.length === 0) return true;
       if (act === 'loadsessions') {
         this.sTicks = lastOf(list as SessionRecord[]).ticks ?? '';
-        this.noteOwn(list as SessionRecord[]);
+        for (const s of list as SessionRecord[]) {
+          if (isMe(s.currentoperatorid) || isMe(s.lastoperatorid)) own.push(s.visitorid);
+        }
         sessionCache.add(list as SessionRecord[]);
         beginticks = this.sTicks;
       } else {
@@ -205,111 +288,102 @@ export const sync = {
     }
   },
 
-  ownVisitors: [] as string[],
-
-  noteOwn(list: SessionRecord[]) {
-    for (const s of list) {
-      if (isMe(s.currentoperatorid) || isMe(s.lastoperatorid)) this.ownVisitors.push(s.visitorid);
-    }
-  },
-
   async doInitialize() {
-    const generation = this.generation;
-    this.loading = true;
-    try {
-      messageData.init();
-      this.ownVisitors = [];
-      if (!(await this.loadPages('loadsessions', baseSettings.loginticks, generation))) return;
-      const msgEnd =
-        baseSettings.msgticks === '' || baseSettings.msgticks == null
-          ? baseSettings.loginticks
-          : baseSettings.msgticks;
-      if (!(await this.loadPages('loadmsgs', msgEnd, generation))) return;
-      if (this.ownVisitors.length) this.saveMsgs(this.ownVisitors);
-      this.ownVisitors = [];
-
-      const recent = await common.getSynchRecent();
-      if (generation !== this.generation) return;
-      if (isUsable(recent) && Array.isArray(recent.data.Data)) {
-        for (const s of listOf<SessionRecord>(recent.data.Data)) {
-          s.status = 0;
-          s.lastmsg = {
-            content: s.lastmsgcontent,
-            contenttype: s.lastmsgcontenttype,
-            createtime: s.lastmsgtime,
-          };
-          if ((s.chatoperatorids === undefined || s.chatoperatorids === '') && s.operatorid) {
-            s.chatoperatorids = `${s.operatorid}|`;
-          }
-          if (
-            s.currentoperatorid === undefined ||
-            s.currentoperatorid === null ||
-            s.currentoperatorid === ''
-          ) {
-            s.currentoperatorid = s.operatorid;
-          }
-          if (!sessionCache.getSession(s.visitorid)) sessionCache.add(s);
-        }
+    // from a stop, or straight on from an automatic login that has just succeeded
+    if (!this.is('stopped') && !(this.is('loggingIn') && this.inflight === null)) return;
+    const signal = this.beginInflight();
+    this.setState('loading', 'initialize');
+    messageData.init();
+    const own: string[] = [];
+    // one step that fails is logged and the load goes on, as with an answer that is not usable
+    const step = async (name: string, run: () => Promise<unknown>) => {
+      try {
+        await run();
+      } catch (e) {
+        logger.error(`initialize: ${name} failed`, e);
       }
+      return !signal.aborted;
+    };
 
-      this.serverTicks = baseSettings.loginticks;
-      this.sTicks = baseSettings.loginticks;
-      this.mTicks = baseSettings.msgticks;
+    if (!(await step('sessions', () => this.loadPages('loadsessions', baseSettings.loginticks, signal, own))))
+      return;
+    const msgEnd = isBlank(baseSettings.msgticks) ? baseSettings.loginticks : baseSettings.msgticks;
+    if (!(await step('messages', () => this.loadPages('loadmsgs', msgEnd, signal, own)))) return;
+    if (own.length) this.saveMsgs(own);
 
-      const dicts = await common.getDicts();
-      if (generation !== this.generation) return;
-      if (isUsable(dicts)) dictCache.dictList = Array.isArray(dicts.data.Data) ? dicts.data.Data : [];
+    const recentLoaded = await step('recent sessions', async () => {
+      const recent = await common.getSynchRecent(signal);
+      if (signal.aborted || !isUsable(recent) || !Array.isArray(recent.data.Data)) return;
+      for (const s of listOf<SessionRecord>(recent.data.Data)) {
+        s.status = 0;
+        s.lastmsg = {
+          content: s.lastmsgcontent,
+          contenttype: s.lastmsgcontenttype,
+          createtime: s.lastmsgtime,
+        };
+        if (isBlank(s.chatoperatorids) && s.operatorid) s.chatoperatorids = `${s.operatorid}|`;
+        if (isBlank(s.currentoperatorid)) s.currentoperatorid = s.operatorid;
+        if (!sessionCache.getSession(s.visitorid)) sessionCache.add(s);
+      }
+    });
+    if (!recentLoaded) return;
 
-      logger.info('sessionCount:', sessionCache.sessionList.length);
-      logger.info('msgCount:', messageCache.messageList.length);
-      this.loading = false;
-      bus.emit(enumEvent.initializeCompleted);
-      this.initialized = true;
-      this.startTimer();
-    } finally {
-      if (generation === this.generation) this.loading = false;
-    }
+    this.serverTicks = baseSettings.loginticks;
+    this.sTicks = baseSettings.loginticks;
+    this.mTicks = baseSettings.msgticks;
+
+    const dictsLoaded = await step('dictionaries', async () => {
+      const dicts = await common.getDicts(signal);
+      if (signal.aborted || !isUsable(dicts)) return;
+      dictCache.dictList = Array.isArray(dicts.data.Data) ? dicts.data.Data : [];
+    });
+    if (!dictsLoaded) return;
+    this.endInflight(signal);
+
+    logger.info('sessionCount:', sessionCache.sessionList.length);
+    logger.info('msgCount:', messageCache.messageList.length);
+    // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
+    bus.emit(enumEvent.initializeCompleted);
+    // a subscriber may have stopped or paused the engine meanwhile
+    if (this.is('loading') && !signal.aborted) this.armTimer('loaded');
   },
 
   async doWork() {
     // a timer armed while a poll is on its way never starts a second one
-    if (this.polling) return;
-    this.polling = true;
-    this.pendingArm = false;
-    const generation = this.generation;
-    let response: HttpResponse | undefined;
-    try {
-      response = await this.heartBeat({
+    if (this.state !== 'waiting') return;
+    const signal = this.beginInflight();
+    this.setState('polling', 'timer');
+    this.silenceID = setTimeout(() => {
+      this.silenceID = 0;
+      if (this.state === 'polling' && !signal.aborted) this.setDown(true, 'no answer');
+    }, DOWN_AFTER_MS);
+    const response = await this.heartBeat(
+      {
         act: 'synch',
         operatorid: baseSettings.operatorID,
         uuid: baseSettings.uuid,
         ticks: this.serverTicks,
         sticks: this.sTicks,
         mticks: this.mTicks,
-      });
-    } finally {
-      this.polling = false;
-    }
-    if (generation !== this.generation) {
-      // stopped or paused meanwhile; a start since then asked for the next poll
-      if (this.pendingArm) {
-        this.pendingArm = false;
-        this.startTimer();
-      }
-      return;
-    }
-    let rearm = true;
+      },
+      signal,
+    );
+    // stopped or paused meanwhile: the answer belongs to a past run
+    if (signal.aborted) return;
+    this.endInflight(signal);
+
     if (isUsable<PollAnswer>(response)) {
       this.errorCounter = 0;
-      connectionState.down = false;
-      const data = response.data.Data ?? {};
+      this.setDown(false, 'answer');
+      const data =
+        response.data.Data !== null && typeof response.data.Data === 'object' ? response.data.Data : {};
       const jticks = Number(data.jticks);
       if (jticks > this.jserverTicks) {
         this.jserverTicks = jticks;
         this.serverTicks = data.ticks;
       }
-      this.sTicks = data.sticks;
-      this.mTicks = data.mticks;
+      this.sTicks = markOr(data.sticks, this.sTicks);
+      this.mTicks = markOr(data.mticks, this.mTicks);
       try {
         this.successCallBack(data);
       } catch (e) {
@@ -317,23 +391,23 @@ export const sync = {
       }
     } else {
       this.errorCounter++;
-      if (this.errorCounter >= DOWN_AFTER) connectionState.down = true;
+      if (this.errorCounter >= DOWN_AFTER) this.setDown(true, `${this.errorCounter} failed polls`);
       const envelope = envelopeOf(response);
       let key: string = envelope?.IsError === true ? String(envelope.Msg ?? '') : 'connect error';
       if (FATAL_KEYS.has(key) || key.startsWith('login error')) {
         if (key.startsWith('login error')) key = key === 'login error4' ? 'repeat log' : 'not login';
-        rearm = false;
         this.errorCounter = 0;
         this.errorCallBack(key);
+        return;
       }
       if (this.errorCounter > MAX_FAILURES) {
-        rearm = false;
         this.errorCounter = 0;
         this.errorCallBack(key);
-        this.stopTimer();
+        return;
       }
     }
-    if (rearm && generation === this.generation) this.startTimer();
+    // a subscriber may have stopped or paused the engine while the answer was applied
+    if (this.is('polling')) this.armTimer('answer');
   },
 
   // Each record on its own: a bad one (or a subscriber that chokes on it) is logged and skipped,
@@ -397,7 +471,7 @@ export const sync = {
   },
 
   handleMsg(msg: MessageRecord, summaries: LastMsgSummary[]) {
-    if (msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '') {
+    if (isBlank(msg.visitorid)) {
       const owner = sessionCache.sessionList.find((s) => sameCode(s.sessionid, msg.sessionid));
       if (owner) msg.visitorid = owner.visitorid;
     }
@@ -405,39 +479,24 @@ export const sync = {
     const type = Number(msg.msgtype);
 
     if (type === 10) {
+      const status = Math.trunc(Number(msg.content));
+      if (isBlank(msg.content) || !Number.isFinite(status)) {
+        logger.warn('operator status change without a status skipped', msg.msgid);
+        return;
+      }
       const operator = operatorCache.findOperator(msg.sender);
-      if (operator) operator.status = Math.trunc(Number(msg.content));
+      if (operator) operator.status = status;
       return;
     }
-    if (type === 9 && session) {
-      const change = parseObject<OperatorChange>(msg.content);
-      session.lastoperatorid = change.operatorid;
-      session.currentoperatorid = change.operatorid;
-      session.status = change.status;
-      session.currentoperator = change.operatorname;
-      if (change.operatorname) {
-        const names = appendTo(session.chatoperators, change.operatorname);
-        if (names !== undefined) session.chatoperators = names;
-      }
-      if (change.operatorid && Number(change.operatorid) !== 0) {
-        const ids = appendTo(session.chatoperatorids, change.operatorid);
-        if (ids !== undefined) session.chatoperatorids = ids;
-      }
-    } else if (type === 14 && session) {
-      session.lastoperatorid = msg.receiver;
-      session.currentoperatorid = msg.receiver;
-      session.currentoperator = msg.receivername;
-      const names = appendTo(session.chatoperators, msg.receivername);
-      if (names !== undefined) session.chatoperators = names;
-      const ids = appendTo(session.chatoperatorids, msg.receiver);
-      if (ids !== undefined) session.chatoperatorids = ids;
-    } else if ((type === 17 || type === 8 || type === 16) && session) {
+    if (type === 9 && session) applyStatusChange(session, msg);
+    else if (type === 14 && session) applyTransfer(session, msg);
+    else if ((type === 17 || type === 8 || type === 16) && session) {
       session.status = 0;
     } else if (type === 38) {
       logger.info('访客资料修改', JSON.stringify(msg.content));
     } else if (type === 3 && isMe(msg.receiver)) {
       const request = parseObject<TransferRequest & { transferrequest?: Id }>(msg.other);
-      if (Number(request.transferrequest) === 1 && request.visitorid) {
+      if (request && Number(request.transferrequest) === 1 && request.visitorid) {
         transferCache.addTransfer(request as TransferRequest);
       }
     }
@@ -459,16 +518,12 @@ export const sync = {
   errorCallBack(key: string) {
     logger.info(`errorCallBack:${key}`);
     this.stop();
-    let message: string;
-    if (key === 'not login') {
-      if (baseSettings.canAuto()) {
-        void this.autoLogin();
-        return;
-      }
-      message = syncErrorMessage('not login');
-    } else {
-      message = syncErrorMessage(key);
+    if (key === 'not login' && baseSettings.canAuto()) {
+      void this.autoLogin();
+      return;
     }
+    const message = syncErrorMessage(key);
+    // signed out from here on: the frame's show and hide read it from the same settings
     baseSettings.reset();
     clearLoginCaches();
     void ui.showModal({ title: '提示', content: message, showCancel: false }).then(() => {
@@ -477,22 +532,25 @@ export const sync = {
   },
 
   async autoLogin() {
-    if (this.loggingIn) return;
-    this.loggingIn = true;
-    const generation = this.generation;
+    if (this.state !== 'stopped') return;
+    const signal = this.beginInflight();
+    this.setState('loggingIn', 'login lost');
+    // the login this run had is gone: until this one succeeds, a start must log in, not load
+    systemSettings.update({ logged: 0 });
     let message = '';
     try {
       logger.info('开始自动登录');
       clearLoginCaches();
-      fastReplyCache.clear();
       ensureDeviceToken();
       const outcome = await sendLogin(
         baseSettings.serverURL,
         baseSettings.accountID,
         autoLoginFields(),
         'auto',
+        signal,
       );
-      if (generation !== this.generation) return;
+      if (signal.aborted) return;
+      this.endInflight(signal);
       if (outcome.ok) {
         const reply = outcome.reply;
         takeOverReply(reply);
@@ -505,19 +563,18 @@ export const sync = {
         reply.logged = 1;
         systemSettings.update(reply);
         logger.info('自动登录成功！');
-        this.loggingIn = false;
-        this.start();
+        logger.info('server start');
+        void this.doInitialize();
         return;
       }
       message = outcome.message;
     } catch (e) {
+      if (signal.aborted) return;
       logger.error(
         'server错误：',
         JSON.stringify(e instanceof Error ? { name: e.name, message: e.message } : e),
       );
       message = '';
-    } finally {
-      this.loggingIn = false;
     }
     this.stop();
     baseSettings.reset();
@@ -526,10 +583,46 @@ export const sync = {
   },
 };
 
-function clearLoginCaches(): void {
-  operatorCache.clear();
-  sessionCache.clear();
-  messageCache.clear();
-  transferCache.clear();
-  crmCache.clear();
+/** A visitor status change; a content that is no record changes nothing (it is logged and skipped). */
+function applyStatusChange(session: SessionRecord, msg: MessageRecord): void {
+  const change = parseObject<OperatorChange>(msg.content);
+  if (!change) {
+    logger.warn('visitor status change that does not parse skipped', msg.msgid);
+    return;
+  }
+  if (!isBlank(change.operatorid)) {
+    session.lastoperatorid = change.operatorid;
+    session.currentoperatorid = change.operatorid;
+  }
+  const status = Number(change.status);
+  if (!isBlank(change.status) && Number.isFinite(status)) session.status = status;
+  if (typeof change.operatorname === 'string') session.currentoperator = change.operatorname;
+  if (change.operatorname) {
+    const names = appendTo(session.chatoperators, change.operatorname);
+    if (names !== undefined) session.chatoperators = names;
+  }
+  if (change.operatorid && Number(change.operatorid) !== 0) {
+    const ids = appendTo(session.chatoperatorids, change.operatorid);
+    if (ids !== undefined) session.chatoperatorids = ids;
+  }
+}
+
+/** A transfer to a colleague; without a receiver there is nothing to apply, without a name none is written. */
+function applyTransfer(session: SessionRecord, msg: MessageRecord): void {
+  if (isBlank(msg.receiver)) {
+    logger.warn('transfer without a receiver skipped', msg.msgid);
+    return;
+  }
+  session.lastoperatorid = msg.receiver as SessionRecord['lastoperatorid'];
+  session.currentoperatorid = msg.receiver as SessionRecord['currentoperatorid'];
+  const name = isBlank(msg.receivername)
+    ? operatorCache.findOperator(msg.receiver)?.operatorname
+    : String(msg.receivername);
+  if (!isBlank(name)) {
+    session.currentoperator = name;
+    const names = appendTo(session.chatoperators, name);
+    if (names !== undefined) session.chatoperators = names;
+  }
+  const ids = appendTo(session.chatoperatorids, msg.receiver);
+  if (ids !== undefined) session.chatoperatorids = ids;
 }

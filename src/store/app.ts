@@ -1,6 +1,9 @@
-// The app's shared login state, read by the frame and the screens.
+// The app's shared login state, read by the frame and the screens. Its four fields are not copies:
+// each is the field of `baseSettings` itself, so the store and the settings can never disagree.
 
 import { defineStore } from 'pinia';
+import { toRef } from 'vue';
+import { baseSettings } from '@/config/settings';
 
 export interface AppState {
   accountID: number;
@@ -12,30 +15,34 @@ export interface AppState {
 
 const fields: Array<keyof AppState> = ['accountID', 'operatorID', 'operatorName', 'loginStatus'];
 
-function copyKnown(state: AppState, record?: Record<string, unknown> | null): void {
-  if (!record) return;
-  for (const field of fields) {
-    if (Object.prototype.hasOwnProperty.call(record, field)) {
-      (state as unknown as Record<string, unknown>)[field] = record[field];
-    }
-  }
-}
+export const useAppStore = defineStore('app', () => {
+  const state = {
+    accountID: toRef(baseSettings, 'accountID'),
+    operatorID: toRef(baseSettings, 'operatorID'),
+    operatorName: toRef(baseSettings, 'operatorName'),
+    loginStatus: toRef(baseSettings, 'loginStatus'),
+  };
 
-export const useAppStore = defineStore('app', {
-  state: (): AppState => ({ accountID: 0, operatorID: 0, operatorName: '', loginStatus: 0 }),
-  actions: {
-    /** copies the fields the state has; others are ignored */
-    login(record?: Record<string, unknown> | null) {
-      copyKnown(this.$state, record);
-    },
+  /** copies the fields the state has (into the settings, in memory); others are ignored */
+  function copyKnown(record?: Record<string, unknown> | null): void {
+    if (!record) return;
+    const known: Partial<AppState> = {};
+    for (const field of fields) {
+      if (Object.prototype.hasOwnProperty.call(record, field))
+        (known as Record<string, unknown>)[field] = record[field];
+    }
+    baseSettings.update(known);
+  }
+
+  return {
+    ...state,
+    login: copyKnown,
     logout() {
-      this.loginStatus = 0;
+      baseSettings.update({ loginStatus: 0 });
     },
     changeStatus(status: number) {
-      this.loginStatus = status;
+      baseSettings.update({ loginStatus: status });
     },
-    restore(record?: Record<string, unknown> | null) {
-      copyKnown(this.$state, record);
-    },
-  },
+    restore: copyKnown,
+  };
 });

@@ -13,19 +13,14 @@ import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { formatDate, getid, isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { FastReplyEvent } from '@/config/events';
 import type { HttpResponse } from '@/platform/types';
 import type { SendState, Timeline, TimelineMessage } from './timeline';
 
 export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';
 
-export interface FastReplyPayload {
-  contenttype: number | string;
-  content: string;
-  summary?: string;
-  contentlink?: string;
-  contenttitle?: string;
-  coverimage?: string;
-}
+/** What the fast-reply and search pages hand over on the bus. */
+export type FastReplyPayload = FastReplyEvent;
 
 export interface ComposerHost {
   timeline: Timeline;

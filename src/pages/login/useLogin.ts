@@ -7,6 +7,7 @@ import { reLaunch } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import {
+  clearLoginCaches,
   ensureDeviceToken,
   pageLoginFields,
   passwordForm,
@@ -145,6 +146,8 @@ export function useLogin() {
       return;
     }
     const reply = outcome.reply;
+    // a new login starts from empty caches, whatever the last one left (another operator's replies)
+    clearLoginCaches();
     const update = takeOverReply(reply, {
       serverURL,
       staticHost,

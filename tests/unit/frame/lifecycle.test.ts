@@ -125,6 +125,19 @@ describe('show and hide', () => {
   );
 });
 
+test('shown and hidden while the fatal "提示" modal is up: no restart, and background push stays off', () => {
+  fakePlatform('android');
+  storage.set('loginStatus', 1);
+  storage.set('receivePush', 1);
+  launch();
+  // what the engine does at a fatal end, before the operator closes the modal
+  baseSettings.reset();
+  steps = [];
+  show();
+  hide();
+  expect(steps).toEqual(['clear', 'push off', 'clear', 'push off']);
+});
+
 describe('error', () => {
   test.each([
     [new TypeError('boom'), '{"name":"TypeError","message":"boom"}'],

@@ -8,6 +8,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
+import { resetSettings } from '@/config/settings';
 import PageView from '@/frame/PageView.vue';
 import { pages } from '@/pages';
 import { resetDevice } from '@/platform/device';
@@ -57,6 +58,8 @@ afterEach(() => {
   resetLifecycle();
   // a test's own subscriptions end with it, like the pages it mounted
   clearBus();
+  // the login state lives in the settings (the store is their face): each test signs in afresh
+  resetSettings();
 });
 
 // ---------- navigation recorder ----------

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bus, clearBus } from '@/platform/events';
+import { setDiagnostics } from '@/platform/diagnostics';
+
+declare module '@/platform/events' {
+  interface BusEvents {
+    e: unknown;
+    x: unknown;
+    y: unknown;
+    z: unknown;
+    w: unknown;
+  }
+}
 
 afterEach(clearBus);
 
@@ -49,5 +60,24 @@ describe('event bus', () => {
     bus.emit('w');
     bus.emit('w');
     expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  test('a subscriber that throws is reported; the others and the emitter go on', () => {
+    const reported: unknown[] = [];
+    setDiagnostics({ warn: () => {}, error: (...args) => reported.push(args) });
+    const seen: string[] = [];
+    bus.on('e', () => seen.push('first'));
+    bus.on('e', () => {
+      throw new Error('broken subscriber');
+    });
+    bus.once('e', () => {
+      throw new Error('broken once');
+    });
+    bus.on('e', () => seen.push('last'));
+    expect(() => bus.emit('e')).not.toThrow();
+    bus.emit('e');
+    expect(seen).toEqual(['first', 'last', 'first', 'last']);
+    expect(reported).toHaveLength(3);
+    setDiagnostics({ warn: () => {}, error: () => {} });
   });
 });

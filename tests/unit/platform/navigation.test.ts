@@ -26,6 +26,12 @@ import {
 import { clearStack, settled, setPageTable, startNavigation } from '@/platform/navigation/stack';
 import type { PageDef } from '@/platform/types';
 
+declare module '@/platform/events' {
+  interface BusEvents {
+    ping: unknown;
+  }
+}
+
 let log: string[] = [];
 const keep = new Set<string>();
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { messageCache, sessionCache } from '@/cachemanager';
 import Chat from '@/pages/chat/chat.vue';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
-import { bus } from '@/platform/events';
+import { clearBus } from '@/platform/events';
 import { sync } from '@/service/sync';
 import { setLogSink } from '@/utils/logger';
 import { drain } from '../data/dbHarness';
@@ -158,16 +158,7 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   setLogSink(null);
-  for (const name of [
-    'initializeCompleted',
-    'sessionReceived',
-    'sessionUpdate',
-    'lastMsgUpdate',
-    'friendObjConfirm',
-    'messageReceived',
-    'fastReply',
-  ])
-    bus.off(name);
+  clearBus();
   teardown(h.host);
 });
 

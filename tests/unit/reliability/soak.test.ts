@@ -7,8 +7,8 @@ import { messageCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
-import { bus } from '@/platform/events';
-import { connectionState, sync } from '@/service/sync';
+import { clearBus } from '@/platform/events';
+import { sync, syncStatus } from '@/service/sync';
 import { setLogSink } from '@/utils/logger';
 import type { HttpResponse } from '@/platform/types';
 import { drain, query } from '../data/dbHarness';
@@ -192,16 +192,7 @@ beforeEach(() => {
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
   setLogSink(null);
-  for (const name of [
-    'initializeCompleted',
-    'sessionReceived',
-    'sessionUpdate',
-    'lastMsgUpdate',
-    'friendObjConfirm',
-    'messageReceived',
-    'fastReply',
-  ])
-    bus.off(name);
+  clearBus();
   teardown(h.host);
 });
 
@@ -257,7 +248,7 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
   let bannerSeen = 0;
   while (polls < POLLS) {
     await run(INTERVAL);
-    if (connectionState.down) bannerSeen++;
+    if (syncStatus.down) bannerSeen++;
   }
   // let the last answer arrive and the history writes finish
   await run(5 * INTERVAL);
@@ -269,7 +260,7 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
   expect(backwards).toBe(0);
   expect(h.modals).toEqual([]);
   expect(sync.initialized).toBe(true);
-  expect(sync.intervalID !== 0 || sync.polling).toBe(true);
+  expect(['waiting', 'polling']).toContain(sync.state);
 
   // the server produced these; the client's marks may trail by the answers still on their way
   const delivered = host.msgs.filter((m) => m.ticks <= Number(sync.mTicks));
@@ -314,7 +305,7 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
   expect(h.modals).toEqual(['抱歉！网络异常，请重新登录!']);
   await run(20 * INTERVAL);
   expect(polls - before).toBe(101);
-  expect(connectionState.down).toBe(false);
+  expect(syncStatus.down).toBe(false);
   expect(bannerSeen).toBeGreaterThan(0);
 
   record('soak', [

@@ -32,6 +32,22 @@ function parse(url: string): { path: string; query: Record<string, string> } {
   return { path: u.pathname.replace(/^\//, ''), query: Object.fromEntries(u.searchParams) };
 }
 
+export const aborted = (): HttpResponse => ({ statusCode: 0, errMsg: 'request:fail abort' });
+
+/** As the real transport does: an abort ends the request at once, whatever the answer would be. */
+function abortable(pending: Promise<HttpResponse>, signal?: AbortSignal): Promise<HttpResponse> {
+  if (!signal) return pending;
+  if (signal.aborted) return Promise.resolve(aborted());
+  return new Promise((resolve) => {
+    const onAbort = () => resolve(aborted());
+    signal.addEventListener('abort', onAbort, { once: true });
+    void pending.then((response) => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(response);
+    });
+  });
+}
+
 export function fakeHost() {
   const sent: SentRequest[] = [];
   const uploads: UploadOptions[] = [];
@@ -65,7 +81,7 @@ export function fakeHost() {
         header: options.header,
       };
       sent.push(req);
-      return answer(req);
+      return abortable(answer(req), options.signal);
     },
     uploadFile: async (options: UploadOptions) => {
       uploads.push(options);

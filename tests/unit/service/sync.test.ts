@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { vi } from 'vitest';
 import { baseSettings, systemSettings } from '@/config/settings';
-import { dictCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
-import { sync } from '@/service/sync';
+import {
+  crmCache,
+  dictCache,
+  fastReplyCache,
+  messageCache,
+  operatorCache,
+  sessionCache,
+  transferCache,
+} from '@/cachemanager';
+import { enumEvent } from '@/config/vocabulary';
+import { bus } from '@/platform/events';
+import { sync, syncStatus } from '@/service/sync';
 import { drain, query } from '../data/dbHarness';
 import { fail, noAnswer, ok } from './fakeHost';
-import type { Answer } from './fakeHost';
+import type { Answer, SentRequest } from './fakeHost';
 import { COMMON, LOADCACHE, LOGIN, ME, SYNCH, harness, poll, settle, teardown } from './syncHarness';
 
 let h: ReturnType<typeof harness>;
@@ -360,6 +370,89 @@ describe('polling', () => {
     expect(messageCache.messageList.map((m) => m.msgid)).toEqual(['t1', 't2']);
   });
 
+  test.each([
+    {
+      name: 'a visitor status change that does not parse',
+      msg: { msgtype: 9, content: '%7Bbroken' },
+      kept: { status: 2, currentoperatorid: ME, chatoperators: 'other|' },
+    },
+    {
+      name: 'a visitor status change that is no record',
+      msg: { msgtype: 9, content: '42' },
+      kept: { status: 2, currentoperatorid: ME, currentoperator: 'op' },
+    },
+    {
+      name: 'a transfer without receivername',
+      msg: { msgtype: 14, receiver: ME },
+      kept: { status: 2, currentoperatorid: ME, currentoperator: 'op', chatoperators: 'other|op|' },
+    },
+    {
+      name: 'a transfer without receiver',
+      msg: { msgtype: 14, receivername: 'x' },
+      kept: { currentoperatorid: ME, currentoperator: 'op', chatoperators: 'other|', chatoperatorids: '9|' },
+    },
+  ])(
+    '$name changes no field it cannot read; the messages after it are still stored',
+    async ({ msg, kept }) => {
+      await polling();
+      sessionCache.add({
+        visitorid: 'v',
+        status: 2,
+        currentoperatorid: ME,
+        currentoperator: 'op',
+        chatoperators: 'other|',
+        chatoperatorids: '9|',
+      });
+      h.host.queue(
+        SYNCH,
+        'synch',
+        poll({
+          msgs: [
+            { msgid: 'odd', visitorid: 'v', temp: 0, ...msg },
+            { msgid: 'next', visitorid: 'v', msgtype: 1, contenttype: 0, content: 'hi', temp: 0 },
+          ],
+        }),
+      );
+      await tick();
+      expect(sessionCache.getSession('v')).toMatchObject(kept);
+      await drain();
+      expect((await query('SELECT msgid FROM message ORDER BY msgid')).map((r) => r.msgid)).toContain('next');
+    },
+  );
+
+  test('an operator status that is no number leaves the status; an answer without marks keeps the last ones', async () => {
+    await polling();
+    h.host.queue(
+      SYNCH,
+      'synch',
+      poll({ sticks: 'S1', mticks: 'M1' }),
+      poll({
+        sticks: undefined,
+        mticks: null,
+        msgs: [{ msgid: 'x', msgtype: 10, sender: 9, content: 'busy', temp: 0 }],
+      }),
+    );
+    await tick();
+    await tick();
+    await tick();
+    expect(operatorCache.findOperator(9)?.status).toBe(1);
+    expect(h.host.of('synch').map((r) => [r.data.sticks, r.data.mticks])).toEqual([
+      ['L100', 'M100'],
+      ['S1', 'M1'],
+      ['S1', 'M1'],
+    ]);
+  });
+
+  test('a fatal end forgets every per-login cache, fast replies too', async () => {
+    await polling();
+    fastReplyCache.fastReplyData = { ReplyTypeList: [], ReplyItemList: [{ id: 1, title: 'mine' }] } as never;
+    crmCache.addCrm({ customid: 'c' });
+    h.host.queue(SYNCH, 'synch', fail('repeat log'));
+    await tick();
+    expect(fastReplyCache.findFastItemList('mine')).toEqual([]);
+    expect(crmCache.crmList).toEqual([]);
+  });
+
   test('100 failures in a row keep polling, the 101st ends the login; a good answer resets the count', async () => {
     await polling();
     h.host.queue(
@@ -456,70 +549,209 @@ describe('polling', () => {
 });
 
 describe('concurrency', () => {
-  test('a start while a poll is in flight never leads to two polls in flight or two timers', async () => {
-    await initialize();
-    let inFlight = 0;
-    let most = 0;
-    let release: Array<() => void> = [];
-    h.host.always(SYNCH, 'synch', () => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      return new Promise((r) =>
-        release.push(() => {
-          inFlight--;
-          r(poll({ jticks: 1, ticks: 'T1', msgs: [{ msgid: 'same', temp: 0 }] }));
-        }),
-      );
+  /** An answer the test lets through when it likes; until then the request hangs. */
+  function held(answer: Answer = poll({})) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fn = async (req: SentRequest) => {
+      await gate;
+      return typeof answer === 'function' ? answer(req) : answer;
+    };
+    return { fn, release };
+  }
+  const loginReply = (uuid: string) =>
+    ok({
+      operatorid: ME,
+      roleid: 3,
+      uuid,
+      operators: [{ operatorid: ME, avatar: 'a.png' }],
+      roles: [{ roleid: 3, permission: 8 }],
+      loginticks: 'L200',
+      msgticks: 'M200',
     });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(inFlight).toBe(1);
-    // the app comes back to the foreground twice while the answer is on its way
-    sync.start();
-    sync.start();
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(inFlight).toBe(1);
-    release.forEach((r) => r());
-    release = [];
-    await settle();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(most).toBe(1);
-    expect(h.host.of('synch')).toHaveLength(2);
-    expect(vi.getTimerCount()).toBe(0);
-    release.forEach((r) => r());
-    await settle();
-    expect(vi.getTimerCount()).toBe(1);
+  const states: string[] = [];
+  beforeEach(() => {
+    states.length = 0;
+    bus.on('syncState', (s) => states.push(s.state));
   });
 
-  test('a stop while a poll is in flight discards its answer', async () => {
+  // Each case is named by what the operator would see; each was a fault before the engine had one state.
+  test.each([
+    {
+      name: 'the app shown while the automatic login is on its way: one login, one load, polling resumes',
+      async run() {
+        await initialize();
+        const login = held(loginReply('U2'));
+        h.host.queue(SYNCH, 'synch', fail('login error1'));
+        h.host.queue(LOGIN, 'login', login.fn);
+        h.host.queue(LOADCACHE, 'loadsessions', ok([{ visitorid: 'back', ticks: 1, currentoperatorid: ME }]));
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(sync.state).toBe('loggingIn');
+        sync.start();
+        sync.start();
+        await settle();
+        login.release();
+        await settle();
+        expect(h.host.of('login')).toHaveLength(1);
+        expect(h.host.of('loadsessions').map((r) => r.data.uuid)).toEqual(['U1', 'U2']);
+        expect(sessionCache.getSession('back')).toBeDefined();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(h.host.of('synch').at(-1)!.data).toMatchObject({ uuid: 'U2', ticks: 'L200' });
+        expect(sync.state).toBe('waiting');
+      },
+    },
+    {
+      name: 'signed out while a poll hangs and signed in at once: the first poll comes 3000 ms after the new load',
+      async run() {
+        await initialize();
+        h.host.queue(SYNCH, 'synch', () => new Promise(() => {}));
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(sync.state).toBe('polling');
+        sync.stop();
+        sync.start();
+        await settle();
+        expect(sync.state).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(2999);
+        expect(h.host.of('synch')).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(h.host.of('synch')).toHaveLength(2);
+      },
+    },
+    {
+      name: 'paused during the load and shown again: the load runs again and polling starts',
+      async run() {
+        const first = held(ok([{ visitorid: 'late', ticks: 1 }]));
+        h.host.queue(LOADCACHE, 'loadsessions', first.fn);
+        sync.start();
+        await settle();
+        sync.pause();
+        first.release();
+        await settle();
+        expect(sessionCache.getSession('late')).toBeUndefined();
+        sync.start();
+        await settle();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(h.host.of('loadsessions')).toHaveLength(2);
+        expect(h.host.of('synch')).toHaveLength(1);
+      },
+    },
+    {
+      name: 'a list that throws on initializeCompleted: polling still starts',
+      async run() {
+        bus.on(enumEvent.initializeCompleted, () => {
+          throw new Error('broken list');
+        });
+        sync.start();
+        await settle();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(h.host.of('synch')).toHaveLength(1);
+      },
+    },
+    {
+      name: 'the app shown twice while a poll is on its way: still one poll in flight and one timer',
+      async run() {
+        await initialize();
+        const answer = held(poll({ jticks: 1, ticks: 'T1' }));
+        h.host.queue(SYNCH, 'synch', answer.fn);
+        await vi.advanceTimersByTimeAsync(3000);
+        sync.start();
+        sync.start();
+        await vi.advanceTimersByTimeAsync(9000);
+        expect(h.host.of('synch')).toHaveLength(1);
+        expect(sync.intervalID).toBe(0);
+        answer.release();
+        await settle();
+        expect(sync.state).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(h.host.of('synch')).toHaveLength(2);
+      },
+    },
+    {
+      name: 'signed out while a poll is on its way: its late answer changes nothing',
+      async run() {
+        await initialize();
+        const answer = held(poll({ jticks: 3, ticks: 'T3', msgs: [{ msgid: 'late', temp: 0 }] }));
+        h.host.queue(SYNCH, 'synch', answer.fn);
+        await vi.advanceTimersByTimeAsync(3000);
+        sync.stop();
+        answer.release();
+        await settle();
+        expect(messageCache.messageList).toEqual([]);
+        expect(sync.serverTicks).toBe('');
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    },
+    {
+      name: 'paused and shown again: the next poll one full interval after the show',
+      async run() {
+        await initialize();
+        sync.pause();
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(h.host.of('synch')).toHaveLength(0);
+        sync.start();
+        await vi.advanceTimersByTimeAsync(2999);
+        expect(h.host.of('synch')).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(h.host.of('synch')).toHaveLength(1);
+      },
+    },
+  ])('$name', async ({ run }) => {
+    await run();
+  });
+
+  test('one life, in states: login, load, the poll loop, a pause, a stop', async () => {
+    systemSettings.update({ logged: 0 });
+    h.host.queue(LOGIN, 'login', loginReply('U3'));
+    sync.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    sync.pause();
+    sync.start();
+    sync.stop();
+    expect(states).toEqual([
+      'loggingIn',
+      'loading',
+      'waiting',
+      'polling',
+      'waiting',
+      'paused',
+      'waiting',
+      'stopped',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the line-down banner', () => {
+  const downs: boolean[] = [];
+  beforeEach(() => {
+    downs.length = 0;
+    bus.on('syncState', (s) => downs.push(s.down));
+  });
+
+  test('a poll with no answer for 10 s shows it; the next good answer hides it', async () => {
     await initialize();
     let release!: () => void;
-    h.host.queue(
-      SYNCH,
-      'synch',
-      () =>
-        new Promise(
-          (r) => (release = () => r(poll({ jticks: 3, ticks: 'T3', msgs: [{ msgid: 'late', temp: 0 }] }))),
-        ),
-    );
-    await vi.advanceTimersByTimeAsync(3000);
-    sync.stop();
+    h.host.queue(SYNCH, 'synch', () => new Promise((r) => (release = () => r(poll({})))));
+    await vi.advanceTimersByTimeAsync(3000 + 9999);
+    expect(syncStatus.down).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncStatus.down).toBe(true);
     release();
     await settle();
-    expect(messageCache.messageList).toEqual([]);
-    expect(sync.serverTicks).toBe('');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(syncStatus.down).toBe(false);
   });
 
-  test('pause disarms; start re-arms one full interval later', async () => {
+  test('three failed polls in a row show it at once; a stop hides it', async () => {
     await initialize();
-    sync.pause();
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(h.host.of('synch')).toHaveLength(0);
-    sync.start();
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(h.host.of('synch')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.host.of('synch')).toHaveLength(1);
+    h.host.queue(SYNCH, 'synch', noAnswer(), noAnswer(), noAnswer());
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(syncStatus.down).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(syncStatus.down).toBe(true);
+    sync.stop();
+    expect(syncStatus.down).toBe(false);
+    expect(downs.filter((d, i) => d !== downs[i - 1])).toEqual([false, true, false]);
   });
 });
 

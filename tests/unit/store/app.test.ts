@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { baseSettings, resetSettings } from '@/config/settings';
 import { useAppStore } from '@/store/app';
 
-beforeEach(() => setActivePinia(createPinia()));
+beforeEach(() => {
+  resetSettings();
+  setActivePinia(createPinia());
+});
 
 describe('app store', () => {
   test('starts logged out', () => {
@@ -25,5 +29,15 @@ describe('app store', () => {
     expect(store.loginStatus).toBe(2);
     store.logout();
     expect(store.$state).toEqual({ accountID: 7, operatorID: 3, operatorName: 'bo', loginStatus: 0 });
+  });
+
+  test('is the settings: a change on either side is the same change, and a reset signs out both', () => {
+    const store = useAppStore();
+    store.login({ accountID: 7, operatorID: 3, operatorName: 'bo', loginStatus: 1 });
+    expect(baseSettings).toMatchObject({ accountID: 7, operatorID: 3, operatorName: 'bo', loginStatus: 1 });
+    baseSettings.updateAndSave({ operatorName: 'cy' });
+    expect(store.operatorName).toBe('cy');
+    baseSettings.reset();
+    expect(store.loginStatus).toBe(0);
   });
 });

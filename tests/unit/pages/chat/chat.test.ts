@@ -9,6 +9,7 @@ import { setHttp } from '@/platform/http';
 import { tabBadges } from '@/platform/navigation/titleBar';
 import { setPush } from '@/platform/push';
 import { sync } from '@/service/sync';
+import { writableSyncStatus } from '@/service/syncState';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
 
 const ME = 7;
@@ -92,7 +93,7 @@ afterEach(() => {
   messageCache.clear();
   transferCache.clear();
   operatorCache.clear();
-  sync.initialized = false;
+  sync.stop();
   vi.useRealTimers();
 });
 
@@ -150,7 +151,8 @@ describe('layout', () => {
 
   test('a list that opens after the first load finished builds its rows from it at once', async () => {
     sessionCache.add([session('v1'), session('v2', { status: 0 })] as never);
-    sync.initialized = true;
+    // the first load has finished
+    writableSyncStatus.state = 'waiting';
     const page = mountPage(Chat);
     await nextTick();
     expect(rows(page)).toEqual(['v1']);

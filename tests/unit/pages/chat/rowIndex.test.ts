@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
-import { bus } from '@/platform/events';
+import { bus, clearBus } from '@/platform/events';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
 
 const ME = 7;
@@ -42,15 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const name of [
-    'initializeCompleted',
-    'sessionReceived',
-    'sessionUpdate',
-    'lastMsgUpdate',
-    'friendObjConfirm',
-    'messageReceived',
-  ])
-    bus.off(name);
+  clearBus();
   sessionCache.clear();
   messageCache.clear();
   operatorCache.clear();
