@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/config/csp';
 
 /**
  * A cold start opens the entry page at once: fetch its code and styles with the entry bundle
@@ -48,12 +49,44 @@ function preloadEntryPage(file: string): Plugin {
   };
 }
 
+/** index.html carries the default policy; a build for other addresses gets theirs. */
+function securityPolicy(): Plugin {
+  let policy = contentSecurityPolicy();
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const meta = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+        if (!meta.test(html)) throw new Error('index.html has no Content-Security-Policy meta element');
+        return html.replace(meta, (_all, open: string, close: string) => `${open}${policy}${close}`);
+      },
+    },
+  };
+}
+
+/** Vant's icon font names a foreign host as its fallback; the font it embeds is enough. */
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     preloadEntryPage('/src/pages/login/login.vue'),
+    securityPolicy(),
+    localIconFont(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

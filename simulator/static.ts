@@ -1,11 +1,12 @@
 // The non-API files of the origin: the built app, the face images, uploaded files and the
 // product web site's terms page.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Simulator } from './context';
 import { agreeHtml } from './site';
+import { contentSecurityPolicy, contentSecurityPolicyHeader, policyInHtml } from '../src/config/csp';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -17,8 +18,20 @@ function setTypes(reply: FastifyReply, path: string): void {
 const missingDist = (dir: string) => `<!doctype html><meta charset="utf-8"><title>Quillet simulator</title>
 <p>The app has not been built into <code>${dir}</code>. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>`;
 
+/** The policy the served build carries, so header and page agree; the default one without a build. */
+function servedPolicy(dist: string): string {
+  const index = join(dist, 'index.html');
+  const policy = existsSync(index) ? policyInHtml(readFileSync(index, 'utf8')) : null;
+  return contentSecurityPolicyHeader(policy ?? contentSecurityPolicy());
+}
+
 export async function registerStatic(app: FastifyInstance, sim: Simulator): Promise<void> {
   const dist = resolve(sim.options.dist);
+  const policy = servedPolicy(dist);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    return payload;
+  });
   const facesDir = join(repoRoot, 'public/static/img/faces');
 
   await app.register(fastifyStatic, {

@@ -66,3 +66,102 @@ test('a visitor file that is a web page is saved as a file and never runs in the
     },
   ]);
 });
+
+test('the content security policy blocks injected scripts, eval and foreign scripts; the app itself breaks none of it', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __violations: string[] }).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  const foreign = `https://127.0.0.1:${new URL(sim.url).port}/assets/foreign.js`;
+  await context.route(foreign, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: 'window.__foreign = 1' }),
+  );
+  // a script of the origin itself that tries to make code from text (DevTools' own calls skip the policy)
+  const probe = `${sim.url}assets/probe-eval.js`;
+  await context.route(probe, (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `const ran = (make) => { try { make(); return true; } catch { return false; } };
+window.__evalRan = ran(() => (0, eval)('1'));
+window.__functionRan = ran(() => new Function('return 1')());
+window.__timerText = ran(() => setTimeout('window.__timerRan = 1', 0));`,
+    }),
+  );
+  await signIn(page, sim);
+  // the history database runs under the policy: its worker and engine
+  await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  await expect(
+    pageOf(page, 'pages/history/history').locator('[data-test="history-row"]').first(),
+  ).toBeVisible();
+  await page.locator('.q-tabbar').getByText('对话', { exact: true }).click();
+  await openConversation(page);
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+  expect(await violations()).toEqual([]);
+
+  const tried = await page.evaluate(
+    async ([foreignAddress, probeAddress]) => {
+      const w = window as unknown as Record<string, unknown>;
+      const inline = document.createElement('script');
+      inline.textContent = 'window.__inline = 1';
+      document.body.append(inline);
+      const load = (address: string) =>
+        new Promise<boolean>((done) => {
+          const script = document.createElement('script');
+          script.src = address;
+          script.onload = () => done(true);
+          script.onerror = () => done(false);
+          document.body.append(script);
+        });
+      const loaded = await load(foreignAddress);
+      await load(probeAddress);
+      await new Promise((done) => setTimeout(done, 100));
+      return {
+        inline: w.__inline ?? 0,
+        loaded,
+        foreign: w.__foreign ?? 0,
+        evalRan: w.__evalRan,
+        functionRan: w.__functionRan,
+        timerRan: w.__timerRan ?? 0,
+      };
+    },
+    [foreign, probe],
+  );
+  expect(tried).toEqual({
+    inline: 0,
+    loaded: false,
+    foreign: 0,
+    evalRan: false,
+    functionRan: false,
+    timerRan: 0,
+  });
+  const seen = await violations();
+  expect(seen).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^script-src-elem inline/),
+      expect.stringMatching(/^script-src eval/),
+      expect.stringMatching(/^script-src-elem https:\/\/127\.0\.0\.1/),
+    ]),
+  );
+
+  // the simulator sends the policy the page carries
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const header = (await page.request.get(sim.url)).headers()['content-security-policy'];
+  expect(header).toBe(`${meta}; frame-ancestors 'self'`);
+  for (const directive of ["script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "base-uri 'none'"])
+    expect(meta).toContain(directive);
+  note('e2e-csp', [
+    {
+      kind: 'an injected inline script, a script from a foreign origin, eval, new Function and a timer from text, after sign-in, a chat window and the history tab',
+      cases: 5,
+      outcome: `all blocked (${seen.length} policy violations reported, none from the app itself); header and page carry the same policy`,
+    },
+  ]);
+});

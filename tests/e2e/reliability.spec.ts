@@ -55,7 +55,10 @@ async function expectInert(page: Page, origin: string, watch: ScriptWatch): Prom
   expect(new URL(page.url()).origin).toBe(origin);
   expect(await page.evaluate(`(${dangerousAttributes.toString()})(document)`)).toEqual([]);
   const frames = await page.evaluate(
-    () => document.querySelectorAll('iframe:not(.terms-frame), object, embed, base, meta[http-equiv]').length,
+    () =>
+      document.querySelectorAll(
+        'iframe:not(.terms-frame), object, embed, base, body meta, meta[http-equiv]:not([http-equiv="Content-Security-Policy"])',
+      ).length,
   );
   expect(frames).toBe(0);
 }
