@@ -11,6 +11,8 @@ import type { Note } from './notes';
 
 const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
 const MAX_PICTURE_SIDE = 1500;
+const LOAD_FAILED = '抱歉！访问服务器失败！';
+const PICTURE_FAILED = '图片发送失败';
 
 export function useReply() {
   const id = ref('');
@@ -22,10 +24,15 @@ export function useReply() {
   async function getLMNotelist(): Promise<void> {
     ui.showLoading({ title: '数据加载中', mask: true });
     msgs.value = [];
-    const res = await common
-      .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL)
-      .catch(() => undefined);
-    if (isUsable(res) && Array.isArray(res.data.Data)) {
+    try {
+      const res = await common
+        .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL)
+        .catch(() => undefined);
+      if (!isUsable(res) || !Array.isArray(res.data.Data)) {
+        // a thread that could not be read is not an empty thread
+        ui.showToast({ title: LOAD_FAILED, icon: 'none' });
+        return;
+      }
       const notes: Note[] = [];
       for (const raw of res.data.Data as Note[]) {
         const note = dressNote(raw);
@@ -33,22 +40,27 @@ export function useReply() {
         notes.push(note);
       }
       msgs.value = notes;
+    } finally {
+      ui.hideLoading();
     }
-    ui.hideLoading();
   }
 
   /** Sends one note; resolves true when the server took it. */
   async function reply(content: string, contenttype: 0 | 1): Promise<boolean> {
     if (!content) return false;
     ui.showLoading({ title: '回复中', mask: true });
-    const res = await common
-      .actRequest(
+    let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
+    try {
+      res = await common.actRequest(
         { act: 'addnote', messageid: id.value, content, action: radio.value ? 1 : 2, contenttype },
         LEAVE_MESSAGE_URL,
-      )
-      .catch(() => undefined);
-    ui.hideLoading();
-    if (!res?.data) return false;
+      );
+    } catch {
+      res = undefined;
+    } finally {
+      ui.hideLoading();
+    }
+    // no answer is a failure too: the typed text stays for another try
     if (!isUsable(res)) {
       ui.showToast({ title: '回复失败', icon: 'none' });
       return false;
@@ -73,9 +85,11 @@ export function useReply() {
     const result = await new Promise<{ statusCode?: number; data?: unknown } | undefined>((resolve) => {
       common.uploadImage(picture.path, resolve);
     });
-    if (!result || result.statusCode !== 200) return;
-    const envelope = uploadEnvelope(result.data);
-    if (envelope?.IsError !== false) return;
+    const envelope = result?.statusCode === 200 ? uploadEnvelope(result.data) : undefined;
+    if (envelope?.IsError !== false) {
+      ui.showToast({ title: PICTURE_FAILED, icon: 'none' });
+      return;
+    }
     await reply(JSON.stringify(envelope.Data), 1);
   }
 
@@ -85,11 +99,14 @@ export function useReply() {
       return;
     }
     ui.showLoading({ title: '处理中', mask: true });
-    const res = await common
-      .actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL)
-      .catch(() => undefined);
-    ui.hideLoading();
-    if (!res?.data) return;
+    let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
+    try {
+      res = await common.actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL);
+    } catch {
+      res = undefined;
+    } finally {
+      ui.hideLoading();
+    }
     if (!isUsable(res)) {
       ui.showToast({ title: '操作失败', icon: 'none' });
       return;

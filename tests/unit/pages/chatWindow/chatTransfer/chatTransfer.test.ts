@@ -4,7 +4,7 @@ import { operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import ChatTransfer from '@/pages/chatWindow/chatTransfer/chatTransfer.vue';
 import { fakeUi, mountPage } from '../../../helpers/page';
-import { fail, fakeApi, ok, settle } from '../../../components/tools/fakeApi';
+import { fail, fakeApi, noAnswer, ok, settle, status } from '../../../components/tools/fakeApi';
 
 beforeEach(() => {
   baseSettings.update({ accountID: 7, operatorID: 1, uuid: 'u', serverURL: 'https://host/' });
@@ -84,8 +84,22 @@ describe('chat transfer', () => {
   });
 
   test.each([
+    ['success', ok(), []],
     ['status error', fail('status error'), ['客服不是在线状态，转接失败']],
-    ['another error', fail('other'), []],
+    // every other failure says so: the colleague was never asked
+    ['another error', fail('other'), ['转接失败，请重试']],
+    ['HTTP 500', status(500), ['转接失败，请重试']],
+    ['no answer in time', noAnswer(), ['转接失败，请重试']],
+    [
+      'a body that is not JSON',
+      { statusCode: 200, data: '<html>', errMsg: 'request:ok' },
+      ['转接失败，请重试'],
+    ],
+    [
+      'an envelope without IsError',
+      { statusCode: 200, data: { Data: 1 }, errMsg: 'request:ok' },
+      ['转接失败，请重试'],
+    ],
   ])('an answer of %s', async (_name, answer, toasts) => {
     const ui = fakeUi();
     fakeApi({ transferchat: answer });

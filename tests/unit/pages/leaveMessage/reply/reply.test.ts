@@ -140,13 +140,17 @@ test('the thread shows each note by its type, sanitized, with the visitor on the
 
 test('every show loads the thread afresh', async () => {
   const { page, server } = await open();
-  server.answer('getnote', { IsError: true, Msg: 'x' });
-  page.hide();
-  page.show();
-  await flushPromises();
-  expect(server.acts('getnote')).toHaveLength(2);
+  server.answer('getnote', { IsError: true, Msg: 'x' }, 'no answer');
+  for (const _ of [1, 2]) {
+    page.hide();
+    page.show();
+    await flushPromises();
+  }
+  expect(server.acts('getnote')).toHaveLength(3);
   expect(page.wrapper.findAll('[data-test="note"]')).toHaveLength(0);
-  expect(ui.toasts()).toEqual([]);
+  // a thread that could not be read is never shown as an empty one
+  expect(ui.toasts()).toEqual(['抱歉！访问服务器失败！', '抱歉！访问服务器失败！']);
+  expect(ui.loading()).toBe(false);
 });
 
 describe('marking processed', () => {
@@ -168,23 +172,20 @@ describe('marking processed', () => {
     if (notes.length) expect(page.wrapper.find('[data-test="note"]').text()).toBe('小李已处理');
   });
 
-  test('a good answer appends the marker; the next tap is refused; an error says 操作失败', async () => {
+  test('a good answer appends the marker; the next tap is refused; an error or no answer says 操作失败', async () => {
     const { page, server } = await open([]);
-    server.answer(
-      'setstatus',
-      { IsError: true, Msg: 'x' },
-      { IsError: false, Data: { msgtype: 3, operatorname: '我' } },
-    );
-    ui.answerActionSheet(0, 0, 0);
-    for (let i = 0; i < 3; i++) {
+    server.answer('setstatus', { IsError: true, Msg: 'x' }, 'no answer', {
+      IsError: false,
+      Data: { msgtype: 3, operatorname: '我' },
+    });
+    ui.answerActionSheet(0, 0, 0, 0);
+    for (let i = 0; i < 4; i++) {
       page.tapButton(1);
       await flushPromises();
     }
-    expect(server.acts('setstatus')).toEqual([
-      { act: 'setstatus', messageid: '41', status: '1', operatorid: '7', uuid: 'u-1' },
-      { act: 'setstatus', messageid: '41', status: '1', operatorid: '7', uuid: 'u-1' },
-    ]);
-    expect(ui.toasts()).toEqual(['操作失败', '该留言已处理']);
+    const call = { act: 'setstatus', messageid: '41', status: '1', operatorid: '7', uuid: 'u-1' };
+    expect(server.acts('setstatus')).toEqual([call, call, call]);
+    expect(ui.toasts()).toEqual(['操作失败', '操作失败', '该留言已处理']);
     expect(page.wrapper.find('[data-test="note"]').text()).toBe('我已处理');
   });
 });
@@ -220,15 +221,19 @@ describe('replying', () => {
     expect(note.find('.note__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
   });
 
-  test('an empty text sends nothing; an error keeps the text and says 回复失败', async () => {
+  test.each([
+    ['an error', { IsError: true, Msg: 'x' } as const],
+    ['no answer', 'no answer' as const],
+  ])('an empty text sends nothing; %s keeps the text and says 回复失败', async (_name, answer) => {
     const { page, server } = await open([]);
     await compose(page, '');
     expect(server.acts('addnote')).toEqual([]);
-    server.answer('addnote', { IsError: true, Msg: 'x' });
+    server.answer('addnote', answer);
     await page.wrapper.find('[data-test="reply-input"]').setValue('稍等');
     await page.wrapper.find('[data-test="send"]').trigger('click');
     await flushPromises();
     expect(ui.toasts()).toEqual(['回复失败']);
+    expect(ui.loading()).toBe(false);
     expect((page.wrapper.find('[data-test="reply-input"]').element as HTMLTextAreaElement).value).toBe(
       '稍等',
     );
