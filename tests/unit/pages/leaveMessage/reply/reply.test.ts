@@ -141,7 +141,7 @@ test('the thread shows each note by its type, sanitized, with the visitor on the
 test('every show loads the thread afresh', async () => {
   const { page, server } = await open();
   server.answer('getnote', { IsError: true, Msg: 'x' }, 'no answer');
-  for (const _ of [1, 2]) {
+  for (let i = 0; i < 2; i++) {
     page.hide();
     page.show();
     await flushPromises();
