@@ -236,9 +236,8 @@ test('a long conversation opens at its end and mounts older rows while scrolling
     nickname: '老朋友',
   });
   const id = String(visitor.visitorid);
-  for (let i = 0; i < 160; i += 20) {
-    await Promise.all(Array.from({ length: 20 }, (_, k) => sim.addMessage(id, { text: `第${i + k}条` })));
-  }
+  // one at a time: sent together they reach the server in any order, and 第159条 need not be last
+  for (let i = 0; i < 160; i += 1) await sim.addMessage(id, { text: `第${i}条` });
   await signIn(page, sim);
   await openConversation(page, id);
   const win = pageOf(page, WINDOW);

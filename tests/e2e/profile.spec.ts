@@ -136,10 +136,13 @@ test('login name and avatar change and show on the my page', async ({ page, sim 
     'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFElEQVR4nGNkYPj/n4GBgYGJAQoAHxcCAgg1GWMAAAAASUVORK5CYII=',
     'base64',
   );
+  const avatar = personal.locator('.personal-page__avatar');
+  const before = (await avatar.getAttribute('src'))!;
   const chooser = page.waitForEvent('filechooser');
   await personal.locator('.avatar-row').click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-  const avatar = personal.locator('.personal-page__avatar');
+  // the old picture has an address of the same form: wait for it to change
+  await expect(avatar).not.toHaveAttribute('src', before);
   await expect(avatar).toHaveAttribute(
     'src',
     new RegExp(`Account/${sim.demo.accountid}/files/avatars/.+\\.png$`),
