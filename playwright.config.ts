@@ -1,9 +1,11 @@
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 // Playwright's own browser download cannot exist here: drive the system's Chromium
 const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const workers = Number(process.env.PLAYWRIGHT_WORKERS) || Math.max(1, Math.floor(cpus().length / 2));
+// each worker runs a browser and a simulator: half the cores this process may use (not all the
+// machine has), so another job beside the run still gets its share
+const workers = Number(process.env.PLAYWRIGHT_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
+import { pollApplied } from './helpers';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
@@ -129,10 +130,7 @@ test('sending a text with an emoji makes one sendmsg and shows it once after the
   });
   expect(sent.fields.clientmsgid).toMatch(/^.{1,20}$/);
   // the echo comes back in a poll; the bubble stays single
-  await expect
-    .poll(async () => (await sim.requests({ act: 'synch' })).length, { timeout: 10_000 })
-    .toBeGreaterThan(1);
-  await page.waitForTimeout(3500);
+  await pollApplied(page);
   const mine = win.locator('.tl-user.is-my', { hasText: '稍等' });
   await expect(mine).toHaveCount(1);
   await expect(mine.locator('img[ctag="face"]')).toHaveCount(1);
@@ -176,7 +174,7 @@ test('a failed send shows the red mark; one tap resends and the mark goes', asyn
   const sends = await sim.requests({ act: 'sendmsg' });
   expect(sends).toHaveLength(2);
   expect(sends[1].fields.clientmsgid).toBe(sends[0].fields.clientmsgid);
-  await page.waitForTimeout(3500);
+  await pollApplied(page);
   await expect(win.locator('.tl-user.is-my', { hasText: '这条会失败' })).toHaveCount(1);
 });
 

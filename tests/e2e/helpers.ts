@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: finding a page of the stack, signing in through the form,
 // screenshots that wait for loading indicators to go.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 import type { Sim } from './fixtures';
 
@@ -23,4 +23,22 @@ export async function signIn(page: Page, sim: Sim, password = sim.demo.password)
   await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
+}
+
+/**
+ * Waits until a poll this page sends from now on has been answered and its answer applied: the app
+ * sends its next poll only once it has applied the last answer, so that is its second poll from now.
+ * A check that something did not happen after a poll waits for this, not for a time.
+ */
+export async function pollApplied(page: Page): Promise<void> {
+  let sent = 0;
+  const count = (request: Request) => {
+    if (new URL(request.url()).pathname.endsWith('/synch.ashx')) sent += 1;
+  };
+  page.on('request', count);
+  try {
+    await expect.poll(() => sent, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  } finally {
+    page.off('request', count);
+  }
 }

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim, WireRecord } from './fixtures';
+import { pollApplied } from './helpers';
 import { record as note } from '../unit/reliability/record';
 import { PAYLOADS, dangerousAttributes } from '../unit/reliability/xssCorpus';
 
@@ -675,7 +676,8 @@ for (const [why, breakStorage] of WITHOUT_STORAGE) {
     await page.goBack();
     await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
     await expect(pageOf(page, HISTORY).getByText('暂时无任何历史哦~')).toBeVisible();
-    await page.waitForTimeout(3500);
+    // later polls write history again: still one line
+    await pollApplied(page);
     expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
     // the browser and the engine report the blocked file themselves; the app adds no error
     expect(
@@ -707,7 +709,7 @@ test('a second tab runs without history and says so once', async ({ page, contex
   await expect(pageOf(second, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
   await second.locator('.q-tabbar').getByText('历史', { exact: true }).click();
   await expect(pageOf(second, HISTORY).getByText('暂时无任何历史哦~')).toBeVisible();
-  await second.waitForTimeout(3500);
+  await pollApplied(second);
   expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
   expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
   note('e2e-no-storage-second-tab', [
