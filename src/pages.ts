@@ -15,7 +15,12 @@ export const glyph = {
 export const entryRoute = 'pages/login/login';
 
 const heading = (text: string): TitleButtonDef => ({ kind: 'text', text, float: 'left', bold: true });
-const icon = (code: number): TitleButtonDef => ({ kind: 'icon', glyph: code, redDot: false });
+const icon = (code: number, label: string): TitleButtonDef => ({
+  kind: 'icon',
+  glyph: code,
+  label,
+  redDot: false,
+});
 const text = (label: string, float: 'left' | 'right' = 'right'): TitleButtonDef => ({
   kind: 'text',
   text: label,
@@ -36,7 +41,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 1,
     quit: true,
-    buttons: [heading('对话'), icon(glyph.E609), icon(glyph.E607)],
+    buttons: [heading('对话'), icon(glyph.E609, '友好对象'), icon(glyph.E607, '排队')],
     component: () => import('@/pages/chat/chat.vue'),
   },
   {
@@ -60,7 +65,7 @@ export const pages: PageDef[] = [
     route: 'pages/leaveMessage/reply/reply',
     title: '',
     titleBar: 'system',
-    buttons: [icon(glyph.E609), icon(glyph.E605)],
+    buttons: [icon(glyph.E609, '客户资料'), icon(glyph.E605, '设为已处理')],
     component: () => import('@/pages/leaveMessage/reply/reply.vue'),
   },
   {
@@ -69,7 +74,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 4,
     quit: true,
-    buttons: [heading('历史'), icon(glyph.E60A), icon(glyph.E60B)],
+    buttons: [heading('历史'), icon(glyph.E60A, '时间筛选'), icon(glyph.E60B, '搜索')],
     component: () => import('@/pages/history/history.vue'),
   },
   {
@@ -118,7 +123,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     // the window draws its own back arrow (index 0) and writes its unread count into index 1
     autoBackButton: false,
-    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609)],
+    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, '更多')],
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
   {

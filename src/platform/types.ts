@@ -208,6 +208,8 @@ export interface TitleButtonDef {
   text?: string;
   /** the icon-font code point of an icon button */
   glyph?: number;
+  /** what an icon button is called for a screen reader; its glyph says nothing */
+  label?: string;
   /** default "right" */
   float?: 'left' | 'right';
   bold?: boolean;

@@ -28,6 +28,9 @@ const Page = defineComponent({
   },
 });
 
+const names = (page: ReturnType<typeof mountPage>) =>
+  page.wrapper.findAll('.q-titlebar__button').map((b) => b.attributes('aria-label'));
+
 describe('title bar', () => {
   test('draws the page table buttons and applies run-time changes by index', async () => {
     const page = mountPage(Page, { route: 'pages/chat/chat' });
@@ -40,6 +43,8 @@ describe('title bar', () => {
       ['1', '\ue609', false],
       ['2', '\ue607', false],
     ]);
+    // a glyph says nothing to a screen reader: icon buttons carry their name
+    expect(names(page)).toEqual([undefined, '友好对象', '排队']);
     bar.setButton(1, { redDot: true });
     bar.setButton(0, { text: '对话(3)', color: '#66afff' });
     await page.wrapper.vm.$nextTick();
@@ -70,6 +75,7 @@ describe('title bar', () => {
       '1',
       '2',
     ]);
+    expect(names(page)).toEqual(['返回', undefined, '更多']);
     expect(page.title()).toBe('对话');
     titleBar.setTitle('张三');
     expect(page.title()).toBe('张三');
