@@ -123,7 +123,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     // the window draws its own back arrow (index 0) and writes its unread count into index 1
     autoBackButton: false,
-    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, '更多')],
+    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, '对话操作')],
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
   {

@@ -13,6 +13,7 @@ import {
   getLastContentByMsg,
   getLastMsgContent,
 } from '@/common/common';
+import { remind, switchOn } from '@/common/reminder';
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
 import { media } from '@/platform/media';
@@ -49,11 +50,6 @@ const CLOSES = new Set<number>([
   enumMsgType.operatorclosechat,
   enumMsgType.systemclosechat,
 ]);
-
-/** An unset reminder switch counts as on. */
-function switchOn(value: unknown): boolean {
-  return isNull(value) || Number(value) === 1;
-}
 
 function storedFriends(): FriendObj[] {
   const stored = friendSettings.getFriendObj() as unknown;
@@ -165,21 +161,14 @@ export function useConversationRows() {
   }
 
   function remindMsg() {
-    if (switchOn(baseSettings.msgRemind) && player.paused) {
-      player.src = '/static/sound/newmsg.wav';
-      player.play();
-    }
-    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+    remind(player);
   }
 
   /** A new conversation of the operator's own reminds when "新对话提醒" is on. */
   function remindChat(row: ConversationRow) {
     if (!checkIsMyChat(row) || !isChat(row) || !switchOn(baseSettings.chatRemind)) return;
-    if (player.paused) {
-      player.src = '/static/sound/newmsg.wav';
-      player.play();
-    }
-    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+    // its own switch decides the sound, not the message-sound one
+    remind(player, { sound: true });
   }
 
   function updateTransferCount() {

@@ -6,6 +6,7 @@ import { messageData } from '@/data/dbData';
 import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
 import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
 import { facePages } from '@/common/faceText';
+import { remind } from '@/common/reminder';
 import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
 import { bus } from '@/platform/events';
@@ -19,12 +20,6 @@ import { createTimeline, readTime } from './timeline';
 import type { SessionRecord } from '@/cachemanager';
 import type { TimelineItem, TimelineMessage } from './timeline';
 import type { ChatMode, FastReplyPayload } from './useComposer';
-
-const NEW_MSG_SOUND = '/static/sound/newmsg.wav';
-
-function switchOn(value: unknown): boolean {
-  return isNull(value) || Number(value) === 1;
-}
 
 /** Without permission k4 the operator sees what was addressed to or sent by himself, and system lines. */
 export function addressedToMe(msg: TimelineMessage, me: number | string): boolean {
@@ -147,11 +142,7 @@ export function useChatWindow() {
   }
 
   function remindCovered() {
-    if (switchOn(baseSettings.msgRemind)) {
-      reminderPlayer.src = NEW_MSG_SOUND;
-      reminderPlayer.play();
-    }
-    if (switchOn(baseSettings.vibrateRemind)) media.vibrateLong();
+    remind(reminderPlayer, { restart: true });
   }
 
   function messageReceivedCallBack(msg: TimelineMessage) {

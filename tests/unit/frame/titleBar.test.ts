@@ -75,7 +75,7 @@ describe('title bar', () => {
       '1',
       '2',
     ]);
-    expect(names(page)).toEqual(['返回', undefined, '更多']);
+    expect(names(page)).toEqual(['返回', undefined, '对话操作']);
     expect(page.title()).toBe('对话');
     titleBar.setTitle('张三');
     expect(page.title()).toBe('张三');
