@@ -362,7 +362,8 @@ const ESCAPES: Record<string, string> = {
 };
 const MAX_PASSES = 16;
 
-function escapeHtml(text: string): string {
+/** Text as markup that shows it literally, in element content and in quoted attributes alike. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 

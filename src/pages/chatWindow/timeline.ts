@@ -8,7 +8,15 @@ import { convertFaceText, faceTextToHtml } from '@/common/faceText';
 import { getLngStr } from '@/common/multiLang';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
-import { clearHtmlTag, isNull, isObjOrJsonString, removeIllegalTag, startWith, urlDecode } from '@/utils';
+import {
+  clearHtmlTag,
+  escapeHtml,
+  isNull,
+  isObjOrJsonString,
+  removeIllegalTag,
+  startWith,
+  urlDecode,
+} from '@/utils';
 import { logger } from '@/utils/logger';
 
 /** The fields of a message record the timeline reads (the cached records are passed in as they are). */
@@ -112,10 +120,6 @@ export function fileAddress(content: string): string {
   } catch {
     return encodeURI(address);
   }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function parseObject(text: string): Record<string, unknown> | null {
@@ -381,15 +385,3 @@ export function createTimeline(options: TimelineOptions) {
 }
 
 export type Timeline = ReturnType<typeof createTimeline>;
-
-/** Whether an operator without the permission to watch colleagues may see this message. */
-export function visibleWithoutK4(msg: TimelineMessage, operatorID: number | string): boolean {
-  const msgtype = Number(msg.msgtype);
-  if (msgtype === enumMsgType.systemmsg) return true;
-  const mine = sameCode(msg.receiver, operatorID) || sameCode(msg.sender, operatorID);
-  if (!mine) return false;
-  if (msgtype === enumMsgType.visitormsg && !isNull(msg.receiver) && !sameCode(msg.receiver, operatorID))
-    return false;
-  if (msgtype === enumMsgType.operatormsg && !sameCode(msg.sender, operatorID)) return false;
-  return true;
-}
