@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
-import { bus } from '@/platform/events';
+import { bus, clearBus } from '@/platform/events';
 import { setHttp } from '@/platform/http';
 import type { HttpRequestOptions, HttpResponse, UploadOptions } from '@/platform/types';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
@@ -101,8 +101,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bus.off('messageReceived');
-  bus.off('fastReply');
+  clearBus();
   sessionCache.clear();
   messageCache.clear();
   operatorCache.clear();
