@@ -224,10 +224,15 @@ export function useLeaveList() {
     if (ids.value.length === 0 || !radioList.value) return;
     const chosen = new Set(ids.value.map(String));
     ui.showLoading({ title, mask: true });
-    const res = await common.actRequest(fields, LEAVE_MESSAGE_URL).catch(() => undefined);
-    ui.hideLoading();
-    // no answer at all: nothing to tell the operator, the list stays
-    if (!res?.data) return;
+    let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
+    try {
+      res = await common.actRequest(fields, LEAVE_MESSAGE_URL);
+    } catch {
+      res = undefined;
+    } finally {
+      ui.hideLoading();
+    }
+    // no answer is a failure the operator hears of too; the list stays
     if (isUsable(res)) onDone(chosen);
     else ui.showToast({ title: '操作失败', icon: 'none' });
   }

@@ -76,11 +76,18 @@ export async function changeName(name: string): Promise<boolean> {
     return false;
   }
   ui.showLoading({ title: '请稍等..', mask: true });
-  const res = await common
-    .actRequest({ act: 'updatepersonal', operatorname: name }, 'API/Client/setting.ashx')
-    .catch(() => undefined);
-  ui.hideLoading();
-  if (!replyOk(res)) return false;
+  let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
+  try {
+    res = await common.actRequest({ act: 'updatepersonal', operatorname: name }, 'API/Client/setting.ashx');
+  } catch {
+    res = undefined;
+  } finally {
+    ui.hideLoading();
+  }
+  if (!replyOk(res)) {
+    ui.showToast({ title: '操作失败，请重试！', icon: 'none' });
+    return false;
+  }
   baseSettings.updateAndSave({ operatorName: name });
   return true;
 }

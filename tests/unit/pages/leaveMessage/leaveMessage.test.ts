@@ -267,8 +267,8 @@ describe('management mode', () => {
 
   test.each([
     ['an error answer', { IsError: true, Msg: 'x' } as const, ['操作失败']],
-    ['no answer', 'no answer' as const, []],
-  ])('%s leaves the list as it is', async (_, answer, toasts) => {
+    ['no answer', 'no answer' as const, ['操作失败']],
+  ])('%s says so and leaves the list as it is', async (_, answer, toasts) => {
     const { page, server } = await open(leaveServer({ pages: [leaveRows(2)] }));
     server.answer('del', answer);
     await click(page, '[data-test="tab-manage"]');

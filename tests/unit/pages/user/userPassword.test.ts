@@ -73,7 +73,7 @@ describe('the change', () => {
     ['accepted', ok(), ['修改成功'], true],
     ['wrong old password', refused('oldpwd error'), ['输入的原始密码不正确'], false],
     ['any other refusal', refused('server error'), ['操作失败，请稍后重试！'], false],
-    ['network down', null, [], false],
+    ['network down', null, ['操作失败，请稍后重试！'], false],
   ])('%s', async (_case, answer, toasts, back) => {
     const ui = fakeUi();
     const server = fakeServer(() => answer);

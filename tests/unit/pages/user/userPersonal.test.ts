@@ -164,12 +164,12 @@ describe('changing the login name', () => {
   test.each([
     ['refused', refused('name exists')],
     ['network down', null],
-  ])('%s: nothing shown, the old name stays', async (_case, answer) => {
+  ])('%s: says so, the old name stays', async (_case, answer) => {
     const ui = fakeUi();
     fakeServer(() => answer);
     const page = mountPersonal();
     await rename(page, 'alice.w');
-    expect(ui.toasts()).toEqual([]);
+    expect(ui.toasts()).toEqual(['操作失败，请重试！']);
     expect(ui.modals()).toEqual([]);
     expect(storage.get('operatorName')).toBe('alice');
     expect(page.wrapper.find('.name-row').text()).toContain('alice');

@@ -33,16 +33,20 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
     return;
   }
   ui.showLoading({ title: '请稍等..', mask: true });
-  const res = await common
-    .settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd })
-    .catch(() => undefined);
-  ui.hideLoading();
+  let res: Awaited<ReturnType<typeof common.settingRequest>> | undefined;
+  try {
+    res = await common.settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd });
+  } catch {
+    res = undefined;
+  } finally {
+    ui.hideLoading();
+  }
+  // no answer leaves the password unchanged as surely as a refusal: say so either way
   const envelope = envelopeOf(res);
-  if (!envelope) return;
-  if (envelope.IsError === false) {
+  if (envelope?.IsError === false) {
     ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
     navigateBack();
-  } else if (envelope.Msg === 'oldpwd error') {
+  } else if (envelope?.Msg === 'oldpwd error') {
     ui.showToast({ title: '输入的原始密码不正确', icon: 'none' });
   } else {
     ui.showToast({ title: '操作失败，请稍后重试！', icon: 'none' });
