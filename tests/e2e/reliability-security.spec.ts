@@ -165,3 +165,46 @@ window.__timerText = ran(() => setTimeout('window.__timerRan = 1', 0));`,
     },
   ]);
 });
+
+test('a failed transfer and a failed leave-message reply say so; the typed reply stays', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const modes = ['http500', 'notjson', 'error'] as const;
+  for (const mode of modes) {
+    await openConversation(page, 'v-wap-liu');
+    await pageOf(page, WINDOW).locator('.q-titlebar__button[data-index="2"]').click();
+    await page.locator('.van-action-sheet').getByText('转接对话', { exact: true }).click();
+    const transfer = pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
+    await transfer.locator('.transfer-operator', { hasText: '李娜' }).click();
+    await sim.failNext('transferchat', 1, mode, 'server error');
+    await transfer.locator('.q-titlebar__button[data-index="0"]').click();
+    await expect(pageOf(page, WINDOW)).toBeVisible();
+    await expect(page.getByText('转接失败，请重试')).toBeVisible();
+    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
+    await pageOf(page, WINDOW).locator('.q-titlebar__button[data-index="0"]').click();
+  }
+  expect(await sim.requests({ act: 'transferchat' })).toHaveLength(modes.length);
+
+  await page.locator('.q-tabbar').getByText('留言', { exact: true }).click();
+  const leave = pageOf(page, 'pages/leaveMessage/leaveMessage');
+  await leave.locator('[data-test="leave-row"]').first().locator('[data-test="row-text"]').click();
+  const reply = pageOf(page, 'pages/leaveMessage/reply/reply');
+  await expect(reply.locator('[data-test="note"]').first()).toBeVisible();
+  await reply.locator('[data-test="open-composer"]').click();
+  await reply.locator('[data-test="reply-input"]').fill('马上为您处理');
+  await sim.failNext('addnote', 1, 'http500');
+  await reply.locator('[data-test="send"]').click();
+  await expect(page.getByText('回复失败')).toBeVisible();
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await expect(reply.locator('[data-test="reply-input"]')).toHaveValue('马上为您处理');
+  note('e2e-honest-failures', [
+    {
+      kind: 'a transfer answered with HTTP 500, a body that is not JSON, an envelope error other than "status error"; a leave-message reply answered with HTTP 500',
+      cases: modes.length + 1,
+      outcome:
+        '"转接失败，请重试" over the chat window each time; "回复失败" with the typed text kept and the mask gone',
+    },
+  ]);
+});
