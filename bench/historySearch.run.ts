@@ -3,7 +3,8 @@
 // on the same database in the same run.
 import { performance } from 'node:perf_hooks';
 import { baseSettings } from '@/config/settings';
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData } from '@/data/dbData';
+import { displayText, toWire } from '@/utils';
 import { MESSAGE_COLUMNS, SESSION_COLUMNS } from '@/data/schema';
 import { pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
@@ -60,7 +61,7 @@ export async function main(): Promise<number> {
             (c === 'accountid'
               ? ACCOUNT
               : c === 'content'
-                ? encodeStoredContent(decodeURIComponent(String(r.content)))
+                ? toWire(displayText(decodeURIComponent(String(r.content))))
                 : (r[c] ?? null)) as never,
         ),
       );
@@ -92,7 +93,7 @@ export async function main(): Promise<number> {
       const rawMessages = db.selectObjects(messageSql, [
         ACCOUNT,
         ME,
-        pattern(String(encodeStoredContent(term))),
+        pattern(String(toWire(displayText(term)))),
       ]);
       raw += performance.now() - start;
       if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length)

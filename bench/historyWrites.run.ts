@@ -3,7 +3,8 @@
 import { performance } from 'node:perf_hooks';
 import { messageCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData } from '@/data/dbData';
+import { displayText, toWire } from '@/utils';
 import { MESSAGE_COLUMNS } from '@/data/schema';
 import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
@@ -57,7 +58,7 @@ export async function main(): Promise<number> {
             (c === 'accountid'
               ? 10001
               : c === 'content'
-                ? encodeStoredContent(m.content)
+                ? toWire(displayText(m.content))
                 : (m[c] ?? null)) as never,
         ),
       );

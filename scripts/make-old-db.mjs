@@ -20,7 +20,18 @@ db.exec(`CREATE TABLE message (msgid VARCHAR(20) PRIMARY KEY NOT NULL, clientmsg
 
 const sessions = [
   ['v-old-1', 1, '2024-05-01 09:00:00', 501, 2, "O'Brien", 'null', '你好', '2024-05-01 09:05:00'],
-  ['v-old-2', 2, '2024-05-02 10:00:00', 502, 0, '小明', '老客户', '[图片]', '2024-05-02 10:30:00'],
+  // an earlier version kept some previews in their wire form
+  [
+    'v-old-2',
+    2,
+    '2024-05-02 10:00:00',
+    502,
+    0,
+    '小明',
+    '老客户',
+    encodeURIComponent('[图片]'),
+    '2024-05-02 10:30:00',
+  ],
 ];
 for (const [
   visitorid,

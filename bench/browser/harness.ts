@@ -2,7 +2,8 @@
 // saveMsg into the real worker on opfs-sahpool and compare it with raw inserts on the same database.
 import { messageCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData } from '@/data/dbData';
+import { displayText, toWire } from '@/utils';
 import { MESSAGE_COLUMNS } from '@/data/schema';
 import type { BindValue } from '@/platform/sqlite';
 
@@ -45,7 +46,7 @@ async function historyWrites(messages: Rec[]): Promise<{ figure: number; raw: nu
   // one batch of plain INSERTs: the engine runs a batch as one transaction
   for (const m of messages) {
     const values = MESSAGE_COLUMNS.map((c) =>
-      c === 'accountid' ? 10001 : c === 'content' ? encodeStoredContent(m.content) : (m[c] ?? null),
+      c === 'accountid' ? 10001 : c === 'content' ? toWire(displayText(m.content)) : (m[c] ?? null),
     ) as BindValue[];
     messageData.helper!.execute(RAW_INSERT, values);
   }

@@ -12,8 +12,10 @@ import {
   isObjOrJsonString,
   parseDate,
   startWith,
-  urlDecode,
+  toDisplay,
+  wireText,
 } from '@/utils';
+import type { DisplayText } from '@/utils';
 import { isNoDate, shortLabel } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
 import { getLngStr } from './multiLang';
@@ -73,38 +75,93 @@ export function getOperatorAvatar(operatorid: unknown): string {
 
 /**
  * One line of plain text for a visitor's or operator's message; every other kind previews as "".
- * The content travels percent-encoded, so it is decoded once here, before its tags are read.
+ * The content travels percent-encoded, so it is decoded once here, before its tags are read: the
+ * result is display text, and no caller decodes it again.
  */
-export function getLastContentByMsg(msg: MessageLike): string {
+export function getLastContentByMsg(msg: MessageLike): DisplayText {
+  const shown = (value: string) => value as DisplayText;
   try {
-    if (!msg) return '';
+    if (!msg) return shown('');
     if (!sameCode(msg.msgtype, enumMsgType.visitormsg) && !sameCode(msg.msgtype, enumMsgType.operatormsg))
-      return '';
+      return shown('');
     const type = msg.contenttype;
-    if (sameCode(type, enumContentType.img)) return text('content_tip1');
-    if (sameCode(type, enumContentType.file)) return text('content_tip2');
-    if (sameCode(type, enumContentType.voice)) return text('content_tip3');
-    if (sameCode(type, enumContentType.video)) return text('content_tip4');
-    if (sameCode(type, enumContentType.emoji)) return text('content_tip11');
+    if (sameCode(type, enumContentType.img)) return shown(text('content_tip1'));
+    if (sameCode(type, enumContentType.file)) return shown(text('content_tip2'));
+    if (sameCode(type, enumContentType.voice)) return shown(text('content_tip3'));
+    if (sameCode(type, enumContentType.video)) return shown(text('content_tip4'));
     const content = msg.content;
-    if (content === undefined || content === null) return '';
-    if (typeof content !== 'string') throw new TypeError(`content is a ${typeof content}`);
-    return clearHtmlTag(
-      urlDecode(content)
-        .replace(FACE_IMAGE, text('content_tip11'))
-        .replace(OTHER_IMAGE, text('content_tip1')),
+    if (content !== undefined && content !== null && typeof content !== 'string')
+      throw new TypeError(`content is a ${typeof content}`);
+    const decoded = toDisplay(content);
+    // a link card previews as its token wherever it is shown, never as its JSON
+    if (parseLinkCard(decoded)) return shown(text('content_tip6'));
+    if (sameCode(type, enumContentType.emoji)) return shown(text('content_tip11'));
+    if (sameCode(type, enumContentType.imgtxt) && isObjOrJsonString(decoded))
+      return shown(text('content_tip5'));
+    return shown(
+      clearHtmlTag(
+        decoded.replace(FACE_IMAGE, text('content_tip11')).replace(OTHER_IMAGE, text('content_tip1')),
+      ),
     );
   } catch (error) {
     logger.error('getLastMsgContent:', error);
-    return (msg?.content as string) ?? '';
+    // as received: the caller shows what it can
+    return msg?.content as unknown as DisplayText;
   }
 }
 
-/** A stored or server-made preview text: images become tokens, tags go, tokens become their texts. */
-function previewText(value: string): string {
-  let result = clearHtmlTag(urlDecode(value).replace(FACE_IMAGE, '[FACE]').replace(OTHER_IMAGE, '[IMG]'));
+/** A link card: title, cover, description and address of an image-text reply. */
+export interface LinkCard {
+  url: string;
+  title: string;
+  img: string;
+  decs: string;
+}
+
+function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The link card a content holds, or null. The card's JSON is itself encoded as a whole address by
+ * its sender (":" "/" "," stay), a layer of its own under the content's percent-encoding.
+ */
+export function parseLinkCard(content: DisplayText): LinkCard | null {
+  if (!content.includes('Url')) return null;
+  let card = parseRecord(content);
+  if (!card) {
+    try {
+      card = parseRecord(decodeURI(content));
+    } catch {
+      return null;
+    }
+  }
+  if (!card || isNull(card.Url)) return null;
+  return {
+    url: String(card.Url),
+    title: String(card.Title ?? ''),
+    img: String(card.Imgurl ?? ''),
+    decs: String(card.Description ?? '').slice(0, 50),
+  };
+}
+
+/**
+ * A server-made preview text, percent-encoded like a content: decoded once, images become tokens,
+ * tags go, tokens become their texts.
+ */
+function previewText(value: string): DisplayText {
+  let result: string = clearHtmlTag(
+    toDisplay(wireText(value)).replace(FACE_IMAGE, '[FACE]').replace(OTHER_IMAGE, '[IMG]'),
+  );
   for (const [token, key] of PREVIEW_TOKENS) result = result.split(token).join(text(key));
-  return result;
+  return result as DisplayText;
 }
 
 /**
@@ -112,7 +169,7 @@ function previewText(value: string): string {
  * Without one, the visitor's latest cached message of their own or an operator's stands in and is
  * written back into the cached session. A JSON text that fails to parse is the caller's to catch.
  */
-export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): string {
+export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): DisplayText {
   let last = lastmsg;
   if (!isNull(visitorid) && isNull(last)) {
     const msgs = messageCache.getMsgs(visitorid);
@@ -129,7 +186,7 @@ export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): string
       }
     }
   }
-  if (last === undefined || last === null) return '';
+  if (last === undefined || last === null) return '' as DisplayText;
   // A text opening like an object is taken for a record's JSON, so a broken one reaches the caller
   // as an error instead of showing as raw JSON.
   if (isObjOrJsonString(last) || (typeof last === 'string' && last.trimStart().startsWith('{'))) {

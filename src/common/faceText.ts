@@ -2,7 +2,8 @@
 // face-image host, and a stored text becomes the sanitized markup a rich-text bubble renders.
 
 import { editon, faceJson } from '@/config/vocabulary';
-import { removeIllegalTag, urlDecode } from '@/utils';
+import { removeIllegalTag, toDisplay } from '@/utils';
+import type { DisplayText, WireText } from '@/utils';
 
 export interface Face {
   /** the picture's file name: its number and ".png" */
@@ -61,19 +62,19 @@ export function styleFaceElements(html: string): string {
 }
 
 /**
- * A stored (percent-encoded) text as the converted form the timeline writes back into the
- * message: decoded, shortcodes replaced, face elements styled. Converting it again changes nothing.
+ * A text as a bubble shows it: shortcodes replaced, face elements styled. It is not decoded here:
+ * it was, once, on its way in. Converting it again changes nothing.
  */
-export function convertFaceText(content: string, host = faceHost()): string {
-  return styleFaceElements(replaceShortcodes(urlDecode(String(content ?? '')), host));
+export function convertFaceText(content: DisplayText, host = faceHost()): DisplayText {
+  return styleFaceElements(replaceShortcodes(String(content ?? ''), host)) as DisplayText;
 }
 
 /** The markup a rich-text view may render for a converted text. */
-export function faceTextToHtml(converted: string): string {
-  return removeIllegalTag(urlDecode(converted));
+export function faceTextToHtml(converted: DisplayText): string {
+  return removeIllegalTag(converted);
 }
 
-/** Stored text straight to safe markup, for views that keep no converted copy. */
-export function renderFaceText(content: string, host = faceHost()): string {
-  return faceTextToHtml(convertFaceText(content, host));
+/** A content (wire text) straight to safe markup, for views that keep no converted copy. */
+export function renderFaceText(content: WireText, host = faceHost()): string {
+  return faceTextToHtml(convertFaceText(toDisplay(content), host));
 }

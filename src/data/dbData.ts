@@ -3,7 +3,8 @@
 import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
-import { urlDecode } from '@/utils';
+import { toDisplay, toWire, wireText } from '@/utils';
+import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { checkCondition } from './condition';
 import {
@@ -20,38 +21,23 @@ type Callback<T = Row[]> = (result: T) => void;
 type Fail = (error: unknown) => void;
 
 /**
- * The stored form of a message content: UTF-8 percent-encoding, apostrophe as %27, applied once.
- * Polled contents arrive percent-encoded while converted ones are plain; both are decoded first so
- * every row holds one encoding and a single decode on reading gives the text back.
+ * The stored form of a message content: its text, decoded once from the wire, encoded once with the
+ * apostrophe as %27. The record always carries the wire form (the chat window converts beside it),
+ * so one decode on reading gives back the text the operator saw.
  */
-export function storedContent(content: unknown): unknown {
-  if (content === undefined || content === null) return content;
-  return encodeStoredContent(urlDecode(String(content)));
+export function storedContent(content: WireText): WireText {
+  return toWire(toDisplay(content));
 }
 
-/** UTF-8 percent-encoding with the apostrophe as %27. */
-export function encodeStoredContent(content: unknown): unknown {
-  if (content === undefined || content === null) return content;
-  const text = String(content);
-  let encoded: string;
-  try {
-    encoded = encodeURIComponent(text);
-  } catch {
-    // a lone surrogate cannot be encoded; store the readable rest
-    encoded = encodeURIComponent(
-      text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
-    );
-  }
-  return encoded.includes("'") ? encoded.replace(/'/g, '%27') : encoded;
-}
-
-/** The plain preview kept as a session's last message. */
+/**
+ * The plain preview kept as a session's last message: display text, shown as it is. Apostrophes
+ * stay: every value is bound, so none can break a statement.
+ */
 export function lastMsgPreview(content: unknown): string {
   return String(content ?? '')
     .replace(/<img ctag="face"[^>]*>/gi, '[表情]')
     .replace(/<img\b[^>]*>/gi, '[图片]')
-    .replace(/<[^>]*>/g, '')
-    .replace(/'/g, '');
+    .replace(/<[^>]*>/g, '');
 }
 
 function clean(row: Row | undefined): Row | undefined {
@@ -166,6 +152,46 @@ async function addAccountColumn(helper: SqliteHelper, table: 'session' | 'messag
   logger.info(`${table}同步accountid完成`);
 }
 
+/** What `PRAGMA user_version` says about the rows: 1 once stored previews are all display text. */
+export const SCHEMA_VERSION = 1;
+
+// A preview made only of unreserved characters and escapes, with at least one escape.
+const ENCODED_PREVIEW = /^[A-Za-z0-9\-_.!~*'()%]*%[0-9A-Fa-f]{2}[A-Za-z0-9\-_.!~*'()%]*$/;
+
+/**
+ * Earlier versions stored some previews in their percent-encoded wire form: such a row is decoded
+ * once, a single time for the file, so the history list can show every preview as it is stored.
+ */
+async function decodeStoredPreviews(helper: SqliteHelper): Promise<void> {
+  const rows = await selectRows(
+    helper,
+    "SELECT visitorid, lastmsgcontent FROM session WHERE lastmsgcontent LIKE '%\\%%' ESCAPE '\\'",
+  );
+  const updates: Promise<void>[] = [];
+  for (const row of rows) {
+    const stored = String(row.lastmsgcontent);
+    if (!ENCODED_PREVIEW.test(stored)) continue;
+    const text = toDisplay(wireText(stored));
+    if (text === stored) continue;
+    updates.push(
+      run(helper, 'UPDATE session SET lastmsgcontent = ? WHERE visitorid = ?', [
+        text,
+        bindable(row.visitorid),
+      ]),
+    );
+  }
+  await Promise.all(updates);
+  if (updates.length > 0) logger.info('stored previews decoded:', updates.length);
+}
+
+async function upgradeRows(helper: SqliteHelper): Promise<void> {
+  const [row] = await selectRows(helper, 'PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version >= SCHEMA_VERSION) return;
+  if (version < 1) await decodeStoredPreviews(helper);
+  await run(helper, `PRAGMA user_version = ${SCHEMA_VERSION}`);
+}
+
 /** The read indexes, once the tables and their accountid columns exist; a failure only costs speed. */
 async function createIndexes(data: MessageData, helper: SqliteHelper): Promise<void> {
   await Promise.all(INDEX_SQL.map((sql) => run(helper, sql).catch((e: unknown) => data.error(e))));
@@ -176,9 +202,9 @@ async function createIndexes(data: MessageData, helper: SqliteHelper): Promise<v
  * fail one by one, as they would have without the wait).
  */
 async function schemaStep(data: MessageData, step: (helper: SqliteHelper) => Promise<void>): Promise<void> {
+  const helper = data.helper;
+  if (!helper) return;
   try {
-    if (!data.helper) return;
-    const helper = data.helper;
     if (!helper.isopen()) {
       logger.info('open');
       await openDatabase(helper);
@@ -187,7 +213,8 @@ async function schemaStep(data: MessageData, step: (helper: SqliteHelper) => Pro
   } catch (e) {
     data.error(e);
   } finally {
-    releaseSchema();
+    // a later init made a helper of its own, and releases the writes when its schema is ready
+    if (data.helper === helper) releaseSchema();
   }
 }
 
@@ -270,9 +297,10 @@ export const messageData: MessageData = {
         tables = await tableCount(helper, COUNT_TABLE, 'session');
       } catch (e) {
         this.error(e);
-        releaseSchema();
+        if (this.helper === helper) releaseSchema();
         return;
       }
+      if (this.helper !== helper) return;
       if (tables > 0) this.update();
       else this.create();
     })();
@@ -289,6 +317,7 @@ export const messageData: MessageData = {
         addAccountColumn(helper, 'message'),
       ]);
       for (const result of upgraded) if (result.status === 'rejected') this.error(result.reason);
+      await upgradeRows(helper);
       await createIndexes(this, helper);
     });
   },
@@ -301,6 +330,7 @@ export const messageData: MessageData = {
       await run(helper, createSessionSql());
       await run(helper, createMessageSql());
       logger.info('创建historycache成功!');
+      await run(helper, `PRAGMA user_version = ${SCHEMA_VERSION}`);
       await createIndexes(this, helper);
       // before the held writes go out, so the first load's sessions keep their status
       await new Promise<void>((resolve) => {
@@ -566,9 +596,11 @@ export const messageData: MessageData = {
       // cost nothing until then
       const values: BindValue[] = new Array(MESSAGE_COLUMNS.length);
       for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(record[MESSAGE_COLUMNS[i]]);
-      values[CONTENT_AT] = bindable(
-        Number(record.contenttype) === 5 ? record.content : storedContent(record.content),
-      );
+      values[CONTENT_AT] = isMissing(record.content)
+        ? null
+        : Number(record.contenttype) === 5
+          ? bindable(record.content)
+          : storedContent(wireText(record.content));
       values[MESSAGE_ACCOUNT_AT] = baseSettings.accountID;
       this.helper!.execute(
         UPSERT_MESSAGE_SQL,

@@ -7,6 +7,7 @@ import type { MessageRecord, SessionRecord } from '@/cachemanager';
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/types';
 import { logger } from '@/utils/logger';
+import { displayText, toDisplay, toWire } from '@/utils/wireText';
 import { post, request, requestURL, uploadEnvelope } from './request';
 import type { Fields } from './request';
 
@@ -98,7 +99,8 @@ export const common = {
     const fields: Fields = {
       act: 'sendmsg',
       clientmsgid: item.clientmsgid,
-      content: item.content,
+      // sent as typed: the server encodes what it stores and polls back
+      content: toDisplay(item.content),
       contenttype: item.contenttype,
       appid: session.appid,
       visitorid: session.visitorid,
@@ -114,7 +116,7 @@ export const common = {
       if (result.statusCode !== 200) return;
       const envelope = uploadEnvelope(result.data);
       if (!envelope || envelope.IsError !== false) return;
-      item.content = JSON.stringify(envelope.Data);
+      item.content = toWire(displayText(JSON.stringify(envelope.Data)));
       item.contenttype = 1;
       return this.sendmsg(session, item).then((sent) => {
         if (sent.statusCode === 200) callback?.(result);

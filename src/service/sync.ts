@@ -13,7 +13,7 @@ import { reLaunch } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import type { HttpResponse } from '@/platform/types';
 import type { Id, LastMsgSummary, OperatorChange, PollAnswer } from '@/types/records';
-import { urlDecode, urlEncode } from '@/utils';
+import { toDisplay, urlEncode, wireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
 import { autoLoginFields, clearLoginCaches, ensureDeviceToken, sendLogin, takeOverReply } from './login';
@@ -61,7 +61,7 @@ function appendTo(list: unknown, entry: unknown): string | undefined {
 /** The JSON object in a percent-encoded text, or undefined when it is none. Its fields stay unchecked. */
 function parseObject<T extends object>(text: unknown): Partial<T> | undefined {
   try {
-    const value: unknown = JSON.parse(urlDecode(String(text ?? '')));
+    const value: unknown = JSON.parse(toDisplay(wireText(text)));
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as Partial<T>)
       : undefined;
@@ -317,7 +317,7 @@ export const sync = {
       for (const s of listOf<SessionRecord>(recent.data.Data)) {
         s.status = 0;
         s.lastmsg = {
-          content: s.lastmsgcontent,
+          content: wireText(s.lastmsgcontent),
           contenttype: s.lastmsgcontenttype,
           createtime: s.lastmsgtime,
         };

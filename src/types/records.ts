@@ -1,5 +1,6 @@
 // The records the server sends and the caches hold. Wire fields keep their wire names; fields
 // the server may leave out are optional, and fields we do not model are kept as they arrive.
+import type { WireText } from '@/utils/wireText';
 
 /** An id or code as it travels: a JSON number, or the same value as decimal text. */
 export type Id = number | string;
@@ -71,8 +72,8 @@ export interface MessageRecord {
   msgtype?: Id;
   /** enumContentType */
   contenttype?: Id;
-  /** percent-encoded body; its form depends on the types */
-  content?: string;
+  /** percent-encoded body, read through `toDisplay`; its form depends on the types */
+  content?: WireText;
   createtime?: DateTimeText;
   ticks?: Id;
   sender?: Id;
@@ -102,7 +103,7 @@ export interface LastMsgSummary {
   msgtype?: Id;
   contenttype?: Id;
   other?: string;
-  content?: string;
+  content?: WireText;
   receiver?: Id;
   sender?: Id;
   createtime?: DateTimeText;

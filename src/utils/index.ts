@@ -5,6 +5,8 @@
 import DOMPurify from 'dompurify';
 import type { Config, DOMPurify as Purifier } from 'dompurify';
 
+export * from './wireText';
+
 // Empty: absent, the empty text, an empty list and an empty record. Numbers (0 too) are values.
 export function isNull(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return true;

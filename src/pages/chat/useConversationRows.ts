@@ -19,7 +19,7 @@ import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
 import { media } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
-import { formatDate, isNull, urlDecode } from '@/utils';
+import { formatDate, isNull, toDisplay } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
 
@@ -108,7 +108,7 @@ export function useConversationRows() {
       appname: session.appname ?? '',
       visittimes: Number(session.visittimes ?? 0),
       unreadCount: Number(session.unread ?? 0) || 0,
-      lastmsgcontent: urlDecode(String(getLastMsgContent(session.lastmsg, session.visitorid) ?? '')),
+      lastmsgcontent: getLastMsgContent(session.lastmsg, session.visitorid),
       lasttime: '',
     };
     const time =
@@ -285,7 +285,7 @@ export function useConversationRows() {
       return;
     }
     if (msgtype === enumMsgType.visitorstatuschange) {
-      const change = JSON.parse(urlDecode(String(summary.content ?? ''))) as {
+      const change = JSON.parse(toDisplay(summary.content)) as {
         status: number;
         operatorid: number;
       };

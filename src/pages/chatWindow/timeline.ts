@@ -3,20 +3,13 @@
 // live message re-renders one block, not the whole conversation.
 
 import { markRaw, reactive, shallowReactive } from 'vue';
-import { convertToMsgTime, getFileSize, getOperatorAvatar } from '@/common/common';
+import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
 import { convertFaceText, faceTextToHtml } from '@/common/faceText';
 import { getLngStr } from '@/common/multiLang';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
-import {
-  clearHtmlTag,
-  escapeHtml,
-  isNull,
-  isObjOrJsonString,
-  removeIllegalTag,
-  startWith,
-  urlDecode,
-} from '@/utils';
+import { clearHtmlTag, escapeHtml, isNull, removeIllegalTag, startWith, toDisplay, wireText } from '@/utils';
+import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 
 /** The fields of a message record the timeline reads (the cached records are passed in as they are). */
@@ -25,7 +18,8 @@ export interface TimelineMessage {
   clientmsgid?: string;
   msgtype?: number | string;
   contenttype?: number | string;
-  content?: string;
+  /** never written back: the converted text lives beside the record */
+  content?: WireText;
   other?: string;
   thumburl?: string;
   appdata?: string;
@@ -113,13 +107,35 @@ function withFilePath(path: string): string {
 }
 
 /** A file's download address: absolute or under the server file path, escaped as a whole address. */
-export function fileAddress(content: string): string {
-  const address = withFilePath(urlDecode(content));
+export function fileAddress(content: WireText): string {
+  const address = withFilePath(toDisplay(content));
   try {
     return encodeURI(decodeURI(address));
   } catch {
     return encodeURI(address);
   }
+}
+
+/** What a picture message that names no picture shows instead of a broken one. */
+export const PICTURE_NOTICE = '你收到一条消息，请在TessaroPC端查看。【消息类型:图片】';
+
+// a picture fast reply echoes the bare stored path of a picture file instead of a JSON record
+const PICTURE_PATH = /^[^\s{}"<>]+\.(?:png|jpe?g|gif|bmp|webp)(?:[?#][^\s"<>]*)?$/i;
+
+/** The picture a picture message names: its JSON's `imageurl`, or a bare picture path; else null. */
+export function pictureAddress(content: string): string | null {
+  const text = content.trim();
+  if (text.startsWith('{')) {
+    let record: Record<string, unknown> | null = null;
+    try {
+      record = parseObject(text);
+    } catch {
+      return null;
+    }
+    const address = record?.imageurl;
+    return typeof address === 'string' && address.trim() !== '' ? address.trim() : null;
+  }
+  return PICTURE_PATH.test(text) ? text : null;
 }
 
 function parseObject(text: string): Record<string, unknown> | null {
@@ -129,49 +145,37 @@ function parseObject(text: string): Record<string, unknown> | null {
     : null;
 }
 
-/** A form message: "表单", a blank line, then one "name：value" line per field. */
-export function formText(content: string): string {
-  const fields = parseObject(urlDecode(content)) ?? {};
+/**
+ * A form message: "表单", a blank line, then one "name：value" line per field. The form's fields
+ * are encoded one by one inside the encoded JSON: each is a wire text of its own.
+ */
+export function formText(content: WireText): string {
+  const fields = parseObject(toDisplay(content)) ?? {};
   const lines = Object.entries(fields).map(
-    ([name, value]) => `${escapeHtml(urlDecode(name))}：${escapeHtml(urlDecode(String(value ?? '')))}`,
+    ([name, value]) => `${escapeHtml(toDisplay(wireText(name)))}：${escapeHtml(toDisplay(wireText(value)))}`,
   );
   return removeIllegalTag(['表单<br><br>', lines.join('<br>')].join(''));
 }
 
 /** The link card of an image-text reply, or null when the content is not one. */
-export function linkCard(content: string): UserContent | null {
-  let card: Record<string, unknown> | null = null;
-  try {
-    card = parseObject(decodeURI(String(content)));
-  } catch {
-    try {
-      card = parseObject(urlDecode(content));
-    } catch {
-      return null;
-    }
-  }
-  if (!card || isNull(card.Url)) return null;
-  return {
-    url: String(card.Url),
-    title: String(card.Title ?? ''),
-    img: String(card.Imgurl ?? ''),
-    decs: String(card.Description ?? '').slice(0, 50),
-  };
+export function linkCard(content: WireText): UserContent | null {
+  const card = parseLinkCard(toDisplay(content));
+  return card && { ...card, img: card.img && withFilePath(card.img) };
 }
 
 // bubble content per record: a record is decoded and converted once, however often it is placed
 const converted = new WeakMap<object, UserContent>();
 
 /**
- * Converts a text message (written back into the record) and gives its bubble content. The
- * sanitized markup is made when a row first reads it, so opening a long conversation sanitizes only
- * the rows it renders.
+ * Decodes and converts a text message once and gives its bubble content; the record keeps its wire
+ * text, so a resend, a preview and the history database read what was sent. The sanitized markup
+ * is made when a row first reads it, so opening a long conversation sanitizes only the rows it
+ * renders.
  */
 function textContent(msg: TimelineMessage): UserContent {
   const cached = converted.get(msg);
   if (cached) return cached;
-  const text = convertFaceText(String(msg.content ?? ''));
-  msg.content = text;
+  const text = convertFaceText(toDisplay(msg.content));
   let html: string | undefined;
   const content: UserContent = {
     get text() {
@@ -228,16 +232,14 @@ export function createTimeline(options: TimelineOptions) {
   function buildUserMessage(msg: TimelineMessage): { type: string; content: UserContent } {
     try {
       const contenttype = Number(msg.contenttype);
-      const content = String(msg.content ?? '');
+      const content = wireText(msg.content);
       switch (contenttype) {
         case enumContentType.txt:
           return { type: 'text', content: textContent(msg) };
         case enumContentType.img: {
-          const decoded = urlDecode(content);
-          // a picture fast reply echoes the bare stored path instead of a JSON record
-          const full = isObjOrJsonString(decoded)
-            ? withFilePath(String(parseObject(decoded)?.imageurl ?? ''))
-            : withFilePath(decoded);
+          const picture = pictureAddress(toDisplay(content));
+          if (picture === null) return { type: 'text', content: { text: PICTURE_NOTICE } };
+          const full = withFilePath(picture);
           addImage(full);
           const url = isNull(msg.thumburl) ? full : String(msg.thumburl);
           return { type: 'img', content: { url, orignalurl: full, w: 200, h: 200 } };
@@ -253,9 +255,9 @@ export function createTimeline(options: TimelineOptions) {
         case enumContentType.imgtxt:
           return { type: 'text', content: { text: '你收到一条【公众号图文】消息，请在TessaroPC端查看。' } };
         case enumContentType.voice:
-          return { type: 'voice', content: { url: withFilePath(urlDecode(content)) } };
+          return { type: 'voice', content: { url: withFilePath(toDisplay(content)) } };
         case enumContentType.video: {
-          const video = parseObject(urlDecode(content)) ?? {};
+          const video = parseObject(toDisplay(content)) ?? {};
           return {
             type: 'video',
             content: { src: String(video.video ?? ''), image: String(video.image ?? '') },
@@ -323,7 +325,7 @@ export function createTimeline(options: TimelineOptions) {
   function buildCenterMessage(msg: TimelineMessage) {
     const msgtype = Number(msg.msgtype);
     if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return;
-    const text = msgtype === enumMsgType.sendfail ? '发送消息失败' : urlDecode(String(msg.content));
+    const text = msgtype === enumMsgType.sendfail ? '发送消息失败' : toDisplay(msg.content);
     if (!isNull(text)) push(systemItem(msg, text));
   }
 
@@ -331,7 +333,7 @@ export function createTimeline(options: TimelineOptions) {
     if (isNull(msg.content)) return;
     const content = String(msg.content);
     let text = getLngStr(content === '1' ? 'score_best' : content === '2' ? 'score_good' : 'score_bad') ?? '';
-    if (!isNull(msg.other)) text += `  ${urlDecode(clearHtmlTag(String(msg.other)))}`;
+    if (!isNull(msg.other)) text += `  ${toDisplay(wireText(clearHtmlTag(msg.other)))}`;
     push(systemItem(msg, text));
   }
 
@@ -344,7 +346,7 @@ export function createTimeline(options: TimelineOptions) {
         id: `msg${msg.msgid}`,
         type: 'text',
         time: convertToMsgTime(msg.createtime ?? ''),
-        content: { text: formText(String(msg.content)) },
+        content: { text: formText(wireText(msg.content)) },
         userinfo: { ismy: 0, face: options.visitorAvatar() },
       },
     });

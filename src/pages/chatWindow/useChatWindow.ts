@@ -14,7 +14,8 @@ import { device } from '@/platform/device';
 import { media, nameFromAddress } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
-import { getInervalHour, isNull, isObjOrJsonString, urlDecode } from '@/utils';
+import { getInervalHour, isNull, isObjOrJsonString, toDisplay } from '@/utils';
+import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { createTimeline, readTime } from './timeline';
 import type { SessionRecord } from '@/cachemanager';
@@ -46,9 +47,9 @@ export function hoursSince(session: SessionRecord, now = new Date()): number {
   return getInervalHour(new Date(text), now);
 }
 
-/** Control messages carry a JSON record, percent-encoded or not; they are no chat to count. */
-function isJsonContent(content: unknown): boolean {
-  return isObjOrJsonString(content) || isObjOrJsonString(urlDecode(content));
+/** Control messages carry a JSON record; they are no chat to count. */
+function isJsonContent(content: WireText | undefined): boolean {
+  return isObjOrJsonString(toDisplay(content));
 }
 
 /** Safe to hand to the browser: only web addresses. */

@@ -10,7 +10,8 @@ import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { envelopeOf, uploadEnvelope } from '@/service/request';
-import { formatDate, getid, isNull } from '@/utils';
+import { displayText, formatDate, getid, isNull, toWire } from '@/utils';
+import type { DisplayText } from '@/utils';
 import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/cachemanager';
 import type { FastReplyEvent } from '@/config/events';
@@ -32,6 +33,7 @@ export interface ComposerHost {
 }
 
 const ENDED = '当前会话已结束';
+export const NO_SESSION = '找不到该对话，消息未发送';
 export const myChatNav = ['结束对话', '转接对话', '对话信息'];
 export const queueNav = ['接待对话', '对话信息'];
 export const visitorNav = ['对话信息'];
@@ -44,7 +46,7 @@ export function answerOk(res: HttpResponse | undefined | null): boolean {
 export function buildPushMessageItem(
   session: SessionRecord,
   visitorid: string,
-  content: string,
+  content: DisplayText,
   contenttype: number,
 ): TimelineMessage {
   const clientmsgid = getid();
@@ -54,7 +56,8 @@ export function buildPushMessageItem(
     msgid: clientmsgid,
     msgtype: enumMsgType.operatormsg,
     contenttype,
-    content,
+    // the record holds the wire form, as the server's copy of it will
+    content: toWire(content),
     createtime: formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss'),
     visitorid,
     currentkind: 1,
@@ -66,8 +69,8 @@ export function buildPushMessageItem(
 }
 
 /** The JSON of a link card, encoded as a whole address: ":" "/" "," "=" stay, braces and quotes do not. */
-export function linkContent(payload: FastReplyPayload): string {
-  return encodeURI(
+export function linkContent(payload: FastReplyPayload): DisplayText {
+  const address = encodeURI(
     JSON.stringify({
       Url: payload.contentlink ?? '',
       Title: payload.contenttitle ?? '',
@@ -75,6 +78,7 @@ export function linkContent(payload: FastReplyPayload): string {
       Description: payload.summary ?? '',
     }),
   );
+  return displayText(address);
 }
 
 export function useComposer(host: ComposerHost) {
@@ -178,22 +182,30 @@ export function useComposer(host: ComposerHost) {
   }
 
   /** Shows the message at once and sends it; a failed request leaves a red mark to resend. */
-  function sendOutgoing(content: string, contenttype: number) {
+  function sendOutgoing(content: DisplayText, contenttype: number): boolean {
     const session = host.session();
-    if (!session) return;
+    if (!session) {
+      ui.showToast({ title: NO_SESSION, icon: 'none' });
+      return false;
+    }
     const msg = buildPushMessageItem(session, host.visitorid(), content, contenttype);
     const send: SendState = reactive({ sending: true, failed: false });
     outgoing.set(`msg${msg.msgid}`, { msg, send });
     void deliver(msg, send);
     host.timeline.appendMessage(msg, send);
     host.scrollTo(msg.msgid as string);
+    return true;
   }
 
   function sendText() {
     closePanels();
     if (isNull(state.textMsg)) return;
-    if (!refused()) sendOutgoing(state.textMsg, enumContentType.txt);
-    state.textMsg = '';
+    if (refused()) {
+      state.textMsg = '';
+      return;
+    }
+    // a text that could not go out stays in the box
+    if (sendOutgoing(displayText(state.textMsg), enumContentType.txt)) state.textMsg = '';
   }
 
   /** Resends a failed bubble with its own client message id, so the server's copy still de-duplicates. */
@@ -210,7 +222,7 @@ export function useComposer(host: ComposerHost) {
     const msg = buildPushMessageItem(
       session,
       host.visitorid(),
-      JSON.stringify({ imageurl: path, thumburl: path }),
+      displayText(JSON.stringify({ imageurl: path, thumburl: path })),
       enumContentType.img,
     );
     const failed = () => ui.showToast({ title: '图片发送失败', icon: 'none' });
@@ -221,7 +233,7 @@ export function useComposer(host: ComposerHost) {
         failed();
         return;
       }
-      msg.content = JSON.stringify(envelope.Data);
+      msg.content = toWire(displayText(JSON.stringify(envelope.Data)));
       msg.contenttype = enumContentType.img;
       void common
         .sendmsg(session as SessionRecord, msg as MessageRecord)
@@ -256,14 +268,14 @@ export function useComposer(host: ComposerHost) {
     navigateTo('/pages/chatWindow/fastReply/fastReply');
   }
 
-  function sendFastMsg(content: string, contenttype: number) {
+  function sendFastMsg(content: DisplayText, contenttype: number) {
     sendOutgoing(content, contenttype);
     closePanels();
   }
 
   function fastreplayCallback(payload?: FastReplyPayload) {
     if (refused() || !payload) return;
-    const content = String(payload.content ?? '');
+    const content = displayText(payload.content);
     switch (Number(payload.contenttype)) {
       case enumContentType.txt:
         state.textMsg = content.replace(/&lt;/g, '<').replace(/&gt;/g, '>');

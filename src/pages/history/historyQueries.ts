@@ -1,12 +1,14 @@
 // The history search's two queries over the local database, as promises that also report failure,
 // so the page can tell "nothing found" from "could not look".
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData } from '@/data/dbData';
+import { displayText, toWire } from '@/utils';
+import type { WireText } from '@/utils';
 
 import { historyScope } from './historyRows';
 import type { SessionRow } from './historyRows';
 
 /** The message's `visitorid`, `content` and `createtime` with its session's `appname`, `nickname`, `avatar`. */
-export type MessageHit = Record<string, unknown> & { visitorid: string; content: string };
+export type MessageHit = Record<string, unknown> & { visitorid: string; content: WireText };
 
 export function historyAvailable(): boolean {
   return !messageData.isDisable && messageData.helper !== null;
@@ -46,7 +48,7 @@ export function searchMessages(text: string): Promise<MessageHit[]> {
     messageData.open(() => {
       messageData.helper!.select(
         MESSAGE_SEARCH,
-        [...scope.values, pattern(String(encodeStoredContent(text)))],
+        [...scope.values, pattern(toWire(displayText(text)))],
         (rows) => resolve((rows ?? []) as MessageHit[]),
         (error: unknown) => {
           messageData.error(error);

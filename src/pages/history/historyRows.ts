@@ -1,7 +1,6 @@
 // The history scope (this account, this operator) and how stored session rows are dressed for lists.
 import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
 import { baseSettings } from '@/config/settings';
-import { urlDecode } from '@/utils';
 import type { BindValue } from '@/platform/sqlite';
 
 export const EMPTY_DATE = '0001-01-01 00:00:00';
@@ -52,9 +51,9 @@ export function dressSessionRow(row: SessionRow): SessionRow {
   };
 }
 
-/** A stored preview for display: some writers keep it in its percent-encoded wire form. */
+/** A stored preview for display: it is display text already, shown as it is. */
 export function previewText(value: unknown): string {
-  return value === undefined || value === null ? '' : urlDecode(String(value));
+  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Remark name unless empty or the text "null", else the nickname. */

@@ -8,7 +8,7 @@ import {
 } from '@/common/common';
 import type { SessionRecord } from '@/cachemanager';
 import { enumVisitorStatus, sameCode } from '@/config/vocabulary';
-import { formatDate, isNull, urlDecode } from '@/utils';
+import { formatDate, isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 
 const NO_DATE = '0001-01-01 00:00:00';
@@ -38,7 +38,7 @@ function rowTime(session: SessionRecord): string {
 
 function lastText(session: SessionRecord): string {
   try {
-    return urlDecode(String(getLastMsgContent(session.lastmsg, session.visitorid) ?? ''));
+    return getLastMsgContent(session.lastmsg, session.visitorid);
   } catch (error) {
     // a stored last message that is broken JSON must not take the whole list down
     logger.warn('visitor row preview', session.visitorid, error);

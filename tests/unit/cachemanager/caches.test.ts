@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { wireText } from '@/utils';
 import { baseSettings } from '@/config/settings';
 import {
   checkRolePermissions,
@@ -75,11 +76,11 @@ describe('sessionCache', () => {
 describe('messageCache', () => {
   test('replaces by msgid in place and lists a visitor’s messages in cache order', () => {
     messageCache.add([
-      { msgid: 1, visitorid: 'a', content: 'one' },
+      { msgid: 1, visitorid: 'a', content: wireText('one') },
       { msgid: 2, visitorid: 'b' },
       { msgid: 3, visitorid: 'a' },
     ]);
-    messageCache.add({ msgid: '1', visitorid: 'a', content: 'one again' });
+    messageCache.add({ msgid: '1', visitorid: 'a', content: wireText('one again') });
     expect(messageCache.messageList).toHaveLength(3);
     expect(messageCache.getMsgs('a').map((m) => m.content ?? m.msgid)).toEqual(['one again', 3]);
     const copy = messageCache.getMsgs('a');

@@ -9,6 +9,7 @@ import {
   renderFaceText,
   styleFaceElements,
 } from '@/common/faceText';
+import { displayText, wireText } from '@/utils';
 
 const HOST = 'https://faces.test/';
 const face = (n: number) => `<img ctag="face" style="${FACE_STYLE}" src="${HOST}Web/faces/vizoze/${n}.png">`;
@@ -23,23 +24,19 @@ describe('faceText', () => {
   });
 
   test.each([
-    ['word then a face', encodeURIComponent('你好[微笑]'), `你好${face(1)}`],
-    [
-      'a bracketed word that is no shortcode stays',
-      encodeURIComponent('[微笑][不是表情]'),
-      `${face(1)}[不是表情]`,
-    ],
+    ['word then a face', '你好[微笑]', `你好${face(1)}`],
+    ['a bracketed word that is no shortcode stays', '[微笑][不是表情]', `${face(1)}[不是表情]`],
     ['other faces', '[送心][难过]', `${face(24)}${face(124)}`],
     ['lookup is case-sensitive', '[v5][V5]', `[v5]${face(104)}`],
     ['digits in shortcodes', '[18禁][666]', `${face(102)}${face(0)}`],
     ['brackets with forbidden characters are not scanned', '[a|b][(x)]', '[a|b][(x)]'],
-    ['invalid percent-encoding is kept', '100%[赞]', `100%${face(52)}`],
+    ['an escape in display text is text, never decoded', '%E4%BD%A0[赞]', `%E4%BD%A0${face(52)}`],
   ])('%s', (_name, content, expected) => {
-    expect(convertFaceText(content, HOST)).toBe(expected);
+    expect(convertFaceText(displayText(content), HOST)).toBe(expected);
   });
 
   test('converting the converted form again changes nothing', () => {
-    const once = convertFaceText(encodeURIComponent('hi [微笑] <b>x</b>'), HOST);
+    const once = convertFaceText(displayText('hi [微笑] <b>x</b>'), HOST);
     expect(convertFaceText(once, HOST)).toBe(once);
   });
 
@@ -60,7 +57,7 @@ describe('faceText', () => {
 
   test('rendered markup keeps faces and drops script', () => {
     const html = renderFaceText(
-      encodeURIComponent('<img src=x onerror="alert(1)">[微笑]<script>alert(2)</script>'),
+      wireText(encodeURIComponent('<img src=x onerror="alert(1)">[微笑]<script>alert(2)</script>')),
       HOST,
     );
     expect(html).not.toMatch(/onerror|<script/i);

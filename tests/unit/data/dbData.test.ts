@@ -78,6 +78,12 @@ describe('opening', () => {
         (r) => `${r.msgid}:${r.accountid}`,
       ),
     ).toEqual(['901:20002', '902:20002', '903:20002', 'new:20002']);
+    // previews once kept in their wire form read as display text, once for the file
+    expect(await query('SELECT lastmsgcontent FROM session ORDER BY visitorid')).toEqual([
+      { lastmsgcontent: '你好' },
+      { lastmsgcontent: '[图片]' },
+    ]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   test('a first start marks the empty table offline before the first writes go in', async () => {
@@ -199,12 +205,12 @@ describe('writing', () => {
     ]);
   });
 
-  test('the last-message preview names faces and pictures and drops markup and apostrophes', async () => {
+  test('the last-message preview names faces and pictures and drops markup', async () => {
     expect(
       lastMsgPreview(
         '<IMG ctag="face" src="x/26.png">ok<img src="a.png"> <b>it\'s</b><img CTAG="face" src="y">',
       ),
-    ).toBe('[表情]ok[图片] its[表情]');
+    ).toBe("[表情]ok[图片] it's[表情]");
     await started();
     messageData.saveSession({ visitorid: 'p' });
     const done = cb();

@@ -5,11 +5,11 @@ import { describe, expect, test } from 'vitest';
 import { renderFaceText } from '@/common/faceText';
 import { highlightContent } from '@/pages/history/search/highlight';
 import { dressNote } from '@/pages/leaveMessage/reply/notes';
-import { removeIllegalTag, urlDecode } from '@/utils';
+import { removeIllegalTag, urlDecode, wireText } from '@/utils';
 import { record } from './record';
 import { FORBIDDEN_ELEMENTS, PAYLOADS, dangerousAttributes } from './xssCorpus';
 
-const enc = encodeURIComponent;
+const enc = (text: string) => wireText(encodeURIComponent(text));
 
 // how each surface turns what the server sent into the markup it renders
 const PATHS: Array<[string, (payload: string) => string]> = [
@@ -20,8 +20,8 @@ const PATHS: Array<[string, (payload: string) => string]> = [
     'leave-message note',
     (p) => removeIllegalTag(dressNote({ msgtype: 1, contenttype: 0, content: enc(p) }).content),
   ],
-  ['history search hit', (p) => highlightContent(enc(enc(p)), 'xss')],
-  ['history search for the payload', (p) => highlightContent(enc(enc(p)), p)],
+  ['history search hit', (p) => highlightContent(enc(p), 'xss')],
+  ['history search for the payload', (p) => highlightContent(enc(p), p)],
 ];
 
 function parse(html: string): HTMLElement {
@@ -46,7 +46,7 @@ test('an escaped payload stays readable text; a face image keeps its picture', (
   );
   const face = parse(renderFaceText(enc(`${PAYLOADS[0]}[微笑]`))).querySelector('img[ctag="face"]');
   expect(face?.getAttribute('src')).toMatch(/Web\/faces\/vizoze\/\d+\.png$/);
-  const marked = parse(highlightContent(enc(enc('<b>xss</b> 与 xss')), 'xss')).querySelectorAll('span');
+  const marked = parse(highlightContent(enc('<b>xss</b> 与 xss'), 'xss')).querySelectorAll('span');
   expect([...marked].map((s) => s.textContent)).toEqual(['xss', 'xss']);
   record('sanitizerCorpus', [
     {

@@ -4,6 +4,7 @@ import { editon } from '@/config/vocabulary';
 import { operatorCache, sessionCache } from '@/cachemanager';
 import { common } from '@/service/common';
 import { requestURL } from '@/service/request';
+import { wireText } from '@/utils';
 import { setLogSink } from '@/utils/logger';
 import { fail, fakeHost, ok } from './fakeHost';
 
@@ -175,7 +176,7 @@ test('sendmsg writes its fields to the console without the credential', async ()
   setLogSink((_level, args) => lines.push(args));
   await common.sendmsg(
     { visitorid: 'v', appid: 'app' },
-    { msgid: 'c1', clientmsgid: 'c1', content: 'hi', contenttype: 0 },
+    { msgid: 'c1', clientmsgid: 'c1', content: wireText('hi'), contenttype: 0 },
   );
   expect(host.sent[0].data).toEqual({
     act: 'sendmsg',
@@ -193,7 +194,7 @@ test('sendmsg writes its fields to the console without the credential', async ()
 });
 
 describe('sendImg', () => {
-  const item = () => ({ msgid: 'c2', clientmsgid: 'c2', content: '', contenttype: 0 });
+  const item = () => ({ msgid: 'c2', clientmsgid: 'c2', content: wireText(''), contenttype: 0 });
   const session = { visitorid: 'v', appid: 'app' };
 
   test('uploads, sends the picture as a message, then calls back with the upload result', async () => {
@@ -215,7 +216,8 @@ describe('sendImg', () => {
     expect(host.uploads[0].url).toMatch(
       /^https:\/\/h\.example\/API\/Client\/uploadfile\.ashx\?accountid=10001&_t=\d+$/,
     );
-    expect(msg).toMatchObject({ content: '{"url":"a.png"}', contenttype: 1 });
+    // the record holds the wire form; the request carries the text as is
+    expect(msg).toMatchObject({ content: encodeURIComponent('{"url":"a.png"}'), contenttype: 1 });
     expect(host.of('sendmsg')[0].data.content).toBe('{"url":"a.png"}');
     expect(done).toHaveBeenCalledWith(uploaded);
   });

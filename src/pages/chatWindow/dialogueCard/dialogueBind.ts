@@ -2,7 +2,7 @@
 
 import { dictCache } from '@/cachemanager';
 import type { CustomerFields, SessionRecord } from '@/cachemanager';
-import { isNull, urlDecode } from '@/utils';
+import { isNull, toDisplay, wireText } from '@/utils';
 
 export const ROW_LABELS = ['姓名', '性别', '年龄', '电话', '省份', '城市', '邮箱', '备注'] as const;
 
@@ -69,8 +69,9 @@ export function bindRecord(
 /** The `item` of a record-change message, whatever form its content travels in. */
 export function modcrmItem(content: unknown): CustomerFields | null {
   if (content && typeof content === 'object') return (content as { item?: CustomerFields }).item ?? null;
+  // type 38 carries plain JSON; a percent-encoded one is decoded once
   const raw = text(content);
-  for (const candidate of [raw, urlDecode(raw)]) {
+  for (const candidate of [raw, toDisplay(wireText(raw))]) {
     try {
       const parsed = JSON.parse(candidate);
       return parsed && typeof parsed === 'object' && parsed.item ? parsed.item : null;

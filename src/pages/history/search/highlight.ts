@@ -1,18 +1,17 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
 import { convertFaceText } from '@/common/faceText';
-import { removeIllegalTag, urlDecode } from '@/utils';
+import { removeIllegalTag, toDisplay } from '@/utils';
+import type { WireText } from '@/utils';
 
 export const HIGHLIGHT_COLOR = '#007AFF';
 
 /**
- * Stored content to safe markup with the search text highlighted. The stored form is the encoded
- * message record, whose content is itself the wire's percent-encoded text (or text a chat window
- * already converted): decoded once to the record, then converted as the timeline shows it.
- * The content is sanitized first and the marks go into its text nodes only, so the search text
+ * Stored content to safe markup with the search text highlighted: decoded once, then converted as
+ * the timeline shows it. The content is sanitized first and the marks go into its text nodes only, so the search text
  * never lands inside a tag or an attribute, and nothing of it is read as markup.
  */
-export function highlightContent(stored: string, text: string): string {
-  const safe = removeIllegalTag(convertFaceText(urlDecode(String(stored ?? ''))));
+export function highlightContent(stored: WireText, text: string): string {
+  const safe = removeIllegalTag(convertFaceText(toDisplay(stored)));
   if (!text) return safe;
   const template = document.createElement('template');
   template.innerHTML = safe;

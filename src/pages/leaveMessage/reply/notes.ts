@@ -1,8 +1,9 @@
 // The notes of a leave-message thread as served by the server, and how they are dressed for display.
 import { operatorCache } from '@/cachemanager';
-import { convertFaceText, replaceShortcodes, styleFaceElements } from '@/common/faceText';
+import { convertFaceText } from '@/common/faceText';
 import { baseSettings } from '@/config/settings';
-import { urlDecode } from '@/utils';
+import { displayText, toDisplay, wireText } from '@/utils';
+import type { DisplayText } from '@/utils';
 
 export const DEFAULT_AVATAR = '../../../static/userHL.png';
 
@@ -43,16 +44,17 @@ function parsePicture(raw: string): PictureContent | null {
 
 /**
  * Content of a note: a picture or sticker becomes its object; everything else (also an empty
- * content or the text "undefined") becomes text with emoji shortcodes turned into images.
+ * content or the text "undefined") becomes text with emoji shortcodes turned into images. Loaded
+ * notes arrive percent-encoded and are decoded once; a note the server hands back for our own
+ * reply is already as written.
  */
-function dressContent(note: Note, decoded: boolean): string | PictureContent {
-  const raw = note.content === undefined || note.content === null ? '' : String(note.content);
-  if (isPicture(note.contenttype) && raw !== '' && raw !== 'undefined') {
+function dressContent(note: Note, text: DisplayText): string | PictureContent {
+  if (isPicture(note.contenttype) && text !== '' && text !== 'undefined') {
     // a picture whose content does not parse is shown as its text rather than breaking the thread
-    const picture = parsePicture(urlDecode(raw));
+    const picture = parsePicture(text);
     if (picture) return picture;
   }
-  return decoded ? styleFaceElements(replaceShortcodes(raw)) : convertFaceText(raw);
+  return convertFaceText(text);
 }
 
 // operator avatars travel as bare file names of the account's avatar folder
@@ -63,7 +65,7 @@ function avatarAddress(path: string): string {
 
 /** A note loaded with the thread: content dressed, `other` the writing operator's avatar or the default. */
 export function dressNote(note: Note): Note {
-  const dressed: Note = { ...note, content: dressContent(note, false) };
+  const dressed: Note = { ...note, content: dressContent(note, toDisplay(wireText(note.content))) };
   const operatorid = Number(note.operatorid);
   if (operatorid > 0) {
     const operator = operatorCache.findOperator(operatorid) as { avatar?: string } | undefined;
@@ -75,9 +77,10 @@ export function dressNote(note: Note): Note {
 
 /** The note the server hands back for a reply of our own: shown with the operator's avatar. */
 export function dressOwnNote(note: Note): Note {
-  // the server hands a new text note back as written, not percent-encoded
   const own = baseSettings.avatar ? avatarAddress(baseSettings.avatar) : DEFAULT_AVATAR;
-  return { ...note, content: dressContent(note, true), other: own };
+  // its text is handed back as written; a picture's JSON may come percent-encoded and is decoded once
+  const text = isPicture(note.contenttype) ? toDisplay(wireText(note.content)) : displayText(note.content);
+  return { ...note, content: dressContent(note, text), other: own };
 }
 
 export function isProcessedMarker(note: Note): boolean {

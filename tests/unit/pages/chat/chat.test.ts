@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { baseSettings, friendSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
@@ -39,7 +40,7 @@ const summary = (visitorid: string, fields: Record<string, unknown> = {}) => ({
   visitorid,
   msgtype: 1,
   contenttype: 0,
-  content: encodeURIComponent('新消息'),
+  content: wireText(encodeURIComponent('新消息')),
   sender: visitorid,
   receiver: ME,
   createtime: '2024-05-10 11:00:00',

@@ -3,6 +3,7 @@
 // applied in turn.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
+import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
@@ -24,7 +25,7 @@ const text = (visitorid: string, content: string, createtime: string, more: obje
   visitorid,
   msgtype: 1,
   contenttype: 0,
-  content: encodeURIComponent(content),
+  content: wireText(encodeURIComponent(content)),
   sender: visitorid,
   receiver: ME,
   createtime,

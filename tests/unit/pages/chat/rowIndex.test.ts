@@ -2,6 +2,7 @@
 // The list finds rows by visitor through an index; these shape changes must never leave it stale.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
+import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
@@ -21,7 +22,7 @@ const text = (visitorid: string, content: string) => ({
   visitorid,
   msgtype: 1,
   contenttype: 0,
-  content: encodeURIComponent(content),
+  content: wireText(encodeURIComponent(content)),
   sender: visitorid,
   receiver: ME,
   createtime: '2024-05-10 11:00:00',

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
+import type { MessageRecord } from '@/types/records';
 import { baseSettings } from '@/config/settings';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
 import { bus, clearBus } from '@/platform/events';
@@ -14,7 +15,7 @@ const COLLEAGUE = 9;
 const V = 'v1';
 
 let seq = 0;
-function message(fields: Record<string, unknown> = {}) {
+function message(fields: Record<string, unknown> = {}): MessageRecord {
   seq += 1;
   return {
     msgid: `m${seq}`,
@@ -27,7 +28,7 @@ function message(fields: Record<string, unknown> = {}) {
     receiver: ME,
     temp: 0,
     ...fields,
-  };
+  } as MessageRecord;
 }
 function session(fields: Record<string, unknown> = {}) {
   return {

@@ -3,21 +3,25 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { createTimeline, formText, linkCard } from '@/pages/chatWindow/timeline';
 import type { TimelineMessage } from '@/pages/chatWindow/timeline';
+import { wireText } from '@/utils';
 
 const VISITOR = 'v1';
 let seq = 0;
-function msg(fields: Partial<TimelineMessage> = {}): TimelineMessage {
+type Fields = Partial<Omit<TimelineMessage, 'content'>> & { content?: string };
+/** A message as polled: `content` is its wire text. */
+function msg(fields: Fields = {}): TimelineMessage {
   seq += 1;
+  const { content = encodeURIComponent(`hello ${seq}`), ...rest } = fields;
   return {
     msgid: `m${seq}`,
     visitorid: VISITOR,
     msgtype: 1,
     contenttype: 0,
-    content: encodeURIComponent(`hello ${seq}`),
     createtime: '2024-05-10 10:00:00',
     sender: VISITOR,
     receiver: 7,
-    ...fields,
+    ...rest,
+    content: wireText(content),
   };
 }
 function timeline() {
@@ -187,11 +191,12 @@ describe('content rule', () => {
     expect(bubble.msg.userinfo?.face).toBe('/static/vizoze.png');
   });
 
-  test('the converted text is written back into the record, and converted once', () => {
+  test('the record keeps its wire text; the bubble is decoded and converted once', () => {
     const record = msg({ content: encodeURIComponent('[微笑] 100%') });
     const t = timeline();
     t.appendMessage(record);
-    expect(record.content).toMatch(/^<img ctag="face"[^>]*> 100%$/);
+    expect(record.content).toBe(encodeURIComponent('[微笑] 100%'));
+    expect(t.items()[1].msg.content.text).toMatch(/^<img ctag="face"[^>]*> 100%$/);
     const again = timeline();
     again.appendMessage(record);
     expect(again.items()[1].msg.content.text).toBe(t.items()[1].msg.content.text);
@@ -247,7 +252,7 @@ describe('left-open kinds', () => {
     const content = encodeURIComponent(
       JSON.stringify({ [encodeURIComponent('姓名')]: encodeURIComponent('<b>王</b>'), 电话: '123' }),
     );
-    expect(formText(content)).toBe('表单<br><br>姓名：&lt;b&gt;王&lt;/b&gt;<br>电话：123');
+    expect(formText(wireText(content))).toBe('表单<br><br>姓名：&lt;b&gt;王&lt;/b&gt;<br>电话：123');
     const t = timeline();
     t.appendMessage(msg({ msgtype: 6, content }));
     expect(kinds(t)).toEqual(['time', 'text']);
@@ -260,13 +265,16 @@ describe('left-open kinds', () => {
       Imgurl: 'c.png',
       Description: '好'.repeat(60),
     });
-    const card = linkCard(encodeURI(json));
-    expect(card).toEqual({
-      url: 'https://shop.test/a?b=1',
-      title: '新品',
-      img: 'c.png',
-      decs: '好'.repeat(50),
-    });
-    expect(linkCard('plain')).toBeNull();
+    // as sent (the card's JSON encoded as an address) and as polled back (that, percent-encoded)
+    for (const content of [encodeURI(json), encodeURIComponent(encodeURI(json))]) {
+      expect(linkCard(wireText(content))).toEqual({
+        url: 'https://shop.test/a?b=1',
+        title: '新品',
+        // the cover lies under the server file path
+        img: 'https://host.test/Account/100/files/temps/c.png',
+        decs: '好'.repeat(50),
+      });
+    }
+    expect(linkCard(wireText('plain'))).toBeNull();
   });
 });

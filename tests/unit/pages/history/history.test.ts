@@ -127,16 +127,16 @@ test('"确定" right after showing, with no choice touched, reloads the unfilter
   await settle(page, 2);
 });
 
-test('a row shows its preview decoded and opens the conversation in history mode; button 2 opens the search', async () => {
+test('a row shows its stored preview as it is and opens the conversation in history mode; button 2 opens the search', async () => {
   const id = await addSession({
     nickname: "O'Neil",
     remarkname: '老客户',
     appname: 'A&B',
-    lastmsgcontent: encodeURIComponent('发票 50% 已开'),
+    lastmsgcontent: '发票 %50 已开',
   });
   const page = mountPage(History);
   await settle(page, 1);
-  expect(page.wrapper.find('.history-row__preview').text()).toBe('发票 50% 已开');
+  expect(page.wrapper.find('.history-row__preview').text()).toBe('发票 %50 已开');
   await page.wrapper.find('[data-test="history-row"]').trigger('click');
   page.tapButton(2);
   expect(page.nav.urls()).toEqual([

@@ -1,5 +1,6 @@
 // A fresh in-memory history database per test, with tiny row factories that write straight to it.
 import { messageData, storedContent } from '@/data/dbData';
+import { wireText } from '@/utils';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -70,7 +71,7 @@ export async function addMessage(
   createtime = '2026-12-01 10:00:00',
 ): Promise<void> {
   const msgid = `m${++next}`;
-  const content = String(storedContent(encodeURIComponent(text)));
+  const content = storedContent(wireText(encodeURIComponent(text)));
   await run(
     'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid) VALUES (?, ?, ?, ?, 1, 0, ?, 1)',
     [msgid, visitorid, content, createtime, next],

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { expect, test, vi } from 'vitest';
+import { wireText } from '@/utils';
 import { flushPromises } from '@vue/test-utils';
 
 import { sessionCache } from '@/cachemanager';
@@ -16,7 +17,7 @@ test('the monitor shows the latest payload of each sync event, raw, with the cac
   sessionCache.add({ visitorid: 'v-42', sessionid: 42 });
   bus.emit(enumEvent.sessionReceived, 'v-41');
   bus.emit(enumEvent.sessionReceived, 'v-42');
-  bus.emit(enumEvent.lastMsgUpdate, [{ visitorid: 'v-42', content: 'hello' }]);
+  bus.emit(enumEvent.lastMsgUpdate, [{ visitorid: 'v-42', content: wireText('hello') }]);
   await flushPromises();
 
   const section = (name: string) => page.wrapper.find(`[data-event="${name}"]`).text();

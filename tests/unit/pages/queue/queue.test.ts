@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
+import { wireText } from '@/utils';
 import { messageCache, sessionCache } from '@/cachemanager';
 import { queuePreview } from '@/pages/queue/queuePreview';
 import QueuePage from '@/pages/queue/queue.vue';
@@ -30,7 +31,11 @@ describe('queue preview', () => {
     ['unknown score reads as bad', { msgtype: 4, content: '7' }, '客人给出了评价 差评'],
     ['empty score', { msgtype: 4, content: '' }, ''],
     ['base-info change', { msgtype: 15, contenttype: 0, content: 'x' }, ''],
-    ['promotion shown as is', { msgtype: 22, contenttype: 0, content: '<b>优惠</b>' }, '<b>优惠</b>'],
+    [
+      'promotion: decoded, markup out',
+      { msgtype: 22, contenttype: 0, content: '%3Cb%3E%E4%BC%98%E6%83%A0%3C%2Fb%3E' },
+      '优惠',
+    ],
     ['text with markup', { msgtype: 1, contenttype: 0, content: '<p>你好<img src="a.png">呀</p>' }, '你好呀'],
     ['text that is JSON', { msgtype: 1, contenttype: 0, content: '{"a":1}' }, ''],
     ['picture', { msgtype: 1, contenttype: 1, content: 'x.png' }, '[图片]'],
@@ -67,8 +72,8 @@ describe('queue page', () => {
       },
     ]);
     messageCache.add([
-      { msgid: 'm2', visitorid: 'v1', msgtype: 1, contenttype: 0, content: '最新', ticks: 9 },
-      { msgid: 'm1', visitorid: 'v1', msgtype: 1, contenttype: 0, content: '较早', ticks: 3 },
+      { msgid: 'm2', visitorid: 'v1', msgtype: 1, contenttype: 0, content: wireText('最新'), ticks: 9 },
+      { msgid: 'm1', visitorid: 'v1', msgtype: 1, contenttype: 0, content: wireText('较早'), ticks: 3 },
     ]);
     const page = mountPage(QueuePage);
     await page.wrapper.vm.$nextTick();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { wireText } from '@/utils';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 
@@ -151,7 +152,7 @@ describe('changing the status', () => {
 describe('signing out', () => {
   function fillCaches() {
     sessionCache.add({ visitorid: 'v1', sessionid: 1, currentoperatorid: 5, lastoperatorid: 5 });
-    messageCache.add({ msgid: 'm1', visitorid: 'v1', msgtype: 1, contenttype: 0, content: 'hi' });
+    messageCache.add({ msgid: 'm1', visitorid: 'v1', msgtype: 1, contenttype: 0, content: wireText('hi') });
     transferCache.addTransfer({ visitorid: 'v2', sessionid: 2, nickname: 'bob' });
   }
 

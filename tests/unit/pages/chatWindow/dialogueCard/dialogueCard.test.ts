@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { wireText } from '@/utils';
 import { crmCache, dictCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import { enumEvent } from '@/config/vocabulary';
@@ -95,14 +96,14 @@ describe('dialogue card', () => {
       bus.emit(enumEvent.messageReceived, {
         msgid: 'm',
         msgtype: 38,
-        content: encodeURIComponent(JSON.stringify({ item })),
+        content: wireText(encodeURIComponent(JSON.stringify({ item }))),
       });
     change({ customid: 'v2', cid: 'v2', name: '别人' });
-    bus.emit(enumEvent.messageReceived, { msgid: 'm', msgtype: 38, content: '{}' });
+    bus.emit(enumEvent.messageReceived, { msgid: 'm', msgtype: 38, content: wireText('{}') });
     bus.emit(enumEvent.messageReceived, {
       msgid: 'm',
       msgtype: 1,
-      content: JSON.stringify({ item: { cid: 'v1', name: 'x' } }),
+      content: wireText(JSON.stringify({ item: { cid: 'v1', name: 'x' } })),
     });
     await page.wrapper.vm.$nextTick();
     expect(values()[0][1]).toBe('王先生');

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import { baseSettings } from '@/config/settings';
-import { encodeStoredContent, messageData } from '@/data/dbData';
+import { messageData } from '@/data/dbData';
+import { displayText, toWire } from '@/utils';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
@@ -124,7 +125,7 @@ test('without the history database the page says so instead of waiting forever',
   expect(page.wrapper.find('[data-test="search-failure"]').text()).not.toBe('');
 });
 
-const stored = (text: string) => String(encodeStoredContent(encodeURIComponent(text)));
+const stored = (text: string) => toWire(displayText(text));
 
 test('a database that cannot open ends the search with an honest line', async () => {
   closeHistory();
