@@ -11,6 +11,12 @@ export interface TimelineContext {
   tapVideo(item: TimelineItem): void;
   download(item: TimelineItem): void;
   openLink(item: TimelineItem): void;
+  /** a text bubble's markup as shown now: cut or whole, pictures of strangers held or not */
+  bubbleView(item: TimelineItem): { html: string; held: number; long: boolean };
+  expand(item: TimelineItem): void;
+  showImages(item: TimelineItem): void;
+  /** a tap inside a text bubble: links ask before they open */
+  tapText(event: MouseEvent): void;
   tapAvatar(item: TimelineItem): void;
   copy(item: TimelineItem): void;
   resend(item: TimelineItem): void;

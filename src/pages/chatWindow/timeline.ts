@@ -11,6 +11,7 @@ import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
 import { clearHtmlTag, escapeHtml, isNull, removeIllegalTag, startWith, toDisplay, wireText } from '@/utils';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
+import { cutText } from './bubbleText';
 
 /** The fields of a message record the timeline reads (the cached records are passed in as they are). */
 export interface TimelineMessage {
@@ -45,6 +46,8 @@ export interface UserContent {
   title?: string;
   img?: string;
   decs?: string;
+  /** text kind, beyond the bubble's limit: the sanitized beginning shown until "展开" */
+  brief?: string;
 }
 
 /** Delivery of an operator bubble this window sent; absent on everything else. */
@@ -182,6 +185,15 @@ function textContent(msg: TimelineMessage): UserContent {
       return (html ??= faceTextToHtml(text));
     },
   };
+  const beginning = cutText(text);
+  if (beginning !== null) {
+    // a 10 MB text must not be sanitized and laid out just to be scrolled past
+    let brief: string | undefined;
+    Object.defineProperty(content, 'brief', {
+      get: () => (brief ??= faceTextToHtml(beginning)),
+      enumerable: true,
+    });
+  }
   converted.set(msg, content);
   return content;
 }

@@ -17,6 +17,7 @@ import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, toDisplay } from '@/utils';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
+import { holdRemoteImages } from './bubbleText';
 import { createTimeline, readTime } from './timeline';
 import type { SessionRecord } from '@/cachemanager';
 import type { TimelineItem, TimelineMessage } from './timeline';
@@ -73,6 +74,9 @@ export function useChatWindow() {
     scrollTop: 0,
     windowHeight: 0,
     loaded: false,
+    /** rows whose long text the operator expanded, and rows whose held pictures he asked for */
+    expanded: new Set<string>(),
+    revealed: new Set<string>(),
   });
   const timeline = createTimeline({
     visitorid: () => state.visitorid,
@@ -273,6 +277,39 @@ export function useChatWindow() {
     if (!opened) ui.showToast({ title: '打开文档失败，文件类型未知', icon: 'none' });
   }
 
+  // what each text bubble shows, made once per row and per choice of the operator
+  const bubbleViews = new WeakMap<object, { key: string; html: string; held: number }>();
+
+  function bubbleView(item: TimelineItem): { html: string; held: number; long: boolean } {
+    const content = item.msg.content;
+    const id = item.msg.id ?? '';
+    const long = 'brief' in content;
+    const whole = !long || state.expanded.has(id);
+    const revealed = state.revealed.has(id);
+    const key = `${whole}/${revealed}`;
+    let view = bubbleViews.get(content);
+    if (!view || view.key !== key) {
+      const html = (whole ? content.text : content.brief) ?? '';
+      view = revealed ? { key, html, held: 0 } : { key, ...holdRemoteImages(html) };
+      bubbleViews.set(content, view);
+    }
+    return { html: view.html, held: view.held, long: long && !whole };
+  }
+
+  function expand(item: TimelineItem) {
+    if (item.msg.id) state.expanded.add(item.msg.id);
+  }
+
+  function showImages(item: TimelineItem) {
+    if (item.msg.id) state.revealed.add(item.msg.id);
+  }
+
+  /** A link inside a text bubble asks first, like a link card, and opens only web addresses. */
+  async function openTextLink(href: string) {
+    const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
+    if (confirm && isWebAddress(href)) media.openUrl(href);
+  }
+
   async function openLink(item: TimelineItem) {
     const url = item.msg.content.url ?? '';
     const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
@@ -309,6 +346,10 @@ export function useChatWindow() {
     tapVideo,
     download,
     openLink,
+    openTextLink,
+    bubbleView,
+    expand,
+    showImages,
     tapAvatar,
     copy,
   };

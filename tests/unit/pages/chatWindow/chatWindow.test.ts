@@ -505,3 +505,62 @@ describe('menu and taps', () => {
     expect(media.opened.map((o) => o.name)).toEqual(['r.pdf', 'evil.html']);
   });
 });
+
+describe('what a text bubble fetches and opens', () => {
+  test('pictures of strangers wait for "显示图片"; the account\'s and the face host\'s show at once', async () => {
+    sessionCache.add(session() as never);
+    const markup =
+      '看<img src="https://tracker.test/p.gif?id=1">和<img src="https://host.test/Account/100/files/temps/a.png">[微笑]';
+    messageCache.add([message({ content: encodeURIComponent(markup) }), message()] as never);
+    const page = await open();
+    const bubble = page.wrapper.findAll('.tl-text')[0];
+    const sources = () => bubble.findAll('img').map((img) => img.attributes('src') ?? null);
+    expect(sources()).toEqual([
+      null,
+      'https://host.test/Account/100/files/temps/a.png',
+      expect.stringMatching(/Web\/faces\/vizoze\/1\.png$/),
+    ]);
+    // only the bubble that holds one offers it
+    expect(page.wrapper.findAll('.tl-show-images')).toHaveLength(1);
+    await bubble.find('.tl-show-images').trigger('click');
+    expect(sources()[0]).toBe('https://tracker.test/p.gif?id=1');
+    expect(page.wrapper.findAll('.tl-show-images')).toHaveLength(0);
+  });
+
+  test.each([
+    ['https://shop.test/a?b=1', ['https://shop.test/a?b=1']],
+    ['mailto:x@shop.test', []],
+  ])('a link %s in a text asks first and opens only web addresses', async (href, opened) => {
+    sessionCache.add(session() as never);
+    messageCache.add([
+      message({ content: encodeURIComponent(`看这里 <a href="${href}">链接</a>`) }),
+    ] as never);
+    const page = await open();
+    const link = page.wrapper.find('.tl-text a');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    ui.answerModal(false);
+    link.element.dispatchEvent(click);
+    await flushPromises();
+    expect(click.defaultPrevented).toBe(true);
+    expect(media.links).toEqual([]);
+    ui.answerModal(true);
+    link.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await flushPromises();
+    expect(ui.modals()).toEqual(['确认打开链接吗？', '确认打开链接吗？']);
+    expect(media.links).toEqual(opened);
+  });
+
+  test('a received text beyond 5 000 characters shows its beginning until "展开"', async () => {
+    sessionCache.add(session() as never);
+    const long = `开头${'长'.repeat(20_000)}结尾`;
+    messageCache.add([message({ content: encodeURIComponent(long) })] as never);
+    const page = await open();
+    const bubble = page.wrapper.find('.tl-text');
+    expect(bubble.text()).toContain('开头');
+    expect(bubble.text()).not.toContain('结尾');
+    expect(bubble.text().length).toBeLessThan(5_100);
+    await bubble.find('.tl-expand').trigger('click');
+    expect(page.wrapper.find('.tl-text').text()).toContain('结尾');
+    expect(page.wrapper.find('.tl-expand').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,80 @@
+// What a text bubble shows of its sanitized markup: the beginning of a very long text until the
+// operator expands it, and no picture from a host of strangers until the operator asks for it (a
+// tracking picture would tell its sender when, and from where, the operator read the message).
+
+import { editon } from '@/config/vocabulary';
+import { baseSettings } from '@/config/settings';
+
+/** Characters a text bubble shows before "展开"; also the most the composer sends at once. */
+export const TEXT_LIMIT = 5000;
+
+/**
+ * The first `limit` characters of a text, cut where no tag or escape is open and no character
+ * pair is split, or null when the text is short enough to show whole.
+ */
+export function cutText(text: string, limit = TEXT_LIMIT): string | null {
+  if (text.length <= limit) return null;
+  let end = limit;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  let cut = text.slice(0, end);
+  const open = cut.lastIndexOf('<');
+  if (open > cut.lastIndexOf('>')) cut = cut.slice(0, open);
+  // a half percent-escape or entity would show as text
+  cut = cut.replace(/%[0-9a-f]?$/i, '').replace(/&[#a-z0-9]{0,10}$/i, '');
+  return cut;
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Hosts whose pictures show at once: the app's own, the account's file hosts and the face host. */
+export function trustedImageOrigins(): Set<string> {
+  const origins = [
+    typeof location !== 'undefined' ? location.origin : null,
+    originOf(String(baseSettings.serverURL ?? '')),
+    baseSettings.staticHost
+      ? originOf(`https://${String(baseSettings.staticHost).replace(/^https?:\/\//, '')}`)
+      : null,
+    originOf(editon.faceHost),
+  ];
+  return new Set(origins.filter((o): o is string => !!o && o !== 'null'));
+}
+
+function trusted(src: string, origins: Set<string>): boolean {
+  try {
+    const base = typeof location !== 'undefined' ? location.href : 'https://app.invalid/';
+    const url = new URL(src, base);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && origins.has(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sanitized markup with every picture from an untrusted host left without its address, and how
+ * many were held. Parsing happens in an inert template, which fetches nothing.
+ */
+export function holdRemoteImages(
+  html: string,
+  origins: Set<string> = trustedImageOrigins(),
+): { html: string; held: number } {
+  if (!/<img\b/i.test(html) || typeof document === 'undefined') return { html, held: 0 };
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  let held = 0;
+  for (const image of template.content.querySelectorAll('img')) {
+    const src = image.getAttribute('src');
+    if (src === null || trusted(src, origins)) continue;
+    image.removeAttribute('src');
+    image.setAttribute('alt', '图片');
+    image.classList.add('tl-held-img');
+    held += 1;
+  }
+  return held ? { html: template.innerHTML, held } : { html, held: 0 };
+}

@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import { cutText, holdRemoteImages } from '@/pages/chatWindow/bubbleText';
+
+describe('the beginning of a long text', () => {
+  test.each([
+    ['short enough', 'abc', 5, null],
+    ['cut at the limit', 'abcdefgh', 5, 'abcde'],
+    ['never inside a tag', 'ab<img src=x>cdef', 5, 'ab'],
+    ['after a closed tag', 'a<b>cdefgh', 5, 'a<b>c'],
+    ['never half a percent-escape', 'abc%2Fdef', 5, 'abc'],
+    ['never half an entity', 'ab&amp;cdef', 5, 'ab'],
+    ['never half a character pair', 'abcd😀ef', 5, 'abcd'],
+  ])('%s', (_name, text, limit, cut) => {
+    expect(cutText(text, limit)).toBe(cut);
+  });
+});
+
+describe('pictures of strangers', () => {
+  const trusted = new Set(['https://host.test']);
+  test('are held without their address; trusted and relative ones stay', () => {
+    const { html, held } = holdRemoteImages(
+      '<img src="https://evil.test/p.gif"><img src="https://host.test/a.png"><img src="//evil.test/x"><img src="http://host.test.evil.test/y">',
+      new Set([...trusted, location.origin]),
+    );
+    expect(held).toBe(3);
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      null,
+      'https://host.test/a.png',
+      null,
+      null,
+    ]);
+  });
+
+  test('markup without pictures comes back as it is', () => {
+    expect(holdRemoteImages('<b>x</b>', trusted)).toEqual({ html: '<b>x</b>', held: 0 });
+  });
+});
