@@ -1,10 +1,12 @@
+import { shallowReactive } from 'vue';
 import { ListIndex } from './listIndex';
 import type { TransferRequest } from './types';
 
 const index = new ListIndex<TransferRequest>((r) => r.visitorid);
 
 export const transferCache = {
-  transferList: [] as TransferRequest[],
+  // shallowly reactive: a screen that shows the count follows a refusal answered after it came back
+  transferList: shallowReactive([]) as TransferRequest[],
 
   addTransfer(request: TransferRequest) {
     if (!request) return;

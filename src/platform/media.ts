@@ -127,9 +127,16 @@ export function nameFromAddress(url: string): string {
 const RELEASE_MS = 60_000;
 const madeHere = new Set<string>();
 
+/** Downloads get the time-out of every other request, so "下载中" always ends. */
+const DOWNLOAD_TIMEOUT = 60000;
+
 async function downloadFile(url: string): Promise<string | null> {
   try {
-    const response = await fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
+    const response = await fetch(url, {
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT),
+    });
     if (!response.ok) return null;
     const served = await response.blob();
     const path = URL.createObjectURL(new Blob([served], { type: inertType(served.type) }));

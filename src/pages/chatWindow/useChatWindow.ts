@@ -9,10 +9,10 @@ import { facePages } from '@/common/faceText';
 import { remind } from '@/common/reminder';
 import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
-import { bus } from '@/platform/events';
 import { device } from '@/platform/device';
 import { media, nameFromAddress } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
+import { usePageScope } from '@/platform/pageScope';
 import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, toDisplay } from '@/utils';
 import type { WireText } from '@/utils';
@@ -87,7 +87,8 @@ export function useChatWindow() {
   const voicePlayer = media.createAudio();
   const reminderPlayer = media.createAudio();
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  let subscribed = false;
+  // the window's subscriptions end at its unload, also when it is left before its record has loaded
+  const scope = usePageScope();
 
   const me = () => baseSettings.operatorID as number | string;
 
@@ -127,6 +128,7 @@ export function useChatWindow() {
     try {
       if (state.page === 'history') {
         const rows = ((await messageData.getMessageList(state.visitorid)) ?? []) as TimelineMessage[];
+        if (!scope.alive) return;
         // a stable sort keeps the database's order among equal times
         const sorted = rows
           .map((row, index) => ({ row, index, time: readTime(row.createtime) }))
@@ -183,7 +185,8 @@ export function useChatWindow() {
           ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as
               SessionRecord | undefined)
           : sessionCache.getSession(state.visitorid);
-      if (!session) return;
+      // left while the record was on its way: nothing of it is wanted any more
+      if (!session || !scope.alive) return;
       state.session = session;
       state.allowCheckOhterChat = checkRolePermissions('k4');
       if (!sameCode(session.currentoperatorid, me()) && checkRolePermissions('k7')) state.disableChat = true;
@@ -191,9 +194,8 @@ export function useChatWindow() {
       voicePlayer.onEnded(() => {
         state.playMsgid = '';
       });
-      bus.on(enumEvent.messageReceived, messageReceivedCallBack);
-      bus.on(enumEvent.fastReply, onFastReply);
-      subscribed = true;
+      scope.on(enumEvent.messageReceived, messageReceivedCallBack);
+      scope.on(enumEvent.fastReply, onFastReply);
       state.page = mode;
       titleBar.setTitle(buildVisitorName(session));
       titleBar.setButton(2, { color: mode === 'history' ? '#66afff' : '#fff' });
@@ -231,10 +233,7 @@ export function useChatWindow() {
   function unload() {
     stopVoice();
     if (scrollTimer !== undefined) clearTimeout(scrollTimer);
-    if (subscribed) {
-      bus.off(enumEvent.messageReceived, messageReceivedCallBack);
-      bus.off(enumEvent.fastReply);
-    }
+    scope.end();
     voicePlayer.destroy();
     reminderPlayer.destroy();
   }

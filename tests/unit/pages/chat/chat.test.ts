@@ -343,6 +343,20 @@ describe('indicators and title bar', () => {
     expect(page.nav.urls()).toEqual(['/pages/transfer/transfer']);
   });
 
+  test('a refusal answered after the list showed again corrects the bar at once, without a polled message', async () => {
+    transferCache.addTransfer({ visitorid: 'v7', sessionid: 7, nickname: 'x' } as never);
+    transferCache.addTransfer({ visitorid: 'v8', sessionid: 8, nickname: 'y' } as never);
+    const page = open([]);
+    await nextTick();
+    expect(page.wrapper.find('.transfer-bar').text()).toContain('您有2条转接请求');
+    // the transfer page's answer handler drops the refused request from the cache
+    const keep = transferCache.transferList.filter((r) => r.visitorid !== 'v7');
+    transferCache.clear();
+    keep.forEach((r) => transferCache.addTransfer(r));
+    await nextTick();
+    expect(page.wrapper.find('.transfer-bar').text()).toContain('您有1条转接请求');
+  });
+
   test('push registration sends "pushswitch" once, on the first show that has a client id', async () => {
     baseSettings.update({ receivePush: 1, devicetoken: '' });
     let clientId = '';

@@ -5,7 +5,7 @@ import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import type { MessageRecord } from '@/types/records';
 import { baseSettings } from '@/config/settings';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
-import { bus, clearBus } from '@/platform/events';
+import { bus, clearBus, listenerCount } from '@/platform/events';
 import { setHttp } from '@/platform/http';
 import type { HttpRequestOptions, HttpResponse, UploadOptions } from '@/platform/types';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
@@ -317,6 +317,23 @@ describe('sending', () => {
     expect(ui.toasts().includes('当前会话已结束')).toBe(refusedToSend);
     expect(sent.some((s) => s.act === 'sendmsg')).toBe(!refusedToSend);
   });
+});
+
+test('a history window left before its record loads takes its handlers along: a fast reply goes to one visitor', async () => {
+  const { messageData } = await import('@/data/dbData');
+  await messageData.init();
+  await new Promise<void>((done) =>
+    messageData.saveSession(session({ visitorid: 'h2' }) as never, () => done()),
+  );
+  sessionCache.add(session() as never);
+  await open({ name: 'myChat', id: V });
+  const early = mountPage(ChatWindow, { query: { name: 'history', id: 'h2' } });
+  early.unload();
+  await flushPromises();
+  expect([listenerCount('messageReceived'), listenerCount('fastReply')]).toEqual([1, 1]);
+  bus.emit('fastReply', { contenttype: 1, content: 'p.png' });
+  await flushPromises();
+  expect(sent.filter((s) => s.act === 'sendmsg').map((s) => s.visitorid)).toEqual([V]);
 });
 
 test('history mode loads the stored messages sorted by time, equal times in the database order', async () => {

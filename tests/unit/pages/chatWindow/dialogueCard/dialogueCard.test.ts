@@ -119,6 +119,22 @@ describe('dialogue card', () => {
     expect(crmCache.getCrm('v1')!.name).toBe('王董');
   });
 
+  test('a record change that arrives while getcustom is out is not overwritten by the older answer', async () => {
+    const api = fakeApi({ getcustom: ok({ customid: 'v1', cid: 'v1', name: '旧名' }) });
+    api.hold();
+    const { page, values } = await open();
+    bus.emit(enumEvent.messageReceived, {
+      msgid: 'm',
+      msgtype: 38,
+      content: encodeURIComponent(JSON.stringify({ item: { customid: 'v1', cid: 'v1', name: '新名' } })),
+    });
+    api.release();
+    await settle();
+    await page.wrapper.vm.$nextTick();
+    expect(values()[0][1]).toBe('新名');
+    expect(crmCache.getCrm('v1')!.name).toBe('新名');
+  });
+
   test('a refused record request says so and still opens the guest card', async () => {
     fakeApi({ getcustom: fail('x') });
     const ui = fakeUi();
