@@ -126,7 +126,9 @@ describe('dialogue card', () => {
     bus.emit(enumEvent.messageReceived, {
       msgid: 'm',
       msgtype: 38,
-      content: encodeURIComponent(JSON.stringify({ item: { customid: 'v1', cid: 'v1', name: '新名' } })),
+      content: wireText(
+        encodeURIComponent(JSON.stringify({ item: { customid: 'v1', cid: 'v1', name: '新名' } })),
+      ),
     });
     api.release();
     await settle();
