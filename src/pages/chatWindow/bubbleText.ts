@@ -9,10 +9,10 @@ import { baseSettings } from '@/config/settings';
 export const TEXT_LIMIT = 5000;
 
 /**
- * The first `limit` characters of a text, cut where no tag or escape is open and no character
+ * The first `limit` characters of a display text, cut where no tag or entity is open and no character
  * pair is split, or null when the text is short enough to show whole.
  */
-export function cutText(text: string, limit = TEXT_LIMIT): string | null {
+export function cutText<T extends string>(text: T, limit = TEXT_LIMIT): T | null {
   if (text.length <= limit) return null;
   let end = limit;
   const code = text.charCodeAt(end - 1);
@@ -20,9 +20,8 @@ export function cutText(text: string, limit = TEXT_LIMIT): string | null {
   let cut = text.slice(0, end);
   const open = cut.lastIndexOf('<');
   if (open > cut.lastIndexOf('>')) cut = cut.slice(0, open);
-  // a half percent-escape or entity would show as text
-  cut = cut.replace(/%[0-9a-f]?$/i, '').replace(/&[#a-z0-9]{0,10}$/i, '');
-  return cut;
+  // half an entity would show as text
+  return cut.replace(/&[#a-z0-9]{0,10}$/i, '') as T;
 }
 
 function originOf(address: string): string | null {

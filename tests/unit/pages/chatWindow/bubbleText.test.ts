@@ -8,7 +8,7 @@ describe('the beginning of a long text', () => {
     ['cut at the limit', 'abcdefgh', 5, 'abcde'],
     ['never inside a tag', 'ab<img src=x>cdef', 5, 'ab'],
     ['after a closed tag', 'a<b>cdefgh', 5, 'a<b>c'],
-    ['never half a percent-escape', 'abc%2Fdef', 5, 'abc'],
+    ['a percent sign is text', 'abc%2Fdef', 5, 'abc%2'],
     ['never half an entity', 'ab&amp;cdef', 5, 'ab'],
     ['never half a character pair', 'abcd😀ef', 5, 'abcd'],
   ])('%s', (_name, text, limit, cut) => {
