@@ -5,10 +5,15 @@ import { enumContentType, enumMsgType, enumOperatorStatus, enumVisitorStatus } f
 import type { TrafficPace } from './options';
 import { DEMO_OPERATOR_ID } from './seed/demo';
 import { enc, type Account } from './state/account';
-import type { MessageRecord, SessionRecord } from './state/records';
+import type { MessageRecord, OperatorAccount, SessionRecord } from './state/records';
 
 /** Milliseconds between two steps of the world, by pace. */
 const STEP: Record<Exclude<TrafficPace, 'off'>, number> = { slow: 20_000, normal: 8_000, fast: 1_500 };
+/** A signed-in demo operator is asked to take a conversation over this soon, whatever the pace… */
+const FIRST_TRANSFER_MS = 40_000;
+/** …and again now and then (scaled by pace), while fewer than this many requests wait for an answer. */
+const TRANSFER_EVERY_MS: [number, number] = [180_000, 360_000];
+const MAX_OPEN_TRANSFERS = 3;
 
 const greetings = [
   '你好，在吗？',
@@ -55,6 +60,8 @@ export class Traffic {
   private pending = new Set<NodeJS.Timeout>();
   private exchanges = new Map<string, number>();
   private serial = 0;
+  /** when the signed-in demo operator gets the next transfer request, by the login it was planned for */
+  private transferPlan: { uuid: string; at: number } | undefined;
 
   constructor(private sim: Simulator) {
     sim.onSent.push((account, s, m) => this.operatorSpoke(account, s, m));
@@ -92,6 +99,7 @@ export class Traffic {
     for (const t of this.pending) clearTimeout(t);
     this.pending.clear();
     this.exchanges.clear();
+    this.transferPlan = undefined;
   }
 
   private later(ms: number, run: () => void): void {
@@ -169,31 +177,12 @@ export class Traffic {
         if (!o) continue;
         if (s.unread > 0) account.operatorSays(o, s, enc(pick(answers)), enumContentType.txt);
         else if (chance(0.5)) account.visitorSays(s, enc(pick(questions)));
-        else if (chance(0.3)) this.finish(account, s);
+        // a colleague who offered the conversation away leaves it open for the answer
+        else if (chance(0.3) && !account.transfers.has(s.sessionid)) this.finish(account, s);
       }
     }
 
-    const demo = account.operator(DEMO_OPERATOR_ID);
-    // the loop above may have ended some of them
-    const theirs = chatting.filter(
-      (s) =>
-        s.status === enumVisitorStatus.chat &&
-        s.currentoperatorid !== DEMO_OPERATOR_ID &&
-        account.operator(s.currentoperatorid),
-    );
-    const demoOnline =
-      demo && this.sim.logins.online(account.accountid).some((l) => l.operatorid === DEMO_OPERATOR_ID);
-    if (demo && demoOnline && theirs.length && chance(0.06)) {
-      const s = pick(theirs);
-      if (![...account.transfers.values()].some((t) => t.sessionid === s.sessionid)) {
-        account.requestTransfer(
-          account.operator(s.currentoperatorid)!,
-          demo,
-          s,
-          pick(['', '这位客户需要技术支持', '老客户，指定找你']),
-        );
-      }
-    }
+    this.askForTransfer(account, colleagues);
 
     if (colleagues.length && chance(0.08)) {
       const o = pick(colleagues);
@@ -220,7 +209,49 @@ export class Traffic {
     }
   }
 
-  private arrive(account: Account): void {
+  /**
+   * A colleague asks the signed-in demo operator to take a conversation over: soon after the sign-in,
+   * so the request is seen on a first try, then now and then.
+   */
+  private askForTransfer(account: Account, colleagues: OperatorAccount[]): void {
+    const demo = account.operator(DEMO_OPERATOR_ID);
+    const login = this.sim.logins.online(account.accountid).find((l) => l.operatorid === DEMO_OPERATOR_ID);
+    if (!demo || !login || !colleagues.length) return;
+    if (this.transferPlan?.uuid !== login.uuid)
+      this.transferPlan = { uuid: login.uuid, at: login.since + FIRST_TRANSFER_MS };
+    if (Date.now() < this.transferPlan.at) return;
+    const [least, most] = TRANSFER_EVERY_MS;
+    this.transferPlan.at = Date.now() + this.scale(least + Math.random() * (most - least));
+    const open = [...account.transfers.values()];
+    if (open.filter((t) => t.tooperatorid === DEMO_OPERATOR_ID).length >= MAX_OPEN_TRANSFERS) return;
+    const offered = new Set(open.map((t) => t.sessionid));
+    const theirs = [...account.sessions.values()].filter(
+      (s) =>
+        s.status === enumVisitorStatus.chat &&
+        s.currentoperatorid !== DEMO_OPERATOR_ID &&
+        !offered.has(s.sessionid) &&
+        account.operator(s.currentoperatorid),
+    );
+    const s = theirs.length ? pick(theirs) : this.colleagueTakes(account, colleagues);
+    account.requestTransfer(
+      account.operator(s.currentoperatorid)!,
+      demo,
+      s,
+      pick(['', '这位客户需要技术支持', '老客户，指定找你']),
+    );
+  }
+
+  /** With no colleague chatting, one (online if any is) takes the longest-waiting or a new visitor. */
+  private colleagueTakes(account: Account, colleagues: OperatorAccount[]): SessionRecord {
+    const online = colleagues.filter((o) => o.status === enumOperatorStatus.online);
+    const o = pick(online.length ? online : colleagues);
+    const waiting = [...account.sessions.values()].find((s) => s.status === enumVisitorStatus.wait);
+    const s = waiting ?? this.arrive(account);
+    account.acceptChat(o, s);
+    return s;
+  }
+
+  private arrive(account: Account): SessionRecord {
     const [province, city] = pick(provinces);
     const app = pick(account.apps);
     const id = `live-${Date.now().toString(36)}-${++this.serial}`;
@@ -239,5 +270,6 @@ export class Traffic {
     });
     account.visitorSays(s, enc(pick(greetings)));
     if (chance(0.3)) this.later(this.scale(4000), () => account.visitorSays(s, enc(pick(questions))));
+    return s;
   }
 }
