@@ -34,7 +34,8 @@ export interface ComposerHost {
 
 const ENDED = '当前会话已结束';
 export const NO_SESSION = '找不到该对话，消息未发送';
-export const myChatNav = ['结束对话', '转接对话', '对话信息'];
+// "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
+export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
 export const queueNav = ['接待对话', '对话信息'];
 export const visitorNav = ['对话信息'];
 
@@ -329,6 +330,7 @@ export function useComposer(host: ComposerHost) {
     else if (entry === '转接对话')
       navigateTo(buildUrl('/pages/chatWindow/chatTransfer/chatTransfer', { visitorid }));
     else if (entry === '对话信息') openGuestCard();
+    else if (entry === '自定义') navigateTo('/pages/chatWindow/customize/customize');
     else if (entry === '接待对话') {
       const session = sessionCache.getSession(visitorid);
       if (session) session.status = enumVisitorStatus.chat;

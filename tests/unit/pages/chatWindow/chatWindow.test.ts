@@ -446,7 +446,7 @@ describe('fast replies', () => {
 
 describe('menu and taps', () => {
   test.each([
-    ['myChat', ['结束对话', '转接对话', '对话信息']],
+    ['myChat', ['结束对话', '转接对话', '对话信息', '自定义']],
     ['queue', ['接待对话', '对话信息']],
     ['visitor', ['对话信息']],
   ])('%s offers %j', async (name, entries) => {
@@ -457,9 +457,13 @@ describe('menu and taps', () => {
     expect(ui.actionSheets()).toEqual([entries]);
   });
 
-  test('"结束对话" closes at once; "接待对话" marks the session live before the server answers', async () => {
+  test('"自定义" opens the custom-order notice; "结束对话" closes at once; "接待对话" marks the session live before the server answers', async () => {
     sessionCache.add(session() as never);
     let page = await open();
+    ui.answerActionSheet(3);
+    page.tapButton(2);
+    await flushPromises();
+    expect(page.nav.urls()).toEqual(['/pages/chatWindow/customize/customize']);
     ui.answerActionSheet(0);
     page.tapButton(2);
     await flushPromises();
