@@ -2,6 +2,8 @@
 // Buttons are addressed by their index here, both by `titleBar.setButton` and by `onNavigationBarButtonTap`.
 
 import type { PageDef, TabDef, TitleButtonDef } from '@/platform/types';
+// the first screen comes with the entry itself: no second round of requests before it shows
+import LoginPage from '@/pages/login/login.vue';
 
 /** Icon-font code points of the title-bar glyphs (see /static/iconfont.ttf). */
 export const glyph = {
@@ -33,7 +35,7 @@ export const pages: PageDef[] = [
     title: '',
     titleBar: 'none',
     quit: true,
-    component: () => import('@/pages/login/login.vue'),
+    component: () => Promise.resolve(LoginPage),
   },
   {
     route: 'pages/chat/chat',

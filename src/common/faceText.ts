@@ -2,7 +2,8 @@
 // face-image host, and a stored text becomes the sanitized markup a rich-text bubble renders.
 
 import { editon, faceJson } from '@/config/vocabulary';
-import { removeIllegalTag, toDisplay } from '@/utils';
+import { toDisplay } from '@/utils';
+import { removeIllegalTag } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';
 
 export interface Face {

@@ -3,8 +3,8 @@
 import { baseSettings } from '@/config/settings';
 import { device } from '@/platform/device';
 import { push } from '@/platform/push';
+import { lifecycle } from '@/platform/lifecycle';
 import { ui } from '@/platform/ui';
-import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
 import { logger } from '@/utils/logger';
 
@@ -30,10 +30,27 @@ export function launch(): void {
   push.on('receive', () => {});
 }
 
+let engine: Promise<typeof import('@/service/sync')> | null = null;
+
+/** The engine's code (and the caches and history it brings) loads once an operator is signed in. */
+export function loadEngine(): Promise<typeof import('@/service/sync')> {
+  engine ??= import('@/service/sync');
+  return engine;
+}
+
+const signedIn = () => Number(useAppStore().loginStatus) > 0;
+
 export function show(): void {
   push.clearNotifications();
   if (Number(baseSettings.device) === android) push.switchOff();
-  if (Number(useAppStore().loginStatus) > 0) sync.start();
+  if (!signedIn()) return;
+  void loadEngine().then(
+    ({ sync }) => {
+      // hidden or signed out while the code loaded: the next show starts it
+      if (lifecycle.isVisible() && signedIn()) sync.start();
+    },
+    (e: unknown) => error(e),
+  );
 }
 
 export function hide(): void {

@@ -4,19 +4,9 @@ import { reactive } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { editon } from '@/config/vocabulary';
 import { reLaunch } from '@/platform/navigation';
+import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';
-import { common } from '@/service/common';
-import {
-  clearLoginCaches,
-  ensureDeviceToken,
-  pageLoginFields,
-  passwordForm,
-  sendLogin,
-  takeOverReply,
-  NO_ANSWER_MESSAGE,
-} from '@/service/login';
 import { envelopeOf, post } from '@/service/request';
-import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
 import { isNull, urlDecode, urlEncode } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -39,8 +29,18 @@ interface Hosts {
   statichost: string;
 }
 
+/**
+ * What signing in needs beyond the page: the login exchange, the engine and the caches it fills.
+ * Not part of the first screen: it loads once the page is up, before the operator taps.
+ */
+function signInCode() {
+  return Promise.all([import('@/service/login'), import('@/service/common'), loadEngine()]);
+}
+
+type SignInCode = Awaited<ReturnType<typeof signInCode>>;
+
 /** The account's hosts: the edition's fixed host, or the directory server's answer; a message on failure. */
-async function discoverHosts(account: string, loginName: string): Promise<Hosts | string> {
+async function discoverHosts(account: string, loginName: string, noAnswer: string): Promise<Hosts | string> {
   if (editon.serverHost)
     return { host: editon.serverHost, clienthost: editon.serverHost, statichost: editon.serverHost };
   const response = await post(`${editon.dsServer}API/Client/vizozeds.ashx`, {
@@ -51,7 +51,7 @@ async function discoverHosts(account: string, loginName: string): Promise<Hosts 
     act: 'gethost',
   });
   const body = envelopeOf(response);
-  if (!body) return NO_ANSWER_MESSAGE;
+  if (!body) return noAnswer;
   if (body.IsError)
     return body.Msg === 'accountid error' ? '登录账号无效，请确认后重试！' : '网络异常！请稍后重试！';
   const data = (body.Data ?? {}) as Partial<Record<keyof Hosts, unknown>>;
@@ -101,8 +101,13 @@ export function useLogin() {
 
   /** After the first render: a signed-in operator passes straight on. */
   function ready() {
-    if (Number(baseSettings.loginStatus) > 0) reLaunch('/pages/chat/chat');
-    else state.loginDisabled = false;
+    if (Number(baseSettings.loginStatus) > 0) {
+      reLaunch('/pages/chat/chat');
+      return;
+    }
+    state.loginDisabled = false;
+    // after the page has been painted; a failed load is retried, and reported, by the tap
+    requestAnimationFrame(() => setTimeout(() => signInCode().catch(() => {})));
   }
 
   function input(field: LoginField, value: string) {
@@ -126,10 +131,14 @@ export function useLogin() {
     return null;
   }
 
-  async function attempt(): Promise<void> {
+  async function attempt([
+    { clearLoginCaches, pageLoginFields, passwordForm, sendLogin, takeOverReply, NO_ANSWER_MESSAGE },
+    { common },
+    { sync },
+  ]: SignInCode): Promise<void> {
     const account = state.loginAccount;
     const loginName = state.loginName;
-    const hosts = await discoverHosts(account, loginName);
+    const hosts = await discoverHosts(account, loginName, NO_ANSWER_MESSAGE);
     if (typeof hosts === 'string') {
       void alert(hosts);
       return;
@@ -177,9 +186,22 @@ export function useLogin() {
     reLaunch('/pages/chat/chat');
   }
 
+  let loadingCode = false;
+
   async function login(): Promise<void> {
-    if (state.loginDisabled) return;
-    if (!ensureDeviceToken()) ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
+    if (state.loginDisabled || loadingCode) return;
+    let code: SignInCode;
+    loadingCode = true;
+    try {
+      code = await signInCode();
+    } catch (e) {
+      logger.error('login', e);
+      void alert('网络异常！请稍后重试！');
+      return;
+    } finally {
+      loadingCode = false;
+    }
+    if (!code[0].ensureDeviceToken()) ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
     const problem = check();
     if (problem) {
       void alert(problem);
@@ -188,7 +210,7 @@ export function useLogin() {
     ui.showLoading({ title: '验证中..', mask: true });
     state.loginDisabled = true;
     try {
-      await attempt();
+      await attempt(code);
     } catch (e) {
       logger.error('login', e);
       void alert('网络异常！请稍后重试！');

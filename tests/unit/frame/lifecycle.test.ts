@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { baseSettings, resetSettings } from '@/config/settings';
-import { error, errorText, hide, launch, show } from '@/frame/lifecycle';
+import { error, errorText, hide, launch, loadEngine, show } from '@/frame/lifecycle';
 import { resetDevice, setDevice } from '@/platform/device';
+import { resetLifecycle, setLifecycle } from '@/platform/lifecycle';
 import { resetPush, setPush } from '@/platform/push';
 import { createMemorySecureStorage, setSecureStorage } from '@/platform/secureStorage';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
@@ -110,13 +111,15 @@ describe('show and hide', () => {
     { platform: 'ios', loginStatus: 0, receivePush: 1, onShow: ['clear'], onHide: ['clear'] },
   ] as const)(
     '$platform, loginStatus $loginStatus, receivePush $receivePush',
-    ({ platform, loginStatus, receivePush, onShow, onHide }) => {
+    async ({ platform, loginStatus, receivePush, onShow, onHide }) => {
       fakePlatform(platform);
       storage.set('loginStatus', loginStatus);
       storage.set('receivePush', receivePush);
       launch();
       steps = [];
       show();
+      // the engine's code loads on the first show of a signed-in operator
+      await loadEngine();
       expect(steps).toEqual(onShow);
       steps = [];
       hide();
@@ -125,7 +128,7 @@ describe('show and hide', () => {
   );
 });
 
-test('shown and hidden while the fatal "提示" modal is up: no restart, and background push stays off', () => {
+test('shown and hidden while the fatal "提示" modal is up: no restart, and background push stays off', async () => {
   fakePlatform('android');
   storage.set('loginStatus', 1);
   storage.set('receivePush', 1);
@@ -135,7 +138,25 @@ test('shown and hidden while the fatal "提示" modal is up: no restart, and bac
   steps = [];
   show();
   hide();
+  await loadEngine();
   expect(steps).toEqual(['clear', 'push off', 'clear', 'push off']);
+});
+
+test('hidden again before the engine has loaded: it does not start', async () => {
+  fakePlatform('ios');
+  storage.set('loginStatus', 1);
+  launch();
+  let visible = true;
+  setLifecycle({ isVisible: () => visible });
+  try {
+    steps = [];
+    show();
+    visible = false;
+    await loadEngine();
+    expect(steps).toEqual(['clear']);
+  } finally {
+    resetLifecycle();
+  }
 });
 
 describe('error', () => {

@@ -5,7 +5,8 @@ import { describe, expect, test } from 'vitest';
 import { renderFaceText } from '@/common/faceText';
 import { highlightContent } from '@/pages/history/search/highlight';
 import { dressNote } from '@/pages/leaveMessage/reply/notes';
-import { removeIllegalTag, urlDecode, wireText } from '@/utils';
+import { urlDecode, wireText } from '@/utils';
+import { removeIllegalTag } from '@/utils/sanitize';
 import { record } from './record';
 import { FORBIDDEN_ELEMENTS, PAYLOADS, dangerousAttributes } from './xssCorpus';
 

@@ -8,13 +8,13 @@ import {
   getInervalHour,
   isNull,
   isObjOrJsonString,
-  removeIllegalTag,
   startWith,
   urlDecode,
   urlEncode,
   uuid,
   verifyPassword,
 } from '@/utils';
+import { removeIllegalTag } from '@/utils/sanitize';
 
 describe('isNull', () => {
   test.each([

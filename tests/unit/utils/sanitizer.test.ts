@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { removeIllegalTag } from '@/utils';
+import { removeIllegalTag } from '@/utils/sanitize';
 
 const FACE =
   '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://faces.test/Web/faces/vizoze/26.png">';

@@ -1,6 +1,7 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
 import { convertFaceText } from '@/common/faceText';
-import { removeIllegalTag, toDisplay } from '@/utils';
+import { toDisplay } from '@/utils';
+import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 
 export const HIGHLIGHT_COLOR = '#007AFF';

@@ -1,0 +1,172 @@
+// The one sanitizer: every v-html goes through `removeIllegalTag`. A module of its own, so that
+// only the pages that render rich text load it, not the first screen.
+
+import DOMPurify from 'dompurify';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
+import { escapeHtml } from '@/utils';
+
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'strike',
+  'del',
+  'ins',
+  'mark',
+  'small',
+  'sub',
+  'sup',
+  'br',
+  'p',
+  'div',
+  'span',
+  'font',
+  'blockquote',
+  'pre',
+  'code',
+  'hr',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'img',
+];
+const ALLOWED_ATTR = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'style',
+  'ctag',
+  'width',
+  'height',
+  'color',
+  'target',
+  'rel',
+];
+const STYLE_PROPERTIES = new Set(['vertical-align', 'height', 'width', 'color']);
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\|\/\*|[<>"'`]/i;
+// http(s), mailto, tel and relative addresses; everything else (javascript:, data:, vbscript:…) goes
+const SAFE_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOWED_URI_REGEXP: SAFE_URL,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+function filterStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (STYLE_PROPERTIES.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value))
+      kept.push(`${name}:${value};`);
+  }
+  return kept.join('');
+}
+
+function addressIsData(value: string): boolean {
+  // browsers skip leading blanks and control characters before the scheme
+  return /^[\s\u0000-\u001f]*data:/i.test(value);
+}
+
+let purifier: Purifier | null | undefined;
+
+type PurifierWindow = Parameters<typeof DOMPurify>[0] & Window;
+
+/**
+ * The window the sanitizer reads the DOM from. It reads nodeName, nodeType and ownerDocument
+ * through Node.prototype's getters; a DOM whose subclasses override those (happy-dom in unit
+ * tests) gets a Node whose getters defer to the node itself. A browser gets its window as is.
+ */
+function domWindow(win: Window): PurifierWindow {
+  const probe = win.document.createElement('b');
+  const NodeCtor = (win as unknown as { Node: typeof Node }).Node;
+  const getter = Object.getOwnPropertyDescriptor(NodeCtor.prototype, 'nodeName')?.get;
+  if (!getter || getter.call(probe) === 'B') return win as PurifierWindow;
+  const prototype = {
+    get nodeName() {
+      return (this as unknown as Node).nodeName;
+    },
+    get nodeType() {
+      return (this as unknown as Node).nodeType;
+    },
+    get ownerDocument() {
+      return (this as unknown as Node).ownerDocument;
+    },
+  };
+  const node = { prototype };
+  return new Proxy(win, {
+    get: (target, name) => (name === 'Node' ? node : Reflect.get(target, name, target)),
+  }) as PurifierWindow;
+}
+
+function getPurifier(): Purifier | null {
+  if (purifier !== undefined) return purifier;
+  const root = typeof window !== 'undefined' && window.document ? domWindow(window) : undefined;
+  const instance = root ? DOMPurify(root) : null;
+  if (!instance || !instance.isSupported) {
+    purifier = null;
+    return purifier;
+  }
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    if (!('getAttribute' in node)) return;
+    const element = node as Element;
+    const style = element.getAttribute('style');
+    if (style !== null) {
+      const filtered = filterStyle(style);
+      if (filtered) element.setAttribute('style', filtered);
+      else element.removeAttribute('style');
+    }
+    for (const name of ['src', 'href']) {
+      const value = element.getAttribute(name);
+      if (value !== null && addressIsData(value)) element.removeAttribute(name);
+    }
+    if (element.tagName === 'A') {
+      element.setAttribute('rel', 'noopener noreferrer');
+      // a link must never replace the app inside its own web view
+      element.setAttribute('target', '_blank');
+    }
+  });
+  purifier = instance;
+  return purifier;
+}
+
+const MAX_PASSES = 16;
+
+/**
+ * Markup a rich-text bubble may render: face images (<img ctag="face" style=…>), <br> and basic
+ * formatting stay; scripts, handlers, javascript:/data: addresses, frames, forms, SVG and MathML go.
+ * Needs a DOM: in the browser it has one; unit tests of it run under happy-dom
+ * (`// @vitest-environment happy-dom`). Without a DOM the whole text is escaped, so nothing
+ * unsafe can get through.
+ */
+export function removeIllegalTag(html: unknown): string {
+  if (html === undefined || html === null) return '';
+  const text = String(html);
+  const instance = getPurifier();
+  if (!instance) return escapeHtml(text);
+  // Clean output is a fixed point; sanitising until nothing changes also covers DOMs whose node
+  // walk stops early after a removal (happy-dom), and markup that reparses into something new.
+  let current = text;
+  for (let pass = 0; pass < MAX_PASSES; pass++) {
+    const next = instance.sanitize(current, CONFIG) as string;
+    if (next === current) return next;
+    current = next;
+  }
+  return escapeHtml(text);
+}
