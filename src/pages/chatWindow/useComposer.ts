@@ -16,6 +16,7 @@ import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/cachemanager';
 import type { FastReplyEvent } from '@/config/events';
 import type { HttpResponse } from '@/platform/types';
+import { TEXT_LIMIT } from './bubbleText';
 import type { SendState, Timeline, TimelineMessage } from './timeline';
 
 export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';
@@ -33,6 +34,7 @@ export interface ComposerHost {
 }
 
 const ENDED = '当前会话已结束';
+const TOO_LONG = '消息过长，请分段发送';
 export const NO_SESSION = '找不到该对话，消息未发送';
 // "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
 export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
@@ -201,6 +203,16 @@ export function useComposer(host: ComposerHost) {
   function sendText() {
     closePanels();
     if (isNull(state.textMsg)) return;
+    // blanks alone are no message: nothing goes out and the box empties
+    if (state.textMsg.trim() === '') {
+      state.textMsg = '';
+      return;
+    }
+    // a longer text stays in the box for the operator to split
+    if (state.textMsg.length > TEXT_LIMIT) {
+      ui.showToast({ title: TOO_LONG, icon: 'none' });
+      return;
+    }
     if (refused()) {
       state.textMsg = '';
       return;

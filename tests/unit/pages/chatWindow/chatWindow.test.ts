@@ -231,6 +231,30 @@ describe('sending', () => {
     expect(page.wrapper.find('.tl-failed').exists()).toBe(false);
   });
 
+  test.each([
+    ['blanks only', ' \n\t ', [], ''],
+    ['5 001 characters', 'a'.repeat(5001), ['消息过长，请分段发送'], 'a'.repeat(5001)],
+  ])('%s: nothing is sent', async (_name, text, toasts, left) => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    await page.wrapper.find('textarea').setValue(text);
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent).toEqual([]);
+    expect(bubbles(page)).toHaveLength(0);
+    expect(ui.toasts()).toEqual(toasts);
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(left);
+  });
+
+  test('exactly 5 000 characters go out', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    await page.wrapper.find('textarea').setValue('好'.repeat(5000));
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent).toHaveLength(1);
+  });
+
   test('a failed send shows the red mark; resend reuses the clientmsgid and the mark goes', async () => {
     sessionCache.add(session() as never);
     answer = () => ({ statusCode: 500, errMsg: 'x' });
