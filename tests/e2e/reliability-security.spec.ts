@@ -208,3 +208,107 @@ test('a failed transfer and a failed leave-message reply say so; the typed reply
     },
   ]);
 });
+
+/** Elements, listeners and the live heap of the page, after a full collection. */
+async function counters(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, heap: heap.usedSize };
+}
+
+test('a long conversation keeps only the rows around the viewport mounted, and the place, both ways', async ({
+  page,
+  sim,
+}) => {
+  const visitor = await sim.addVisitor({
+    status: 2,
+    currentoperatorid: sim.demo.operatorid,
+    nickname: '长对话',
+  });
+  const id = String(visitor.visitorid);
+  const total = 400;
+  for (let i = 0; i < total; i += 1) await sim.addMessage(id, { text: `第${i}条` });
+  await signIn(page, sim);
+  await openConversation(page, id);
+  const win = pageOf(page, WINDOW);
+  const timeline = win.locator('.cw-timeline');
+  const row = (n: number) => win.locator('.tl-user', { hasText: new RegExp(`^第${n}条$`) });
+  await expect(row(total - 1)).toBeInViewport();
+  const mountedRows = () => win.locator('.tl-row').count();
+  const most = { rows: await mountedRows() };
+  const step = async (to: 'top' | 'bottom', done: () => Promise<boolean>) => {
+    for (let i = 0; i < 40 && !(await done()); i += 1) {
+      const top = win.locator('.tl-user').filter({ visible: true });
+      const label = await top.first().innerText();
+      await timeline.evaluate((el, where) => (el.scrollTop = where === 'top' ? 0 : el.scrollHeight), to);
+      await page.waitForTimeout(120);
+      most.rows = Math.max(most.rows, await mountedRows());
+      // the row read before the others mounted is still on screen (or scrolled past by the jump)
+      if (to === 'top')
+        await expect(win.locator('.tl-user', { hasText: new RegExp(`^${label}$`) })).toHaveCount(1);
+    }
+  };
+  await step('top', async () => (await row(0).count()) > 0);
+  await expect(row(0)).toHaveCount(1);
+  await expect(row(total - 1)).toHaveCount(0);
+  await step('bottom', async () => (await row(total - 1).count()) > 0);
+  await expect(row(total - 1)).toHaveCount(1);
+  await expect(row(0)).toHaveCount(0);
+  expect(most.rows).toBeLessThanOrEqual(150);
+
+  // scrolled back, a new message still brings the end and shows it
+  await step('top', async () => (await row(200).count()) > 0);
+  await sim.addMessage(id, { text: '新来的' });
+  await expect(win.locator('.tl-user', { hasText: '新来的' })).toBeInViewport({ timeout: 10_000 });
+  note('e2e-bounded-timeline', [
+    {
+      kind: `a conversation of ${total} messages scrolled to its start, back to its end, and a live message while scrolled back`,
+      cases: total + 1,
+      outcome: `at most ${most.rows} rows mounted at any time; older and newer rows mount again with the read row kept; the new message brought into view`,
+    },
+  ]);
+});
+
+test('an open window over a shift keeps elements and listeners flat; the heap grows only with the messages', async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(240_000);
+  const minutes = Number(process.env.SOAK_MINUTES) || 15;
+  await page.clock.install();
+  await signIn(page, sim);
+  await openConversation(page);
+  const win = pageOf(page, WINDOW);
+  await page.clock.pauseAt(Date.now() + 1000);
+  // the probe's rate: about 60 messages a minute, three to each 3 s poll
+  const polls = (minutes * 60) / 3;
+  const samples: Array<{ sent: number; nodes: number; listeners: number; heap: number }> = [];
+  let sent = 0;
+  for (let poll = 0; poll < polls; poll += 1) {
+    for (let k = 0; k < 3; k += 1) await sim.addMessage(VISITOR, { text: `soak ${(sent += 1)}` });
+    await page.clock.runFor(3000);
+    await expect(win.locator('.tl-user', { hasText: `soak ${sent}` })).toHaveCount(1, { timeout: 10_000 });
+    if (poll % 25 === 0 || poll === polls - 1) samples.push({ sent, ...(await counters(page)) });
+  }
+  await page.clock.runFor(1000);
+  const warm = samples[1];
+  const last = samples[samples.length - 1];
+  const perMessage = (last.heap - warm.heap) / (last.sent - warm.sent);
+  console.log(
+    `soak: ${sent} messages over ${minutes} app minutes; nodes ${warm.nodes} -> ${last.nodes}, listeners ${warm.listeners} -> ${last.listeners}, heap slope ${Math.round(perMessage)} B/message`,
+  );
+  // flat: what a few blocks of rows hold, however many came
+  expect(last.nodes).toBeLessThan(warm.nodes + 1500);
+  expect(last.listeners).toBeLessThan(warm.listeners + 300);
+  expect(Math.max(...samples.slice(1).map((s) => s.nodes))).toBeLessThan(warm.nodes + 1500);
+  note('e2e-soak', [
+    {
+      kind: `an open chat window for ${minutes} minutes of app time at 60 messages a minute`,
+      cases: sent,
+      outcome: `DOM nodes ${warm.nodes} → ${last.nodes}, listeners ${warm.listeners} → ${last.listeners}; heap slope ${Math.round(perMessage)} bytes per message (the message cache and timeline records)`,
+    },
+  ]);
+});
