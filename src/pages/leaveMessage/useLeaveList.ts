@@ -5,9 +5,13 @@ import { computed, ref } from 'vue';
 import { checkRolePermissions } from '@/cachemanager';
 import { buildVisitorAvatar } from '@/common/common';
 import { baseSettings } from '@/config/settings';
+import type { Outcome } from '@/platform/latest';
+import { usePageScope } from '@/platform/pageScope';
 import { ui } from '@/platform/ui';
+import { logger } from '@/utils/logger';
 import { common } from '@/service/common';
 import { isUsable } from '@/service/request';
+import type { HttpResponse } from '@/service/request';
 import { rangeOf } from '@/components/TimeRangeDrawer.vue';
 import type { DateRange, TimeChoice } from '@/components/TimeRangeDrawer.vue';
 
@@ -43,6 +47,20 @@ const ALL_APPS: AppEntry = { appname: '全部', appid: '' };
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** The rows of a page answer; an entry that is no record is logged and skipped, never the whole page. */
+function toItems(rows: unknown[]): LeaveItem[] {
+  const items: LeaveItem[] = [];
+  for (const row of rows) {
+    try {
+      if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('not a record');
+      items.push(toItem(row as Record<string, unknown>));
+    } catch (error) {
+      logger.warn('leave message row skipped', error);
+    }
+  }
+  return items;
 }
 
 function toItem(row: Record<string, unknown>): LeaveItem {
@@ -83,6 +101,9 @@ export function useLeaveList() {
   const current = ref<TimeChoice | 0>(0);
   const oldcurrent = ref<TimeChoice | 0>(0);
   const timeData = ref<DateRange>({ begin: '', end: '' });
+  const scope = usePageScope();
+  // an answer for an earlier filter or page never lands in the list the operator now looks at
+  const pages = scope.latest();
 
   function pageRequest(): Record<string, unknown> {
     return {
@@ -106,12 +127,23 @@ export function useLeaveList() {
       curr.value = 1;
       hasMore.value = true;
       noFind.value = false;
+      // what was ticked is gone from the screen: "删除" must act only on rows the operator sees ticked
+      clearSelection();
     }
     if (!hasMore.value) return;
     const page = curr.value;
     ui.showLoading({ title: '数据加载中' });
-    const res = await common.actRequest(pageRequest(), LEAVE_MESSAGE_URL).catch(() => undefined);
-    ui.hideLoading();
+    let outcome: Outcome<HttpResponse | undefined> = { current: false };
+    try {
+      outcome = await pages.run((signal) =>
+        common.actRequest(pageRequest(), LEAVE_MESSAGE_URL, signal).catch(() => undefined),
+      );
+    } finally {
+      // a newer load keeps its own indicator up
+      if (!pages.pending) ui.hideLoading();
+    }
+    if (!outcome.current) return;
+    const res = outcome.value;
     if (!isUsable<{ list?: unknown }>(res)) {
       hasMore.value = false;
       return;
@@ -119,7 +151,7 @@ export function useLeaveList() {
     const rows = res.data.Data?.list;
     if (Array.isArray(rows) && rows.length > 0) {
       hasMore.value = true;
-      leaveMsgList.value.push(...rows.map(toItem));
+      leaveMsgList.value.push(...toItems(rows));
       if (listTabIndex.value === 1 && !isShowTool.value) isShowTool.value = true;
     } else {
       if (page === 1) {
@@ -131,7 +163,8 @@ export function useLeaveList() {
   }
 
   function nextPage(): Promise<void> {
-    if (!hasMore.value) return Promise.resolve();
+    // the page on its way comes first; another reach of the bottom would skip or repeat one
+    if (!hasMore.value || pages.pending) return Promise.resolve();
     curr.value += 1;
     return getLeaveMsg(false);
   }
@@ -139,7 +172,7 @@ export function useLeaveList() {
   async function loadApps(): Promise<void> {
     if (dusers.value.length > 1) return;
     const res = await common.actRequest({ act: 'getduser' }, LEAVE_MESSAGE_URL);
-    if (!isUsable(res) || !Array.isArray(res.data.Data) || dusers.value.length > 1) return;
+    if (!scope.alive || !isUsable(res) || !Array.isArray(res.data.Data) || dusers.value.length > 1) return;
     const apps = (res.data.Data as Array<Record<string, unknown>>).map((app) => ({
       appname: text(app.nickname),
       appid: text(app.appid),

@@ -2,9 +2,11 @@
 import { ref } from 'vue';
 
 import { media } from '@/platform/media';
+import { usePageScope } from '@/platform/pageScope';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { isUsable, uploadEnvelope } from '@/service/request';
+import { logger } from '@/utils/logger';
 
 import { dressNote, dressOwnNote, isProcessedMarker } from './notes';
 import type { Note } from './notes';
@@ -20,28 +22,40 @@ export function useReply() {
   const msgs = ref<Note[]>([]);
   const textMsg = ref('');
   const radio = ref(false);
+  // each show reloads the thread: only the newest answer lands, and none after the page is gone
+  const thread = usePageScope().latest();
 
   async function getLMNotelist(): Promise<void> {
     ui.showLoading({ title: '数据加载中', mask: true });
     msgs.value = [];
     try {
-      const res = await common
-        .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL)
-        .catch(() => undefined);
+      const outcome = await thread.run((signal) =>
+        common
+          .actRequest({ act: 'getnote', messageid: id.value }, LEAVE_MESSAGE_URL, signal)
+          .catch(() => undefined),
+      );
+      if (!outcome.current) return;
+      const res = outcome.value;
       if (!isUsable(res) || !Array.isArray(res.data.Data)) {
         // a thread that could not be read is not an empty thread
         ui.showToast({ title: LOAD_FAILED, icon: 'none' });
         return;
       }
       const notes: Note[] = [];
-      for (const raw of res.data.Data as Note[]) {
-        const note = dressNote(raw);
-        if (isProcessedMarker(note)) isRemark.value = true;
-        notes.push(note);
+      for (const raw of res.data.Data as unknown[]) {
+        // one note that is no record (or does not dress) is skipped, never the whole thread
+        try {
+          if (raw === null || typeof raw !== 'object') throw new TypeError('not a record');
+          const note = dressNote(raw as Note);
+          if (isProcessedMarker(note)) isRemark.value = true;
+          notes.push(note);
+        } catch (error) {
+          logger.warn('leave message note skipped', error);
+        }
       }
       msgs.value = notes;
     } finally {
-      ui.hideLoading();
+      if (!thread.pending) ui.hideLoading();
     }
   }
 

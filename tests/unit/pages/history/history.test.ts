@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import { baseSettings } from '@/config/settings';
+import { messageData } from '@/data/dbData';
 import History from '@/pages/history/history.vue';
 import { historyTimeLabel, monthDay } from '@/pages/history/historyRows';
 import { fakeUi, mountPage } from '../../helpers/page';
@@ -16,6 +17,7 @@ beforeEach(async () => {
 afterEach(() => {
   closeHistory();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function rows(page: ReturnType<typeof mountPage>): string[] {
@@ -158,4 +160,42 @@ test.each([
 
 test('the search keeps the empty date as 01-01', () => {
   expect(monthDay('0001-01-01 00:00:00')).toBe('01-01');
+});
+
+describe('loads that the list no longer stands on', () => {
+  test('an answer for the unfiltered list that comes after "今天" was chosen never lands', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 10, 15, 0, 0));
+    await addSession({ nickname: '今天的', lastmsgtime: '2026-12-10 09:00:00' });
+    await addSession({ nickname: '去年的', lastmsgtime: '2025-12-10 09:00:00' });
+    const page = mountPage(History);
+    await settle(page, 2);
+    const original = messageData.getSessionPageList.bind(messageData);
+    let release!: () => void;
+    const spy = vi.spyOn(messageData, 'getSessionPageList').mockImplementationOnce((...args) => {
+      // the reload of a new show is slow
+      release = () => original(...args);
+    });
+    page.hide();
+    page.show();
+    spy.mockRestore();
+    page.tapButton(1);
+    await flushPromises();
+    await page.wrapper.findAll('.time-drawer .van-cell')[1].trigger('click');
+    await page.wrapper.findAll('.time-drawer__button')[1].trigger('click');
+    await settle(page, 1);
+    release();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rows(page).join()).not.toContain('去年的');
+    expect(rows(page)).toHaveLength(1);
+  });
+
+  test('a page that cannot be read says 加载失败, never the empty history', async () => {
+    vi.spyOn(messageData, 'getSessionPageList').mockImplementation((_p, _c, _v, _ok, fail) => fail?.('db'));
+    const page = mountPage(History);
+    await vi.waitFor(() => expect(page.vm().status).toBe('error'));
+    expect(page.wrapper.find('[data-test="load-failed"]').text()).toBe('加载失败');
+    expect(page.wrapper.find('[data-test="empty"]').exists()).toBe(false);
+  });
 });

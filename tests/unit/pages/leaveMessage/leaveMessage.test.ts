@@ -5,7 +5,9 @@ import { flushPromises } from '@vue/test-utils';
 import { operatorCache } from '@/cachemanager';
 import TimeRangeDrawer from '@/components/TimeRangeDrawer.vue';
 import { baseSettings } from '@/config/settings';
+import { setHttp } from '@/platform/http';
 import LeaveMessage from '@/pages/leaveMessage/leaveMessage.vue';
+import type { useLeaveList } from '@/pages/leaveMessage/useLeaveList';
 import { fakeUi, mountPage } from '../../helpers/page';
 import { leaveRows, leaveServer } from './leaveServer';
 
@@ -313,4 +315,71 @@ test('a row opens the reply page with its parameters in order; a shown list is n
   expect(server.acts('getpagedata')).toHaveLength(1);
   // apps came back empty: asked again on the next show
   expect(server.acts('getduser')).toHaveLength(2);
+});
+
+describe('what the operator sees is what the list holds', () => {
+  type Exposed = { list: ReturnType<typeof useLeaveList> };
+
+  test('an answer for an earlier filter never lands under the new one', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    setHttp({
+      request: async ({ data }) => {
+        const fields = data as Record<string, unknown>;
+        if (fields.act !== 'getpagedata')
+          return { statusCode: 200, data: { IsError: false, Data: [] }, errMsg: '' };
+        // "全部留言" answers late with unhandled rows; "已处理" answers at once with none
+        if (fields.status === '') await held;
+        const list = fields.status === '' ? leaveRows(2) : [];
+        return { statusCode: 200, data: { IsError: false, Data: { list } }, errMsg: '' };
+      },
+    });
+    const page = mountPage(LeaveMessage);
+    await flushPromises();
+    await (page.vm() as unknown as Exposed).list.chooseStatus(1, '已处理');
+    release();
+    await flushPromises();
+    expect(rowTexts(page)).toEqual([]);
+    expect(page.wrapper.text()).toContain('暂无留言');
+    expect(ui.loading()).toBe(false);
+  });
+
+  test('a reload clears the ticks and select-all: "删除" acts only on rows the operator sees ticked', async () => {
+    const { page, server } = await open(leaveServer({ pages: [leaveRows(2)] }));
+    await click(page, '[data-test="tab-manage"]');
+    await click(page, '[data-test="select-all"]');
+    await (page.vm() as unknown as Exposed).list.chooseStatus(1, '已处理');
+    await flushPromises();
+    expect((page.vm() as unknown as Exposed).list.ids.value).toEqual([]);
+    expect((page.vm() as unknown as Exposed).list.isAll.value).toBe(false);
+    await (page.vm() as unknown as Exposed).list.remove();
+    expect(server.acts('del')).toEqual([]);
+  });
+
+  test('an entry that is no record is skipped; the rest of its page shows', async () => {
+    const { page } = await open(leaveServer({ pages: [[null, ...leaveRows(2)] as never] }));
+    expect(rowTexts(page)).toHaveLength(2);
+  });
+
+  test('the back key with the range calendar open closes the calendar and the drawer together', async () => {
+    const { page } = await open();
+    await click(page, '[data-test="time-filter"]');
+    await click(page, '.time-drawer .van-cell', 5);
+    const calendar = () => page.wrapper.findComponent({ name: 'van-calendar' });
+    expect(calendar().props('show')).toBe(true);
+    expect(page.backPress()).toBe(true);
+    await flushPromises();
+    expect(page.vm().showRight).toBe(false);
+    expect(calendar().props('show')).toBe(false);
+  });
+
+  test('the calendar ends today, also on a tab left open past midnight, and reaches back two years', async () => {
+    const { page } = await open();
+    vi.setSystemTime(new Date(2026, 11, 11, 0, 5, 0));
+    await click(page, '[data-test="time-filter"]');
+    await click(page, '.time-drawer .van-cell', 5);
+    const calendar = page.wrapper.findComponent({ name: 'van-calendar' });
+    expect((calendar.props('maxDate') as Date).getDate()).toBe(11);
+    expect((calendar.props('minDate') as Date).getFullYear()).toBe(2024);
+  });
 });

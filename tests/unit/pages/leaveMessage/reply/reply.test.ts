@@ -153,6 +153,12 @@ test('every show loads the thread afresh', async () => {
   expect(ui.loading()).toBe(false);
 });
 
+test('a null note is skipped: the rest of the thread shows and the mask comes down', async () => {
+  const { page } = await open([null as unknown as Note, ...thread]);
+  expect(page.wrapper.findAll('[data-test="note"]')).toHaveLength(thread.length);
+  expect(ui.loading()).toBe(false);
+});
+
 describe('marking processed', () => {
   test.each([
     ['the list said processed', [] as Note[], { isRemark: 'true' }],
