@@ -103,12 +103,14 @@ test('choose three and delete them', async ({ page, sim }) => {
   // a custom range from the calendar: both end days whole
   await leave.locator('[data-test="time-filter"]').click();
   await page.locator('.time-drawer .van-cell', { hasText: '自定义时间段' }).click();
-  const days = page.locator(
-    '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
-  );
-  await expect(days.first()).toBeVisible();
+  // the calendar reaches back two years: pick within its last month, which it opens on
+  const days = page
+    .locator('.van-calendar__month')
+    .last()
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)');
+  await expect(days.last()).toBeVisible();
   const count = await days.count();
-  await days.nth(count - 3).click();
+  await days.nth(Math.max(0, count - 3)).click();
   await days.nth(count - 1).click();
   await page.waitForTimeout(400);
   await screenshot(page, 'leave-calendar');
