@@ -5,27 +5,17 @@ import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
+import type { FaultMode } from '../../simulator/faults';
+import type { LoggedRequest } from '../../simulator/requestLog';
 import { cacheDir } from '../../simulator/tls';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-
-export type FaultMode = 'http500' | 'hang' | 'notjson' | 'error';
 
 export interface DemoAccount {
   accountid: string;
   loginname: string;
   password: string;
   operatorid: number;
-}
-
-export interface LoggedRequest {
-  time: string;
-  method: string;
-  path: string;
-  act: string;
-  query: Record<string, string>;
-  fields: Record<string, string>;
-  status: number;
 }
 
 /** Wire records are loose on purpose: tests set whatever fields they need. */

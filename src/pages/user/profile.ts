@@ -1,19 +1,12 @@
-// Small rules shared by the operator's own pages: reading a reply, avatar addresses, sign-out.
+// Small rules shared by the operator's own pages: avatar addresses, sign-out.
 
 import { fastReplyCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import type { HttpResponse } from '@/platform/types';
-import { envelopeOf } from '@/service/request';
 import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
 import { isNull, startWith } from '@/utils';
 
 export const DEFAULT_AVATAR = '/static/service.png';
-
-/** a reply counts only when it arrived, parsed, and says it is not an error */
-export function replyOk(res: HttpResponse | null | undefined): boolean {
-  return envelopeOf(res)?.IsError === false;
-}
 
 /** full addresses stay; a bare file name lives in the account's avatar folder */
 export function avatarAddress(value: string): string {

@@ -5,10 +5,11 @@ import { http } from '@/platform/http';
 import { media } from '@/platform/media';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { isUsable } from '@/service/request';
 import { checkOperatorName, isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 
-import { avatarAddress, replyOk } from '../profile';
+import { avatarAddress } from '../profile';
 
 function parsed(data: unknown): Record<string, unknown> {
   if (isNull(data)) return {};
@@ -55,7 +56,7 @@ export async function changeAvatar(currentName: string): Promise<string | null> 
         avatar: savename,
         operatorname: currentName,
       });
-      if (replyOk(res)) address = avatarAddress(savename);
+      if (isUsable(res)) address = avatarAddress(savename);
     }
   } catch (error) {
     logger.error('avatar change failed', error);
@@ -84,7 +85,7 @@ export async function changeName(name: string): Promise<boolean> {
   } finally {
     ui.hideLoading();
   }
-  if (!replyOk(res)) {
+  if (!isUsable(res)) {
     ui.showToast({ title: '操作失败，请重试！', icon: 'none' });
     return false;
   }
