@@ -4,6 +4,20 @@ import { harness, LEAVE, OACTION } from './helpers';
 
 type Rec = Record<string, any>;
 
+/** A leave-message page request: every filter empty but those given. */
+const page = (fields: Rec) => ({
+  currpage: 1,
+  pagesize: 10,
+  order: '',
+  lmoperatorid: '',
+  content: '',
+  begintime: '',
+  endtime: '',
+  appid: '',
+  status: '',
+  ...fields,
+});
+
 // every act the app sends, with fields that make it succeed on the demo seed
 const calls: Array<[string, string, Rec]> = [
   ['API/Client/synchcommon.ashx', 'syncrecent', { hourspan: 48, owner: 1001 }],
@@ -20,21 +34,7 @@ const calls: Array<[string, string, Rec]> = [
   [OACTION, 'removevisitorblack', { visitorid: 'v-web-zhang', sessionid: 1 }],
   [OACTION, 'pushswitch', { devicetoken: 'tok' }],
   ['API/Client/setting.ashx', 'updatepersonal', { operatorname: 'demo2' }],
-  [
-    LEAVE,
-    'getpagedata',
-    {
-      currpage: 1,
-      pagesize: 10,
-      order: '',
-      lmoperatorid: '',
-      content: '',
-      begintime: '',
-      endtime: '',
-      appid: '',
-      status: '',
-    },
-  ],
+  [LEAVE, 'getpagedata', page({})],
   [LEAVE, 'getduser', {}],
   [LEAVE, 'getnote', { messageid: 1 }],
   [LEAVE, 'addnote', { messageid: 1, content: '已回复', action: 2, contenttype: 0 }],
@@ -221,19 +221,6 @@ describe('fast replies and recent sessions', () => {
 });
 
 describe('leave messages', () => {
-  const page = (fields: Rec) => ({
-    currpage: 1,
-    pagesize: 10,
-    order: '',
-    lmoperatorid: '',
-    content: '',
-    begintime: '',
-    endtime: '',
-    appid: '',
-    status: '',
-    ...fields,
-  });
-
   test('pages to one empty page past the end and applies every filter', async () => {
     const h = await harness();
     const total = h.sim.demo().leaveMessages.length;
