@@ -3,10 +3,10 @@
 // on the same database in the same run.
 import { performance } from 'node:perf_hooks';
 import { baseSettings } from '@/config/settings';
-import { messageData } from '@/data/dbData';
+import { messageData, searchText } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
-import { MESSAGE_COLUMNS, SESSION_COLUMNS } from '@/data/schema';
-import { pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from '@/data/schema';
+import { MESSAGE_SEARCH, pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
@@ -19,7 +19,9 @@ const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const TARGET = 1.5;
 const ME = 7;
 const ACCOUNT = 10001;
-const TERMS = ['先生', '请问', "it's", 'O'];
+// a name, Chinese substrings, an apostrophe, one ASCII letter, a literal "%" and a term that lives
+// only inside escapes of the stored form (it must find nothing)
+const TERMS = ['先生', '请问', "it's", 'O', '100%', 'E4'];
 
 export async function main(): Promise<number> {
   process.setSourceMapsEnabled(false);
@@ -52,17 +54,20 @@ export async function main(): Promise<number> {
     }
     s.finalize();
     const m = db.prepare(
-      `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
+      `INSERT INTO message (${STORED_MESSAGE_COLUMNS.join(', ')}) VALUES (${STORED_MESSAGE_COLUMNS.map(() => '?').join(', ')})`,
     );
     for (const r of messages) {
+      const shown = displayText(decodeURIComponent(String(r.content)));
       m.bind(
-        MESSAGE_COLUMNS.map(
+        STORED_MESSAGE_COLUMNS.map(
           (c) =>
             (c === 'accountid'
               ? ACCOUNT
               : c === 'content'
-                ? toWire(displayText(decodeURIComponent(String(r.content))))
-                : (r[c] ?? null)) as never,
+                ? toWire(shown)
+                : c === 'searchtext'
+                  ? searchText(r.contenttype, shown)
+                  : (r[c] ?? null)) as never,
         ),
       );
       m.stepReset();
@@ -72,9 +77,8 @@ export async function main(): Promise<number> {
 
   const visitorSql =
     'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC';
-  const messageSql =
-    'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
-    "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ? ESCAPE '\\'";
+  // the page's own message query, matched on the decoded search text
+  const messageSql = MESSAGE_SEARCH;
 
   const figures: number[] = [];
   const raws: number[] = [];
@@ -90,14 +94,11 @@ export async function main(): Promise<number> {
       start = performance.now();
       const like = pattern(term);
       const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, '\\', like, '\\']);
-      const rawMessages = db.selectObjects(messageSql, [
-        ACCOUNT,
-        ME,
-        pattern(String(toWire(displayText(term)))),
-      ]);
+      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, like]);
       raw += performance.now() - start;
       if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length)
         throw new Error(`results differ for ${term}`);
+      if (term === 'E4' && found.length > 0) throw new Error('a term inside the escapes found messages');
       if (run === 0) hits += ` ${term}: ${visitors.length}/${found.length}`;
     }
     if (run === 0) continue;

@@ -1,8 +1,8 @@
 // Callers hand the history queries a condition text; it may name columns and use placeholders,
 // comparisons, AND/OR/NOT, LIKE and parentheses, but never carry a value of its own.
-import { MESSAGE_COLUMNS, SESSION_COLUMNS } from './schema';
+import { SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from './schema';
 
-const COLUMNS = new Set([...SESSION_COLUMNS, ...MESSAGE_COLUMNS]);
+const COLUMNS = new Set([...SESSION_COLUMNS, ...STORED_MESSAGE_COLUMNS]);
 const KEYWORDS = new Set(['AND', 'OR', 'NOT', 'LIKE', 'IS', 'NULL', 'IN', 'BETWEEN', 'ESCAPE']);
 const TOKEN = /\s*(?:(\?)|(<=|>=|<>|!=|=|<|>|\(|\)|,)|((?:session\.|message\.)?[A-Za-z_][A-Za-z0-9_]*))/y;
 

@@ -3,13 +3,16 @@
 import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
-import { toDisplay, toWire, wireText } from '@/utils';
-import type { WireText } from '@/utils';
+import { convertFaceText } from '@/common/faceText';
+import { clearHtmlTag, toDisplay, toWire, wireText } from '@/utils';
+import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { checkCondition } from './condition';
 import {
   SESSION_COLUMNS,
   MESSAGE_COLUMNS,
+  SEARCH_COLUMN,
+  STORED_MESSAGE_COLUMNS,
   SESSION_NUMBER_DEFAULTS,
   createSessionSql,
   createMessageSql,
@@ -77,11 +80,12 @@ const UPSERT_SESSION_SQL =
 
 // The message upsert keeps only the stored row's account.
 const MESSAGE_KEPT = new Set(['msgid', 'accountid']);
-const CONTENT_AT = MESSAGE_COLUMNS.indexOf('content');
-const MESSAGE_ACCOUNT_AT = MESSAGE_COLUMNS.indexOf('accountid');
-const MESSAGE_UPDATED = MESSAGE_COLUMNS.filter((c) => !MESSAGE_KEPT.has(c));
+const CONTENT_AT = STORED_MESSAGE_COLUMNS.indexOf('content');
+const MESSAGE_ACCOUNT_AT = STORED_MESSAGE_COLUMNS.indexOf('accountid');
+const SEARCH_AT = STORED_MESSAGE_COLUMNS.indexOf(SEARCH_COLUMN);
+const MESSAGE_UPDATED = STORED_MESSAGE_COLUMNS.filter((c) => !MESSAGE_KEPT.has(c));
 const UPSERT_MESSAGE_SQL =
-  `INSERT INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)}) ` +
+  `INSERT INTO message (${STORED_MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(STORED_MESSAGE_COLUMNS.length)}) ` +
   `ON CONFLICT(msgid) DO UPDATE SET ${MESSAGE_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
 
 // Until the tables exist (or have their accountid column) writes would fail: hold them back, in order.
@@ -152,8 +156,45 @@ async function addAccountColumn(helper: SqliteHelper, table: 'session' | 'messag
   logger.info(`${table}同步accountid完成`);
 }
 
-/** What `PRAGMA user_version` says about the rows: 1 once stored previews are all display text. */
-export const SCHEMA_VERSION = 1;
+/**
+ * What `PRAGMA user_version` says about the rows: 1 once stored previews are all display text,
+ * 2 once every message has its search text.
+ */
+export const SCHEMA_VERSION = 2;
+
+/** The text a message's bubble shows, as the history search matches it: only text messages show one. */
+export function searchText(contenttype: unknown, content: DisplayText): string {
+  if (Number(contenttype ?? 0) !== 0 || content === '') return '';
+  return clearHtmlTag(convertFaceText(content));
+}
+
+const FILL_BATCH = 2000;
+
+/** Gives every message stored without a search text its own, a batch at a time. */
+async function fillSearchText(helper: SqliteHelper): Promise<void> {
+  const columns = await selectRows(helper, `SELECT name FROM pragma_table_info('message') WHERE name = ?`, [
+    SEARCH_COLUMN,
+  ]);
+  if (columns.length === 0) await run(helper, `ALTER TABLE message ADD COLUMN ${SEARCH_COLUMN} TEXT`);
+  let filled = 0;
+  for (;;) {
+    const rows = await selectRows(
+      helper,
+      `SELECT rowid AS r, contenttype, content FROM message WHERE ${SEARCH_COLUMN} IS NULL LIMIT ${FILL_BATCH}`,
+    );
+    if (rows.length === 0) break;
+    await Promise.all(
+      rows.map((row) =>
+        run(helper, `UPDATE message SET ${SEARCH_COLUMN} = ? WHERE rowid = ?`, [
+          searchText(row.contenttype, toDisplay(wireText(row.content))),
+          bindable(row.r),
+        ]),
+      ),
+    );
+    filled += rows.length;
+  }
+  if (filled > 0) logger.info('search text filled:', filled);
+}
 
 // A preview made only of unreserved characters and escapes, with at least one escape.
 const ENCODED_PREVIEW = /^[A-Za-z0-9\-_.!~*'()%]*%[0-9A-Fa-f]{2}[A-Za-z0-9\-_.!~*'()%]*$/;
@@ -189,6 +230,7 @@ async function upgradeRows(helper: SqliteHelper): Promise<void> {
   const version = Number(row?.user_version ?? 0);
   if (version >= SCHEMA_VERSION) return;
   if (version < 1) await decodeStoredPreviews(helper);
+  if (version < 2) await fillSearchText(helper);
   await run(helper, `PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
 
@@ -594,14 +636,16 @@ export const messageData: MessageData = {
     this.open(() => {
       // the stored form is built when the write goes out: writes held back while the tables are made
       // cost nothing until then
-      const values: BindValue[] = new Array(MESSAGE_COLUMNS.length);
+      const values: BindValue[] = new Array(STORED_MESSAGE_COLUMNS.length);
       for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(record[MESSAGE_COLUMNS[i]]);
+      const shown = toDisplay(wireText(record.content));
       values[CONTENT_AT] = isMissing(record.content)
         ? null
         : Number(record.contenttype) === 5
           ? bindable(record.content)
-          : storedContent(wireText(record.content));
+          : toWire(shown);
       values[MESSAGE_ACCOUNT_AT] = baseSettings.accountID;
+      values[SEARCH_AT] = searchText(record.contenttype, shown);
       this.helper!.execute(
         UPSERT_MESSAGE_SQL,
         values,

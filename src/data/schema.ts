@@ -61,6 +61,15 @@ export const MESSAGE_SCHEMA: ReadonlyArray<readonly [string, string]> = [
 export const SESSION_COLUMNS = SESSION_SCHEMA.map(([name]) => name);
 export const MESSAGE_COLUMNS = MESSAGE_SCHEMA.map(([name]) => name);
 
+/**
+ * Kept beside the message's stored content: the text its bubble shows, decoded, for the history
+ * search to match (the stored content is percent-encoded, and a pattern would match inside its
+ * escapes). Empty for messages that show no text. Not part of the record.
+ */
+export const SEARCH_COLUMN = 'searchtext';
+/** The message table's columns as stored: the record's, then the search text. */
+export const STORED_MESSAGE_COLUMNS = [...MESSAGE_COLUMNS, SEARCH_COLUMN];
+
 /** Session columns stored as 0 when the record lacks them (the other missing ones are stored as ""). */
 export const SESSION_NUMBER_DEFAULTS = new Set([
   'accessway',
@@ -76,11 +85,12 @@ const columnsSql = (schema: ReadonlyArray<readonly [string, string]>) =>
   schema.map(([name, type]) => `${name} ${type}`).join(', ');
 
 export const createSessionSql = () => `CREATE TABLE IF NOT EXISTS session (${columnsSql(SESSION_SCHEMA)})`;
-export const createMessageSql = () => `CREATE TABLE IF NOT EXISTS message (${columnsSql(MESSAGE_SCHEMA)})`;
+export const createMessageSql = () =>
+  `CREATE TABLE IF NOT EXISTS message (${columnsSql(MESSAGE_SCHEMA)}, ${SEARCH_COLUMN} TEXT)`;
 
 // What the reads filter and sort by: a conversation's messages by ticks (chat window), the
 // operator's sessions by last message time (history list and search). The content search is a
-// LIKE with a leading wildcard and can use no index.
+// LIKE with a leading wildcard over the search text and can use no index.
 export const INDEX_SQL: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS message_visitor_ticks ON message (visitorid, ticks)',
   'CREATE INDEX IF NOT EXISTS session_scope_time ON session (accountid, currentoperatorid, lastmsgtime)',

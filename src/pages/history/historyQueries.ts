@@ -1,7 +1,6 @@
 // The history search's two queries over the local database, as promises that also report failure,
 // so the page can tell "nothing found" from "could not look".
 import { messageData } from '@/data/dbData';
-import { displayText, toWire } from '@/utils';
 import type { WireText } from '@/utils';
 
 import { historyScope } from './historyRows';
@@ -36,10 +35,12 @@ export function searchVisitors(text: string): Promise<SessionRow[]> {
   });
 }
 
-const MESSAGE_SEARCH =
+// Matched against the text each bubble shows, kept decoded beside the stored content: a pattern
+// never matches inside a percent escape. LIKE ignores the case of ASCII letters.
+export const MESSAGE_SEARCH =
   'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime ' +
   'FROM message m INNER JOIN session s ON s.visitorid = m.visitorid ' +
-  "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.content LIKE ? ESCAPE '\\'";
+  "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.searchtext LIKE ? ESCAPE '\\'";
 
 export function searchMessages(text: string): Promise<MessageHit[]> {
   const scope = historyScope();
@@ -48,7 +49,7 @@ export function searchMessages(text: string): Promise<MessageHit[]> {
     messageData.open(() => {
       messageData.helper!.select(
         MESSAGE_SEARCH,
-        [...scope.values, pattern(toWire(displayText(text)))],
+        [...scope.values, pattern(text)],
         (rows) => resolve((rows ?? []) as MessageHit[]),
         (error: unknown) => {
           messageData.error(error);

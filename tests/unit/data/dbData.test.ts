@@ -46,9 +46,10 @@ describe('opening', () => {
     ]);
     expect(session.at(-1)).toBe('accountid INT');
     const message = await types('message');
-    expect(message).toHaveLength(23);
+    // the record's 23 columns, then the search text kept beside them
+    expect(message).toHaveLength(24);
     expect(message[0]).toBe('msgid VARCHAR(20)');
-    expect(message.slice(-2)).toEqual(['interrupt INT', 'accountid INT']);
+    expect(message.slice(-3)).toEqual(['interrupt INT', 'accountid INT', 'searchtext TEXT']);
     const lines = info.mock.calls.map((c) => c[0]);
     expect(lines).toEqual(expect.arrayContaining(['db created ', '创建historycache成功!', '更新离线成功']));
 
@@ -83,7 +84,14 @@ describe('opening', () => {
       { lastmsgcontent: '你好' },
       { lastmsgcontent: '[图片]' },
     ]);
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    // and every old message gets the text its bubble shows, for the search
+    expect(await query('SELECT msgid, searchtext FROM message ORDER BY msgid')).toEqual([
+      { msgid: '901', searchtext: '旧消息1' },
+      { msgid: '902', searchtext: '旧消息2' },
+      { msgid: '903', searchtext: '旧消息3' },
+      { msgid: 'new', searchtext: 'x' },
+    ]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   test('a first start marks the empty table offline before the first writes go in', async () => {

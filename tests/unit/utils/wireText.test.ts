@@ -8,7 +8,9 @@ import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import Chat from '@/pages/chat/chat.vue';
 import { createTimeline } from '@/pages/chatWindow/timeline';
+import { searchMessages } from '@/pages/history/historyQueries';
 import { dressSessionRow } from '@/pages/history/historyRows';
+import { highlightContent } from '@/pages/history/search/highlight';
 import { queuePreview } from '@/pages/queue/queuePreview';
 import { buildSimpleSession } from '@/pages/visitor/visitorRows';
 import { bus } from '@/platform/events';
@@ -119,6 +121,11 @@ describe('every surface shows the text decoded once', () => {
     const reopened = createTimeline({ visitorid: () => 'v1', visitorAvatar: () => '' });
     reopened.appendMessage(back as never);
     expect(textOf(reopened.items()[1].msg.content.text)).toBe(shown);
+
+    // the history search finds it by what it shows, and shows it the same way
+    const hits = await searchMessages(shown);
+    expect(hits).toHaveLength(1);
+    expect(textOf(highlightContent(hits[0].content, shown))).toBe(shown);
     page.wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
 // A fresh in-memory history database per test, with tiny row factories that write straight to it.
-import { messageData, storedContent } from '@/data/dbData';
-import { wireText } from '@/utils';
+import { messageData, searchText, storedContent } from '@/data/dbData';
+import { displayText, wireText } from '@/utils';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -73,7 +73,7 @@ export async function addMessage(
   const msgid = `m${++next}`;
   const content = storedContent(wireText(encodeURIComponent(text)));
   await run(
-    'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid) VALUES (?, ?, ?, ?, 1, 0, ?, 1)',
-    [msgid, visitorid, content, createtime, next],
+    'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid, searchtext) VALUES (?, ?, ?, ?, 1, 0, ?, 1, ?)',
+    [msgid, visitorid, content, createtime, next, searchText(0, displayText(text))],
   );
 }

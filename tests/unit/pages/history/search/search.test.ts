@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
-import { displayText, toWire } from '@/utils';
+import { displayText, toDisplay, toWire } from '@/utils';
+import { searchMessages } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
@@ -61,6 +62,41 @@ test.each([
   expect(names(page, 'visitor-hits')).toEqual(visitors);
   expect(names(page, 'message-hits')).toEqual(messages);
   expect(ui.calls.find((c) => c.name === 'showLoading')?.options).toMatchObject({ title: '正在检索' });
+});
+
+describe('the message search matches the text the operator sees, never the inside of an escape', () => {
+  beforeEach(async () => {
+    ids.wang = await addSession({ nickname: '王五' });
+    // stored as %E5%9C%A8%E5%90%97%E4%B9%88: "a", "8", "88" and "E4" all stand inside its escapes
+    await addMessage(ids.wang, '在吗么');
+    await addMessage(ids.wang, '折扣%50 a%2Fb');
+  });
+
+  test.each([
+    ['a', ['订单 ABC (x.y) 已发货', 'tax_rate 5%', 'taxirate 5 of 25 E5 A5 BD', '折扣%50 a%2Fb']],
+    ['8', []],
+    ['88', []],
+    ['E4', []],
+    ['E5', ['taxirate 5 of 25 E5 A5 BD']],
+    ['吗么', ['在吗么']],
+    ['%50', ['折扣%50 a%2Fb']],
+    ['%2F', ['折扣%50 a%2Fb']],
+    ['100%', ["it's 100% done"]],
+    ['5%', ['tax_rate 5%']],
+    ['x_r', ['tax_rate 5%']],
+    ['abc', ['订单 ABC (x.y) 已发货']],
+  ])('"%s"', async (term, expected) => {
+    const hits = await searchMessages(term);
+    const shown = hits.map((hit) => toDisplay(hit.content));
+    expect(shown.sort()).toEqual([...expected].sort());
+    // every hit shows the term, highlighted where its case is the same
+    for (const hit of hits) {
+      const box = document.createElement('div');
+      box.innerHTML = highlightContent(hit.content, term);
+      expect(box.textContent!.toLowerCase()).toContain(term.toLowerCase());
+      if (box.textContent!.includes(term)) expect(box.querySelector('span')?.textContent).toBe(term);
+    }
+  });
 });
 
 test('the highlight is literal and case-sensitive; the LIKE match is not', async () => {
