@@ -4,7 +4,8 @@ import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
 import { convertFaceText } from '@/common/faceText';
-import { clearHtmlTag, toDisplay, toWire, wireText } from '@/utils';
+import { toDisplay, toWire, wireText } from '@/utils';
+import { visibleText } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { checkCondition } from './condition';
@@ -165,7 +166,7 @@ export const SCHEMA_VERSION = 2;
 /** The text a message's bubble shows, as the history search matches it: only text messages show one. */
 export function searchText(contenttype: unknown, content: DisplayText): string {
   if (Number(contenttype ?? 0) !== 0 || content === '') return '';
-  return clearHtmlTag(convertFaceText(content));
+  return visibleText(convertFaceText(content));
 }
 
 const FILL_BATCH = 2000;

@@ -3,7 +3,7 @@
 
 import DOMPurify from 'dompurify';
 import type { Config, DOMPurify as Purifier } from 'dompurify';
-import { escapeHtml } from '@/utils';
+import { clearHtmlTag, escapeHtml } from '@/utils';
 
 const ALLOWED_TAGS = [
   'a',
@@ -169,4 +169,17 @@ export function removeIllegalTag(html: unknown): string {
     current = next;
   }
   return escapeHtml(text);
+}
+
+/**
+ * The text a rich-text view shows for markup: what the sanitizer keeps, without its tags. Text
+ * without markup is its own text. Without a DOM, the tags are stripped instead.
+ */
+export function visibleText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  const instance = getPurifier();
+  if (!instance) return clearHtmlTag(html);
+  const template = document.createElement('template');
+  template.innerHTML = removeIllegalTag(html);
+  return template.content.textContent ?? '';
 }

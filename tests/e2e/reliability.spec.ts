@@ -373,18 +373,21 @@ test('hostile names and texts in the history list and search hits run nothing; h
   const search = pageOf(page, 'pages/history/search/search');
   const input = search.locator('[data-test="search-input"]');
   const hits = search.locator('[data-test="message-hits"] [data-test="history-row"]');
-  // every stored payload that spells the word, and the closing line, once the history writes are in
+  // the closing line once the history writes are in, and only messages that show the word: a
+  // payload that holds it inside a tag or an attribute shows no "xss" and is no hit
   await expect
     .poll(
       async () => {
         await input.fill('xss');
         await input.press('Enter');
         await search.locator('[data-test="segment-1"]').click();
-        return hits.count();
+        return hits.filter({ hasText: '收尾 xss' }).count();
       },
       { timeout: 15_000 },
     )
-    .toBe(PAYLOADS.filter((p) => p.includes('xss')).length + 1);
+    .toBe(1);
+  for (const text of await hits.locator('.history-row__preview').allTextContents())
+    expect(text.toLowerCase()).toContain('xss');
   await expect(hits.locator('span', { hasText: /^xss$/ }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
   await expectFaceLoaded(hits.locator('img[ctag="face"]').first());
   await page.screenshot({ path: 'test-results/screens/reliability-xss-search.png' });
@@ -396,8 +399,9 @@ test('hostile names and texts in the history list and search hits run nothing; h
   await expect(
     search.locator('[data-test="visitor-hits"] [data-test="history-row"]', { hasText: payload(0) }).first(),
   ).toBeVisible();
+  // no message shows the payload's markup as text, so none is a hit
   await search.locator('[data-test="segment-1"]').click();
-  await expect(hits.first()).toBeVisible();
+  await expect(search.locator('[data-test="message-hits"]')).toContainText('没有找到符合');
 
   await expectInert(page, origin, watch);
   note('e2e-xss-history', [
