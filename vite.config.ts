@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/config/csp';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * A cold start opens the entry page at once: fetch its code and styles with the entry bundle
@@ -79,6 +80,49 @@ function localIconFont(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and the service worker. The worker is our own (src/sw.ts: notifications and
+ * their taps) with the versioned app shell injected; it is registered by the app, not by an inline
+ * script, so a `script-src 'self'` policy holds.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    registerType: 'prompt',
+    injectRegister: false,
+    scope: './',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'Quillet',
+      short_name: 'Quillet',
+      description: '在线客服工作台：随时接待访客、回复留言、查看历史对话',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#007AFF',
+      background_color: '#007AFF',
+      icons: [
+        { src: 'static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/app/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the shell, its pictures, sounds, font and the database engine; nothing the server answers
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpg,gif,svg,ttf,woff2,wav,mp3,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      rollupFormat: 'iife',
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -87,6 +131,7 @@ export default defineConfig({
     preloadEntryPage('/src/pages/login/login.vue'),
     securityPolicy(),
     localIconFont(),
+    installableApp(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

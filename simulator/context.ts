@@ -25,6 +25,8 @@ export interface Simulator {
   onReset: Array<() => void>;
   /** listeners told of every message an operator sends (the visitor bots answer) */
   onSent: Array<(account: Account, session: SessionRecord, message: MessageRecord) => void>;
+  /** the public key of the simulator's web push, "" when it sends none */
+  webPushKey: string;
   /** set by the traffic bots: a new pace from the control API */
   onTraffic?: (pace: SimOptions['traffic']) => void;
   reset(scenario?: string): void;
@@ -44,6 +46,7 @@ export function createSimulator(options: SimOptions, secret: Buffer = randomByte
     startedAt: Date.now(),
     onReset: [],
     onSent: [],
+    webPushKey: '',
     reset(scenario = sim.options.scenario) {
       if (!scenarioNames.includes(scenario))
         throw new Error(`unknown scenario "${scenario}" (known: ${scenarioNames.join(', ')})`);

@@ -4,6 +4,7 @@ import { createSimulator } from './context';
 import { buildServer } from './server';
 import { cacheDir, loadSecret, loadTls } from './tls';
 import { Traffic } from './traffic';
+import { attachPush, loadVapid } from './push';
 
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const sim = createSimulator(options, await loadSecret());
+  attachPush(sim, { vapid: await loadVapid(), anyEndpoint: options.pushAnyEndpoint });
   const traffic = new Traffic(sim);
   const app = await buildServer(sim, { https: await loadTls() });
   await app.listen({ port: options.port, host: options.host });

@@ -11,6 +11,8 @@ export interface SimOptions {
   accountid: number;
   loginname: string;
   password: string;
+  /** web push may go to push services off this machine */
+  pushAnyEndpoint: boolean;
 }
 
 export const usage = `Quillet platform simulator
@@ -26,6 +28,10 @@ Usage: npm run simulator -- [options]
   --account N       demo account number, 5 digits (env SIM_ACCOUNT; default 10001)
   --login NAME      demo login name (env SIM_LOGIN; default demo)
   --password PW     demo password (env SIM_PASSWORD; default Quillet@2026)
+  --push-any-endpoint
+                    send web push to any push service, not only to ones on this machine
+                    (env SIM_PUSH_ANY_ENDPOINT=1); keys: SIM_VAPID_PUBLIC_KEY/SIM_VAPID_PRIVATE_KEY,
+                    else made once and kept beside the certificate
   --help            show this text
 `;
 
@@ -44,6 +50,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     accountid: Number(env.SIM_ACCOUNT || 10001),
     loginname: env.SIM_LOGIN || 'demo',
     password: env.SIM_PASSWORD || 'Quillet@2026',
+    pushAnyEndpoint: env.SIM_PUSH_ANY_ENDPOINT === '1' || env.SIM_PUSH_ANY_ENDPOINT === 'true',
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -82,6 +89,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
         break;
       case '--password':
         opts.password = value();
+        break;
+      case '--push-any-endpoint':
+        opts.pushAnyEndpoint = true;
         break;
       default:
         throw new OptionError(`unknown option ${arg}`);

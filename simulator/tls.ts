@@ -33,7 +33,7 @@ async function writeAtomic(dir: string, name: string, data: string | Buffer): Pr
  * Writes `name` only when no one has yet; false when another process was first. Simulators that
  * start together on a new machine so all end up with the first one's file, not each its own.
  */
-async function writeFirst(dir: string, name: string, data: string | Buffer): Promise<boolean> {
+export async function writeFirst(dir: string, name: string, data: string | Buffer): Promise<boolean> {
   const tmp = await writeTemp(dir, name, data);
   try {
     await link(tmp, join(dir, name));

@@ -7,9 +7,11 @@ import App from './App.vue';
 import { error } from './frame/lifecycle';
 import { entryRoute, pages } from './pages';
 import { lifecycle } from './platform/lifecycle';
+import { startServiceWorker } from './platform/serviceWorker';
 import './frame/frame.css';
 
 async function start(): Promise<void> {
+  startServiceWorker();
   // a cold start opens the entry page: its code loads while the protected settings are read
   if (!lifecycle.initialLocation())
     void pages

@@ -51,6 +51,34 @@ function logoTile(size) {
   return { px: size, svg: svg(100, 100, body, defs) };
 }
 
+// The installed app's icons. A maskable icon is cut to any shape by the launcher: the tile's blue
+// fills the whole square and the mark keeps inside the central safe circle (radius 40 of 100).
+function appMark(fill = 'url(#q)', tail = '#ffffff', spine = '#1f7ff2') {
+  return (
+    `<circle cx="47" cy="46" r="22" fill="none" stroke="${fill}" stroke-width="8.5"/>` +
+    `<path d="M48 50c13-4 28 6 36 32-15-2-29-11-36-32z" fill="${tail}"/>` +
+    `<path d="M52 54c10 6 19 14 28 25" fill="none" stroke="${spine}" stroke-width="1.8" stroke-linecap="round"/>`
+  );
+}
+
+function maskableTile(size) {
+  const defs =
+    '<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+    '<stop offset="0" stop-color="#3ea0ff"/><stop offset="1" stop-color="#0060df"/></linearGradient>' +
+    '<linearGradient id="q" x1="0" y1="0" x2="0" y2="1">' +
+    '<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e3efff"/></linearGradient>';
+  const body =
+    '<rect width="100" height="100" fill="url(#g)"/>' +
+    `<g transform="translate(50 50) scale(.66) translate(-54 -53)">${appMark()}</g>`;
+  return { px: size, svg: svg(100, 100, body, defs) };
+}
+
+// The small monochrome mark a phone shows in its status bar for a notification: only the alpha counts.
+function notificationBadge(size) {
+  const body = `<g transform="translate(50 50) scale(1.2) translate(-54 -53)">${appMark('#ffffff', '#ffffff', 'none')}</g>`;
+  return { px: size, svg: svg(100, 100, body) };
+}
+
 // ---- avatars (shown at about 40–50 px, in a circle) ----
 
 const AVATAR_PX = 150;
@@ -289,6 +317,12 @@ export function allIcons() {
     ...tabPair('history', 'history.png', 'historyHL.png'),
     ...tabPair('user', 'user.png', 'userHL.png'),
     { path: 'common/logo.png', ...logo },
+    { path: 'app/icon-192.png', ...logoTile(192) },
+    { path: 'app/icon-512.png', ...logoTile(512) },
+    { path: 'app/maskable-192.png', ...maskableTile(192) },
+    { path: 'app/maskable-512.png', ...maskableTile(512) },
+    { path: 'app/apple-touch-icon.png', ...maskableTile(180) },
+    { path: 'app/badge.png', ...notificationBadge(96) },
     { path: 'common/user_about.png', ...logo },
     { path: 'user_about.png', ...logo },
     { path: 'login/bg.png', ...loginBackground },

@@ -73,6 +73,8 @@ export function register(app: FastifyInstance, sim: Simulator): void {
       login.devicetoken = fields.devicetoken ?? '';
       return null;
     },
+    // a browser subscribes to push with the key of the server that will send to it
+    webpushkey: ({ sim }: AuthedCall) => ({ publickey: sim.webPushKey }),
     addvisitorblack: (call: AuthedCall) => {
       call.account.setBlock(sessionOf(call), 1, call.operator);
       return null;

@@ -12,7 +12,8 @@ function mark(value: string | undefined): number {
 
 export function register(app: FastifyInstance, sim: Simulator): void {
   endpoint(app, sim, 'API/Client/synch.ashx', {
-    synch: ({ account, fields }: AuthedCall) => {
+    synch: ({ account, fields, login }: AuthedCall) => {
+      login.polled = Date.now();
       const top = account.ticks;
       // a client without marks starts from now rather than receiving the whole account
       const sticks = Number.isNaN(mark(fields.sticks)) ? top : mark(fields.sticks);

@@ -60,6 +60,8 @@ export class Account {
   leaveMessages: LeaveMessage[] = [];
   notes: LeaveNote[] = [];
   transfers = new Map<number, PendingTransfer>();
+  /** told of every message stored (web push listens) */
+  onMessage?: (m: MessageRecord) => void;
   /** raw records the control API adds to the next poll answer */
   injected: { sessions: unknown[]; msgs: unknown[] } = { sessions: [], msgs: [] };
 
@@ -213,6 +215,7 @@ export class Account {
     this.messages.push(m);
     this.msgIndex.set(m.msgid, m);
     if (s && !opts.quiet) this.summarise(s, m);
+    this.onMessage?.(m);
     return m;
   }
 

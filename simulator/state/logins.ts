@@ -11,6 +11,8 @@ export interface Login {
   device: number;
   status: number;
   since: number;
+  /** ms since the epoch of the last poll */
+  polled?: number;
 }
 
 export type CheckResult = { login: Login } | { key: string };

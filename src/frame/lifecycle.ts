@@ -7,6 +7,7 @@ import { lifecycle } from '@/platform/lifecycle';
 import { ui } from '@/platform/ui';
 import { useAppStore } from '@/store/app';
 import { logger } from '@/utils/logger';
+import { openFromNotification } from './notifications';
 
 const android = 1;
 const ios = 2;
@@ -25,8 +26,8 @@ export function launch(): void {
   device.lockPortrait();
   baseSettings.update({ device: device.getSystemInfo().platform === 'ios' ? ios : android });
   if (!baseSettings.devicetoken) baseSettings.update({ devicetoken: push.getClientId() });
-  // tapping a notification only needs to bring the app to the front, which the system does
-  push.on('click', () => {});
+  // a tapped notification opens its visitor's chat window (the system brings the app to the front)
+  push.on('click', openFromNotification);
   push.on('receive', () => {});
 }
 

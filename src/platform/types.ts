@@ -109,15 +109,33 @@ export interface HttpService {
 
 // ---------- push ----------
 
+/** What one notification says: one per conversation, the visitor's name over the message's preview. */
+export interface PushNote {
+  visitorid: string;
+  title: string;
+  body: string;
+}
+
 export interface PushService {
+  /** the push client id known now ("" while there is none) */
   getClientId(): string;
-  on(event: 'click' | 'receive', handler: (message: unknown) => void): void;
-  clearNotifications(): void;
+  /**
+   * "click": a notification was tapped, with the `PushNote` fields it carried (at least `visitorid`);
+   * "receive": a notification was posted or a push arrived while the app ran.
+   */
+  on(event: 'click' | 'receive', handler: (message: Partial<PushNote>) => void): void;
+  /** closes the notifications the app has posted, or only those of one visitor */
+  clearNotifications(visitorid?: string): void;
   /** background push switch */
   switchOn(): void;
   switchOff(): void;
-  /** posts a notification when the app is in the background and the switch is on */
-  notify(title: string, body: string): void;
+  /** posts a notification while the app is in the background; replaces the visitor's older one */
+  notify(note: PushNote): void;
+  /**
+   * Asks the push service for a client id, with the server's public key where the service needs one;
+   * resolves "" (and says why once in the console) when this device cannot have one.
+   */
+  register(serverKey: string): Promise<string>;
 }
 
 // ---------- media ----------

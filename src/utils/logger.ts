@@ -5,7 +5,8 @@ export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, args: unknown[]) => void;
 
 // compared without regard to case, so "clientPWD" and "clientpwd" are one key
-const SECRET_KEYS = ['password', 'loginpwd', 'clientpwd', 'historypwd', 'hpwd', 'uuid'];
+// `auth` is a push subscription's secret: whoever has it can read what is pushed to the operator
+const SECRET_KEYS = ['password', 'loginpwd', 'clientpwd', 'historypwd', 'hpwd', 'uuid', 'auth'];
 const SECRET_SET = new Set(SECRET_KEYS);
 const MASK = '***';
 

@@ -61,12 +61,12 @@ export interface Sim {
   state(): Promise<WireRecord>;
 }
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   url: string;
 }
 
-function startSimulator(dist: string): Promise<Started> {
+export function startSimulator(dist: string): Promise<Started> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(
       process.execPath,
@@ -113,7 +113,7 @@ function startSimulator(dist: string): Promise<Started> {
   });
 }
 
-function stopSimulator(child: ChildProcess): Promise<void> {
+export function stopSimulator(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null || child.pid === undefined) return done();
     child.once('exit', () => done());
@@ -162,7 +162,7 @@ function controlClient(url: string) {
   };
 }
 
-async function makeSim(url: string): Promise<Sim> {
+export async function makeSim(url: string): Promise<Sim> {
   const call = controlClient(url);
   const info = await call<{ demo: DemoAccount }>('GET', 'info');
   const push = (record: { sessions?: WireRecord[]; msgs?: WireRecord[] }) =>

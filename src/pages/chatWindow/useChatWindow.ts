@@ -13,6 +13,7 @@ import { device } from '@/platform/device';
 import { media, nameFromAddress } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { usePageScope } from '@/platform/pageScope';
+import { push } from '@/platform/push';
 import { ui } from '@/platform/ui';
 import { getInervalHour, isNull, isObjOrJsonString, toDisplay } from '@/utils';
 import type { WireText } from '@/utils';
@@ -187,6 +188,8 @@ export function useChatWindow() {
           : sessionCache.getSession(state.visitorid);
       // left while the record was on its way: nothing of it is wanted any more
       if (!session || !scope.alive) return;
+      // the conversation is on screen: its notifications have done their work
+      push.clearNotifications(state.visitorid);
       state.session = session;
       state.allowCheckOhterChat = checkRolePermissions('k4');
       if (!sameCode(session.currentoperatorid, me()) && checkRolePermissions('k7')) state.disableChat = true;

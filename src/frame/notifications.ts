@@ -1,0 +1,135 @@
+// The frame's side of notifications: a message for one of the operator's conversations while the
+// app is in the background posts one notification for that visitor; tapping it opens that chat
+// window over the conversation list; the web push subscription is registered once the engine has
+// loaded; signing out closes every notification.
+import { watch } from 'vue';
+import { sessionCache } from '@/cachemanager';
+import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import { buildVisitorName, getLastContentByMsg } from '@/common/common';
+import { baseSettings } from '@/config/settings';
+import { enumEvent, enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
+import { bus } from '@/platform/events';
+import { lifecycle } from '@/platform/lifecycle';
+import { buildUrl, getCurrentPages, navigateTo, reLaunch, switchTab } from '@/platform/navigation';
+import { settled } from '@/platform/navigation/stack';
+import { push } from '@/platform/push';
+import type { PushNote } from '@/platform/types';
+import { common } from '@/service/common';
+import { isUsable } from '@/service/request';
+import { useAppStore } from '@/store/app';
+import { logger } from '@/utils/logger';
+
+const CHAT_LIST = '/pages/chat/chat';
+const CHAT_WINDOW = 'pages/chatWindow/chatWindow';
+// a tap that started the app waits this long for the engine's first load before it gives up
+const LOAD_WAIT_MS = 60_000;
+
+const signedIn = () => Number(useAppStore().loginStatus) > 0;
+const isMine = (session: SessionRecord | undefined) =>
+  !!session && sameCode(session.currentoperatorid, baseSettings.operatorID);
+
+/** The chat window's mode for a conversation as it stands now. */
+export function chatModeOf(session: SessionRecord): 'myChat' | 'queue' | 'visitor' {
+  if (sameCode(session.status, enumVisitorStatus.wait)) return 'queue';
+  if (isMine(session) && sameCode(session.status, enumVisitorStatus.chat)) return 'myChat';
+  return 'visitor';
+}
+
+/** A visitor's message in one of the operator's own conversations, while the app is not on screen. */
+export function backgroundNote(msg: MessageRecord | null | undefined): PushNote | null {
+  if (!msg || lifecycle.isVisible() || !signedIn()) return null;
+  if (Number(baseSettings.receivePush) !== 1) return null;
+  if (!sameCode(msg.msgtype, enumMsgType.visitormsg)) return null;
+  const session = sessionCache.getSession(msg.visitorid);
+  if (!session || !isMine(session)) return null;
+  return {
+    visitorid: String(msg.visitorid),
+    title: buildVisitorName(session),
+    body: getLastContentByMsg(msg),
+  };
+}
+
+function messageReceivedCallBack(msg: MessageRecord): void {
+  const note = backgroundNote(msg);
+  if (note) push.notify(note);
+}
+
+interface ChatListVm {
+  list?: { myRows?: { value: Array<{ visitorid: unknown }> }; toChatWindow?: (row: unknown) => void };
+}
+
+/** Opens the conversation over the conversation list; the list opens its own rows (unread counts). */
+async function showConversation(visitorid: string): Promise<void> {
+  switchTab(CHAT_LIST);
+  await settled();
+  const session = sessionCache.getSession(visitorid);
+  if (!session) {
+    logger.warn('notification for a conversation that is gone:', visitorid);
+    return;
+  }
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  if (top?.route === CHAT_WINDOW && sameCode(top.options.id, visitorid)) return;
+  const mode = chatModeOf(session);
+  const list = (pages[0]?.$vm as ChatListVm | undefined)?.list;
+  const row =
+    mode === 'myChat' ? list?.myRows?.value.find((r) => sameCode(r.visitorid, visitorid)) : undefined;
+  if (row && list?.toChatWindow) list.toChatWindow(row);
+  else navigateTo(buildUrl(`/${CHAT_WINDOW}`, { name: mode, id: visitorid }));
+}
+
+/** The push client's click: the tapped visitor's chat window, or the login page when signed out. */
+export function openFromNotification(message: Partial<PushNote>): void {
+  const visitorid = String(message?.visitorid ?? '');
+  if (!signedIn()) {
+    reLaunch('/pages/login/login');
+    return;
+  }
+  if (!visitorid) return;
+  if (sessionCache.getSession(visitorid)) {
+    void showConversation(visitorid);
+    return;
+  }
+  // a cold start: the conversation arrives with the engine's first load
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loaded = () => {
+    clearTimeout(timer);
+    // after the conversation list, subscribed earlier, has built its rows
+    void settled().then(() => showConversation(visitorid));
+  };
+  timer = setTimeout(() => bus.off(enumEvent.initializeCompleted, loaded), LOAD_WAIT_MS);
+  bus.once(enumEvent.initializeCompleted, loaded);
+}
+
+/** Registers the web push subscription with the server once per load; phones have their token. */
+async function registerPushClient(): Promise<void> {
+  if (Number(baseSettings.receivePush) !== 1) return;
+  const answer = await common.actRequest({ act: 'webpushkey' }, 'API/Client/oaction.ashx');
+  const key = isUsable(answer) ? (answer.data.Data as { publickey?: unknown } | null)?.publickey : '';
+  const clientId = await push.register(typeof key === 'string' ? key : '');
+  if (!clientId || clientId === baseSettings.devicetoken || !signedIn()) return;
+  baseSettings.devicetoken = clientId;
+  void common.actRequest({ act: 'pushswitch', devicetoken: clientId }, 'API/Client/oaction.ashx');
+  logger.info('更新devicetoken:', clientId);
+}
+
+function initializeCompletedCallBack(): void {
+  registerPushClient().catch((error: unknown) => logger.warn('push registration:', error));
+}
+
+/** Started by the frame; the returned function ends it. */
+export function startNotifications(): () => void {
+  bus.on(enumEvent.messageReceived, messageReceivedCallBack);
+  bus.on(enumEvent.initializeCompleted, initializeCompletedCallBack);
+  const stopWatch = watch(
+    () => signedIn(),
+    (now) => {
+      if (!now) push.clearNotifications();
+    },
+  );
+  return () => {
+    bus.off(enumEvent.messageReceived, messageReceivedCallBack);
+    bus.off(enumEvent.initializeCompleted, initializeCompletedCallBack);
+    stopWatch();
+  };
+}
