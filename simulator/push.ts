@@ -124,7 +124,7 @@ export function attachPush(sim: Simulator, opts: PushOptions): { sent: SentPush[
     try {
       const answer = await sendNotification(
         subscription,
-        pushPayload(m, session.remarkname || session.nickname || m.visitorid),
+        pushPayload(m, `${session.remarkname || session.nickname}(${session.appname})`),
         {
           vapidDetails: {
             subject: opts.subject ?? 'mailto:push@quillet.invalid',

@@ -30,10 +30,14 @@ async function appWindows(): Promise<readonly WindowClient[]> {
 }
 
 async function show(note: ConversationNote): Promise<void> {
-  // the app on screen reminds by itself; a notification is for an operator who is not looking
+  // every push shows its notification (the browser insists); with the app in front it makes no sound,
+  // the app reminds by itself there
   const windows = await appWindows();
-  if (windows.some((client) => client.visibilityState === 'visible')) return;
-  await self.registration.showNotification(note.title, noteOptions(note, self.registration.scope));
+  const inFront = windows.some((client) => client.focused && client.visibilityState === 'visible');
+  await self.registration.showNotification(note.title, {
+    ...noteOptions(note, self.registration.scope),
+    silent: inFront,
+  });
 }
 
 self.addEventListener('push', (event) => {

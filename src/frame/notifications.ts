@@ -91,13 +91,12 @@ export function openFromNotification(message: Partial<PushNote>): void {
     return;
   }
   // a cold start: the conversation arrives with the engine's first load
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const loaded = () => {
     clearTimeout(timer);
     // after the conversation list, subscribed earlier, has built its rows
     void settled().then(() => showConversation(visitorid));
   };
-  timer = setTimeout(() => bus.off(enumEvent.initializeCompleted, loaded), LOAD_WAIT_MS);
+  const timer = setTimeout(() => bus.off(enumEvent.initializeCompleted, loaded), LOAD_WAIT_MS);
   bus.once(enumEvent.initializeCompleted, loaded);
 }
 

@@ -64,7 +64,8 @@ export interface LoginReply {
   [field: string]: unknown;
 }
 
-export type LoginOutcome = { ok: true; reply: LoginReply } | { ok: false; message: string; key?: string };
+export type LoginOutcome =
+  { ok: true; reply: LoginReply } | { ok: false; message: string; key?: string; offline?: boolean };
 
 /** UTF-8 bytes of the typed password, Base64, after "###". */
 export function encodePassword(typed: string): string {
@@ -122,6 +123,8 @@ export async function sendLogin(
 ): Promise<LoginOutcome> {
   const response = await post(`${serverURL}${endpoints.login}?accountid=${accountID}`, fields, { signal });
   const body = envelopeOf(response);
+  // no connection at all (status 0): the host was not reached, nothing was refused
+  if (!body && !response?.statusCode) return { ok: false, message: NO_ANSWER_MESSAGE, offline: true };
   if (!body || typeof body.IsError !== 'boolean') {
     return { ok: false, message: NO_ANSWER_MESSAGE };
   }

@@ -534,6 +534,8 @@ export const sync = {
   async autoLogin() {
     if (this.state !== 'stopped') return;
     const signal = this.beginInflight();
+    // a retry armed while the network was away is this attempt now
+    this.stopTimer();
     this.setState('loggingIn', 'login lost');
     // the login this run had is gone: until this one succeeds, a start must log in, not load
     systemSettings.update({ logged: 0 });
@@ -568,6 +570,20 @@ export const sync = {
         return;
       }
       message = outcome.message;
+      // a phone without network keeps its operator signed in: the app works from what it keeps
+      // (the history database) under the line-down banner, and logs in again once the host answers
+      if (outcome.offline && baseSettings.clientPWD) {
+        logger.warn('自动登录失败，网络不通，稍后重试');
+        if (messageData.isDisable) messageData.init();
+        this.setState('stopped', 'no network: login again later');
+        this.setDown(true, 'login without network');
+        this.stopTimer();
+        this.intervalID = setTimeout(() => {
+          this.intervalID = 0;
+          void this.autoLogin();
+        }, this.intervalDelay);
+        return;
+      }
     } catch (e) {
       if (signal.aborted) return;
       logger.error(

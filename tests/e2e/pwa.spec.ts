@@ -166,3 +166,151 @@ test('Chromium finds the app installable; installed, it starts offline with its 
   ).toBeVisible();
   await screenshot(win, 'pwa-offline-search');
 });
+
+test('a new version waits for the operator: "发现新版本", and a tap reloads into it', async ({
+  page,
+  app,
+}) => {
+  await signIn(page, app.sim);
+  await controlled(page);
+  await page.evaluate(() => ((window as unknown as { __sameRun: boolean }).__sameRun = true));
+
+  // a new build is deployed: another shell, so another precache and another worker
+  const sw = join(app.dist, 'sw.js');
+  const index = join(app.dist, 'index.html');
+  await writeFile(
+    index,
+    (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="quillet-build" content="next">'),
+  );
+  const worker = await readFile(sw, 'utf8');
+  const next = worker.replace(
+    /"revision":"[0-9a-f]+","url":"index\.html"/,
+    '"revision":"next","url":"index.html"',
+  );
+  expect(next).not.toBe(worker);
+  await writeFile(sw, next);
+
+  // the app looks for a new version when it comes back to the front; here the check is made at once
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+  const prompt = page.getByRole('alert').filter({ hasText: '发现新版本' });
+  await expect(prompt).toBeVisible();
+  // nothing reloaded under the operator's hands
+  expect(await page.evaluate(() => (window as unknown as { __sameRun?: boolean }).__sameRun)).toBe(true);
+  await expect(pageOf(page, LIST)).toBeVisible();
+  await screenshot(page, 'pwa-new-version');
+
+  const reloaded = page.waitForEvent('load');
+  await prompt.getByRole('button', { name: '点击刷新' }).click();
+  await reloaded;
+  expect(await page.evaluate(() => (window as unknown as { __sameRun?: boolean }).__sameRun)).toBeUndefined();
+  await expect(pageOf(page, LIST)).toBeVisible();
+  await expect(prompt).toBeHidden();
+  // the shell now comes from the new version
+  await expect(page.locator('meta[name="quillet-build"]')).toHaveAttribute('content', 'next');
+});
+
+interface Delivered {
+  registrationId: string;
+}
+
+async function registrationOf(page: Page): Promise<{ cdp: CDPSession; registrationId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  const found = new Promise<string>((done) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const mine = (registrations as Array<Delivered & { isDeleted: boolean }>).find((r) => !r.isDeleted);
+      if (mine) done(mine.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, registrationId: await found };
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const notes = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
+  });
+
+test('a push while the app is hidden shows one notification per visitor; a tap opens that chat window over the list', async ({
+  page,
+  app,
+}) => {
+  await page.context().grantPermissions(['notifications'], { origin: new URL(app.sim.url).origin });
+  await signIn(page, app.sim);
+  await controlled(page);
+  await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible();
+  const state = await app.sim.state();
+  const mine = (state.sessions as Array<Record<string, unknown>>).filter(
+    (s) => Number(s.currentoperatorid) === app.sim.demo.operatorid && Number(s.status) === 2,
+  );
+  const [a, b] = mine.map((s) => ({
+    id: String(s.visitorid),
+    name: `${String(s.remarkname || s.nickname)}(${String(s.appname)})`,
+  }));
+
+  // the operator leaves the app (headless Chromium never hides a page: the page is told so)
+  await setHidden(page, true);
+
+  const { cdp, registrationId } = await registrationOf(page);
+  const origin = new URL(app.sim.url).origin;
+  const deliver = (visitorid: string, title: string, body: string) =>
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId,
+      data: JSON.stringify({ visitorid, title, body }),
+    });
+  await deliver(a.id, a.name, '第一条');
+  await deliver(b.id, b.name, '你好');
+  await deliver(a.id, a.name, '第二条');
+  // the app, still polling in the background, posts the same conversation's message under the same tag
+  await app.sim.addMessage(a.id, { text: '第三条' });
+  await expect
+    .poll(() => notes(page))
+    .toEqual(
+      expect.arrayContaining([
+        { tag: `visitor:${a.id}`, title: a.name, body: '第三条' },
+        { tag: `visitor:${b.id}`, title: b.name, body: '你好' },
+      ]),
+    );
+  expect(await notes(page)).toHaveLength(2);
+
+  // the operator taps visitor a's notification, from outside the app
+  const worker = page.context().serviceWorkers()[0];
+  await worker.evaluate(async (tag) => {
+    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const [note] = await scope.registration.getNotifications({ tag });
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: note }));
+  }, `visitor:${a.id}`);
+  const chat = pageOf(page, WINDOW);
+  await expect(chat).toBeVisible();
+  await expect(chat).toContainText('第三条');
+  expect(await page.evaluate(() => location.hash)).toContain(`id=${a.id}`);
+  // opening the conversation closed its notification; the other visitor's stays
+  await expect.poll(() => notes(page)).toEqual([{ tag: `visitor:${b.id}`, title: b.name, body: '你好' }]);
+  // the app comes to the front: what it had posted is cleared
+  await setHidden(page, false);
+  await expect.poll(() => notes(page)).toEqual([]);
+  await screenshot(page, 'pwa-notification-target');
+  // the conversation list is beneath: Back returns to it
+  await page.goBack();
+  await expect(pageOf(page, LIST)).toBeVisible();
+  await expect(chat).toHaveCount(0);
+
+  // a tap that starts the app (no window was running) opens the same way, after the first load
+  await page.goto(`/?open=${encodeURIComponent(b.id)}`);
+  await expect(pageOf(page, WINDOW)).toBeVisible();
+  expect(await page.evaluate(() => location.hash)).toContain(`id=${b.id}`);
+  await page.goBack();
+  await expect(pageOf(page, LIST)).toBeVisible();
+});

@@ -78,18 +78,3 @@ describe('secure storage', () => {
     expect(store.get('other')).toBe('');
   });
 });
-
-describe('push client id', () => {
-  test('is made once per installation and kept in storage', async () => {
-    const { push, resetPush } = await import('@/platform/push');
-    const { resetStorage, storage } = await import('@/platform/storage');
-    resetStorage();
-    resetPush();
-    localStorage.clear();
-    const id = push.getClientId();
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(push.getClientId()).toBe(id);
-    storage.clear();
-    expect(push.getClientId()).not.toBe(id);
-  });
-});

@@ -819,7 +819,6 @@ describe('automatic login', () => {
     [fail('locked error'), '出于安全考虑，已锁定当前账号，原因是密码尝试次数过多，请稍等片刻再重新尝试。'],
     [fail('loginname error'), '抱歉！网络异常，请稍后重试！'],
     [fail('password error'), '抱歉，密码不正确，请重新输入！'],
-    [noAnswer(), '抱歉！网络异常，请重试！'],
     [{ statusCode: 200, data: { Msg: 'x' }, errMsg: '' }, '抱歉！网络异常，请重试！'],
     [ok({ ...reply, roles: [] }), ''],
   ])('a failed automatic login returns to the login page with its message (%#)', async (answer, message) => {
@@ -833,5 +832,29 @@ describe('automatic login', () => {
     expect(sessionCache.sessionList).toEqual([]);
     expect(h.modals).toEqual([]);
     expect(h.host.acts()).not.toContain('loadsessions');
+  });
+
+  test('without network the operator stays signed in under the line-down banner and it logs in again later', async () => {
+    vi.useFakeTimers();
+    try {
+      systemSettings.update({ logged: 0 });
+      baseSettings.update({ loginStatus: 1 });
+      h.host.queue(LOGIN, 'login', noAnswer());
+      h.host.queue(LOGIN, 'login', ok(structuredClone(reply)));
+      sync.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.urls, baseSettings.loginStatus, syncStatus.down, syncStatus.state]).toEqual([
+        [],
+        1,
+        true,
+        'stopped',
+      ]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.host.of('login')).toHaveLength(2);
+      expect(h.host.acts()).toContain('loadsessions');
+      expect(h.urls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
