@@ -654,6 +654,10 @@ test('history written and never awaited survives closing the page at once; after
   ]);
 });
 
+// the browser's own line when it refuses the service worker of a self-signed origin (the journeys
+// let pages through the certificate, not workers); the app then runs without one
+const browserOwn = (line: string) => line.includes('SSL certificate error occurred when fetching the script');
+
 const WITHOUT_STORAGE: Array<[string, (page: Page) => Promise<unknown>]> = [
   [
     'no private file system',
@@ -685,7 +689,10 @@ for (const [why, breakStorage] of WITHOUT_STORAGE) {
     expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
     // the browser and the engine report the blocked file themselves; the app adds no error
     expect(
-      lines.filter((l) => l.startsWith('error') && !/\.wasm|sqlite3 module|Failed to load resource/.test(l)),
+      lines.filter(
+        (l) =>
+          l.startsWith('error') && !/\.wasm|sqlite3 module|Failed to load resource/.test(l) && !browserOwn(l),
+      ),
     ).toEqual([]);
     note(`e2e-no-storage-${why.replace(/\W+/g, '-')}`, [
       {
@@ -715,7 +722,7 @@ test('a second tab runs without history and says so once', async ({ page, contex
   await expect(pageOf(second, HISTORY).getByText('暂时无任何历史哦~')).toBeVisible();
   await pollApplied(second);
   expect(lines.filter((l) => NO_HISTORY.test(l))).toHaveLength(1);
-  expect(lines.filter((l) => l.startsWith('error'))).toEqual([]);
+  expect(lines.filter((l) => l.startsWith('error') && !browserOwn(l))).toEqual([]);
   note('e2e-no-storage-second-tab', [
     {
       kind: 'persistent storage unavailable: a second tab while the first holds the database',
