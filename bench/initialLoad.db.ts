@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, unpackBatch } from '../src/platform/sqliteEngine';
+import { packResults, SqliteEngine, unpackBatch } from '../src/platform/sqliteEngine';
 import type { PackedBatch } from '../src/platform/sqliteEngine';
 
 let engine: SqliteEngine | null = null;
@@ -24,7 +24,7 @@ parentPort!.on(
       } else {
         parentPort!.postMessage({
           id: msg.id,
-          results: engine!.run(msg.batch ? unpackBatch(msg.batch) : []),
+          results: packResults(engine!.run(msg.batch ? unpackBatch(msg.batch) : [])),
         });
       }
     } catch (e) {

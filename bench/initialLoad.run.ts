@@ -6,7 +6,8 @@ import { messageData } from '@/data/dbData';
 import { setHttp } from '@/platform/http';
 import { setSqliteBackend } from '@/platform/sqlite';
 import type { SqliteBackend } from '@/platform/sqlite';
-import { packBatch } from '@/platform/sqliteEngine';
+import { batchTransfer, packBatch, unpackResults } from '@/platform/sqliteEngine';
+import type { PackedResults } from '@/platform/sqliteEngine';
 import type { HttpRequestOptions, HttpResponse } from '@/platform/types';
 import { sync } from '@/service/sync';
 import { setLogSink } from '@/utils/logger';
@@ -84,17 +85,17 @@ export function workerBackend(): SqliteBackend {
   dbWorker ??= new Worker(new URL('./initialLoad.db.mjs', import.meta.url));
   const worker = dbWorker;
   let nextId = 1;
-  const waiting = new Map<number, (reply: { results?: never; error?: string }) => void>();
+  const waiting = new Map<number, (reply: { results?: PackedResults; error?: string }) => void>();
   worker.removeAllListeners('message');
   worker.on('message', (reply: { id: number; error?: string }) => {
     waiting.get(reply.id)?.(reply as never);
     waiting.delete(reply.id);
   });
-  const call = (message: object) =>
-    new Promise<{ results?: never; error?: string }>((done) => {
+  const call = (message: object, transfer: Transferable[] = []) =>
+    new Promise<{ results?: PackedResults; error?: string }>((done) => {
       const id = nextId++;
       waiting.set(id, done);
-      worker.postMessage({ id, ...message });
+      worker.postMessage({ id, ...message }, transfer as never);
     });
   return {
     open: async () => {
@@ -102,9 +103,11 @@ export function workerBackend(): SqliteBackend {
       if (reply.error) throw new Error(reply.error);
     },
     run: async (statements) => {
-      const reply = await call({ type: 'run', batch: packBatch(statements) });
+      // as the app's own worker transport does
+      const batch = packBatch(statements);
+      const reply = await call({ type: 'run', batch }, batchTransfer(batch));
       if (reply.error) throw new Error(reply.error);
-      return reply.results!;
+      return unpackResults(reply.results!);
     },
   };
 }

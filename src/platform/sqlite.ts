@@ -2,8 +2,8 @@
 // opfs-sahpool file system; in Node it is an in-memory database. Statements issued in the same tick go to the
 // database as one batch, run in one transaction, and complete in the order issued.
 import { logger } from '@/utils/logger';
-import { packBatch } from './sqliteEngine';
-import type { BindValue, Row, SqlStatement, StatementResult } from './sqliteEngine';
+import { batchTransfer, packBatch, unpackResults } from './sqliteEngine';
+import type { BindValue, PackedResults, Row, SqlStatement, StatementResult } from './sqliteEngine';
 
 export type { BindValue, Row } from './sqliteEngine';
 
@@ -23,9 +23,23 @@ export class SqliteUnavailableError extends Error {
 
 type BackendFactory = (file: string) => SqliteBackend;
 
+// a callback, not a promise, per statement: an answer's writes come by the hundred
 interface Pending {
   statement: SqlStatement;
-  resolve: (result: StatementResult) => void;
+  done: (result: StatementResult) => void;
+}
+
+/** Each statement's callback in order; one that throws does not keep the rest from theirs. */
+function settle(batch: Pending[], result: (index: number) => StatementResult): void {
+  for (let i = 0; i < batch.length; i++) {
+    try {
+      batch[i].done(result(i));
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
 }
 
 /** One database file: its backend, its open state and its queue of the current tick. */
@@ -56,14 +70,12 @@ class Connection {
     return this.opening;
   }
 
-  submit(statement: SqlStatement): Promise<StatementResult> {
-    return new Promise((resolve) => {
-      this.queue.push({ statement, resolve });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        queueMicrotask(() => this.flush());
-      }
-    });
+  submit(statement: SqlStatement, done: (result: StatementResult) => void): void {
+    this.queue.push({ statement, done });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => this.flush());
+    }
   }
 
   /** Sends the statements of the current tick now instead of at the end of it. */
@@ -104,7 +116,7 @@ class Connection {
       answer = Promise.reject(e);
     }
     answer.then(
-      (results) => batch.forEach((p, i) => p.resolve(results[i] ?? { ok: false, error: 'no result' })),
+      (results) => settle(batch, (i) => results[i] ?? { ok: false, error: 'no result' }),
       (e: unknown) => fail(batch, e),
     );
   }
@@ -112,7 +124,7 @@ class Connection {
 
 function fail(batch: Pending[], e: unknown): void {
   const error = e instanceof Error ? e.message : String(e);
-  batch.forEach((p) => p.resolve({ ok: false, error }));
+  settle(batch, () => ({ ok: false, error }));
 }
 
 let factory: BackendFactory | null = null;
@@ -198,12 +210,10 @@ export class SqliteHelper {
   }
 
   private submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {
-    void connection(this.path)
-      .submit(statement)
-      .then((r) => {
-        if (r.ok) success?.(r.rows);
-        else fail?.(new Error(r.error));
-      });
+    connection(this.path).submit(statement, (r) => {
+      if (r.ok) success?.(r.rows);
+      else fail?.(new Error(r.error));
+    });
   }
 }
 
@@ -242,7 +252,7 @@ function holdFileLock(): Promise<boolean> {
 
 interface WorkerReply {
   id: number;
-  results?: StatementResult[];
+  results?: PackedResults;
   error?: string;
 }
 
@@ -251,11 +261,11 @@ function createWorkerBackend(file: string): SqliteBackend {
   let nextId = 1;
   const waiting = new Map<number, (reply: WorkerReply) => void>();
 
-  function call(message: object): Promise<WorkerReply> {
+  function call(message: object, transfer: Transferable[] = []): Promise<WorkerReply> {
     const id = nextId++;
     return new Promise((resolve) => {
       waiting.set(id, resolve);
-      worker!.postMessage({ id, ...message });
+      worker!.postMessage({ id, ...message }, transfer);
     });
   }
 
@@ -280,9 +290,10 @@ function createWorkerBackend(file: string): SqliteBackend {
       if (reply.error) throw unavailable(`persistent storage is unavailable (${reply.error})`);
     },
     async run(statements) {
-      const reply = await call({ type: 'run', batch: packBatch(statements) });
+      const batch = packBatch(statements);
+      const reply = await call({ type: 'run', batch }, batchTransfer(batch));
       if (reply.error) throw new Error(reply.error);
-      return reply.results!;
+      return unpackResults(reply.results!);
     },
   };
 }

@@ -122,31 +122,73 @@ export class SqliteEngine {
   }
 }
 
-/** A batch as it crosses to a worker: each statement text once, then the statements by index. */
+/**
+ * A batch as it crosses to a worker: each statement text once; per statement a head (its text's
+ * index, doubled, plus one for a select) in a buffer that is handed over rather than copied; and
+ * its values. An object per statement would be copied field by field, an answer at a time.
+ */
 export interface PackedBatch {
   sqls: string[];
-  items: Array<[sqlIndex: number, select: 0 | 1, values: BindValue[]]>;
+  heads: Int32Array;
+  values: BindValue[][];
 }
 
 export function packBatch(batch: SqlStatement[]): PackedBatch {
   const index = new Map<string, number>();
   const sqls: string[] = [];
-  const items: PackedBatch['items'] = [];
-  for (const s of batch) {
+  const heads = new Int32Array(batch.length);
+  const values: BindValue[][] = new Array(batch.length);
+  for (let k = 0; k < batch.length; k++) {
+    const s = batch[k];
     let i = index.get(s.sql);
     if (i === undefined) {
       i = sqls.push(s.sql) - 1;
       index.set(s.sql, i);
     }
-    items.push([i, s.kind === 'select' ? 1 : 0, s.values]);
+    heads[k] = (i << 1) | (s.kind === 'select' ? 1 : 0);
+    values[k] = s.values;
   }
-  return { sqls, items };
+  return { sqls, heads, values };
+}
+
+/** What `postMessage` may hand over instead of copying. */
+export function batchTransfer(packed: PackedBatch): Transferable[] {
+  return [packed.heads.buffer as ArrayBuffer];
 }
 
 export function unpackBatch(packed: PackedBatch): SqlStatement[] {
-  return packed.items.map(([i, select, values]) => ({
-    sql: packed.sqls[i],
-    kind: select ? 'select' : 'execute',
-    values,
-  }));
+  const out: SqlStatement[] = new Array(packed.heads.length);
+  for (let k = 0; k < out.length; k++) {
+    const head = packed.heads[k];
+    out[k] = { sql: packed.sqls[head >> 1], kind: head & 1 ? 'select' : 'execute', values: packed.values[k] };
+  }
+  return out;
+}
+
+/**
+ * Results as they cross back: most statements of a batch are writes that succeeded, which need
+ * no object each; only the rows of selects and the errors travel.
+ */
+export interface PackedResults {
+  count: number;
+  rows: Array<[index: number, rows: Row[]]>;
+  errors: Array<[index: number, error: string]>;
+}
+
+export function packResults(results: StatementResult[]): PackedResults {
+  const packed: PackedResults = { count: results.length, rows: [], errors: [] };
+  for (let k = 0; k < results.length; k++) {
+    const r = results[k];
+    if (!r.ok) packed.errors.push([k, r.error]);
+    else if (r.rows.length > 0) packed.rows.push([k, r.rows]);
+  }
+  return packed;
+}
+
+export function unpackResults(packed: PackedResults): StatementResult[] {
+  const out: StatementResult[] = new Array(packed.count);
+  for (const [k, rows] of packed.rows) out[k] = { ok: true, rows };
+  for (const [k, error] of packed.errors) out[k] = { ok: false, error };
+  for (let k = 0; k < out.length; k++) out[k] ??= { ok: true, rows: [] };
+  return out;
 }

@@ -1,7 +1,7 @@
 // The history database's worker: owns the file on the opfs-sahpool VFS and runs statement batches.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, unpackBatch } from './sqliteEngine';
+import { packResults, SqliteEngine, unpackBatch } from './sqliteEngine';
 import type { PackedBatch } from './sqliteEngine';
 
 interface Request {
@@ -36,7 +36,10 @@ self.onmessage = async (ev: MessageEvent<Request>) => {
       self.postMessage({ id });
     } else {
       if (!engine) throw new Error('database not open');
-      self.postMessage({ id, results: engine.run(ev.data.batch ? unpackBatch(ev.data.batch) : []) });
+      self.postMessage({
+        id,
+        results: packResults(engine.run(ev.data.batch ? unpackBatch(ev.data.batch) : [])),
+      });
     }
   } catch (e) {
     self.postMessage({ id, error: e instanceof Error ? e.message : String(e) });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { resetSqliteBackend, setSqliteBackend, SqliteHelper } from '@/platform/sqlite';
 import type { Row, SqliteBackend } from '@/platform/sqlite';
+import { batchTransfer, packBatch, packResults, unpackBatch, unpackResults } from '@/platform/sqliteEngine';
+import type { StatementResult } from '@/platform/sqliteEngine';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
 
 let batches: number[];
@@ -62,4 +64,59 @@ test('helpers of the same file share one database; a value never becomes SQL', a
   const second = new SqliteHelper('t', 't.db');
   expect(await run(second, 'select', 'SELECT k FROM t')).toEqual([{ k: evil }]);
   await expect(run(second, 'select', 'SELECT * FROM missing')).rejects.toThrow(/no such table/);
+});
+
+test('across the worker boundary a batch keeps its statements, rows and errors in place', async () => {
+  const mem = createMemoryBackend();
+  const seen: Array<StatementResult[]> = [];
+  // what the page and the worker each do, with the copy postMessage makes in between
+  setSqliteBackend(() => ({
+    open: (f) => mem.open(f),
+    run: async (statements) => {
+      const batch = packBatch(statements);
+      const crossed = unpackBatch(structuredClone(batch, { transfer: batchTransfer(batch) }));
+      const results = unpackResults(structuredClone(packResults(await mem.run(crossed))));
+      seen.push(results);
+      return results;
+    },
+  }));
+  const h = new SqliteHelper('t', 'w.db');
+  await run(h, 'execute', 'CREATE TABLE t (k TEXT PRIMARY KEY, v)');
+  const answers = await Promise.allSettled([
+    run(h, 'execute', 'INSERT INTO t VALUES (?, ?)', ['a', null]),
+    run(h, 'select', 'SELECT * FROM t WHERE k = ?', ['none']),
+    run(h, 'execute', 'INSERT INTO t VALUES (?, ?)', ['a', 'again']),
+    run(h, 'execute', 'INSERT INTO t VALUES (?, ?)', ['b', 12]),
+    run(h, 'select', 'SELECT k, v FROM t ORDER BY k', []),
+  ]);
+  expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : 'failed'))).toEqual([
+    [],
+    [],
+    'failed',
+    [],
+    [
+      { k: 'a', v: null },
+      { k: 'b', v: 12 },
+    ],
+  ]);
+  expect(seen.at(-1)).toHaveLength(5);
+});
+
+test("a callback that throws does not keep the batch's later callbacks from running", async () => {
+  const h = new SqliteHelper('t', 'c.db');
+  await run(h, 'execute', 'CREATE TABLE t (k TEXT)');
+  const thrown: unknown[] = [];
+  const caught = (e: unknown) => thrown.push(e);
+  process.on('uncaughtException', caught);
+  try {
+    h.execute('INSERT INTO t VALUES (?)', ['x'], () => {
+      throw new Error('bad handler');
+    });
+    const after = await run(h, 'select', 'SELECT count(*) AS c FROM t');
+    expect(after).toEqual([{ c: 1 }]);
+    await new Promise((r) => setTimeout(r, 0));
+  } finally {
+    process.off('uncaughtException', caught);
+  }
+  expect(thrown).toEqual([new Error('bad handler')]);
 });
