@@ -143,8 +143,8 @@ export async function registerControl(app: FastifyInstance, sim: Simulator): Pro
         return { target, count, mode };
       });
 
-      scope.post('/release', async () => {
-        sim.faults.releaseAll();
+      scope.post('/release', async (req) => {
+        sim.faults.releaseAll(body(req).pass === true);
         return {};
       });
 

@@ -17,7 +17,7 @@ function endpointName(path: string): string {
 
 export class Faults {
   private faults: Fault[] = [];
-  private held = new Set<() => void>();
+  private held = new Set<(pass: boolean) => void>();
 
   add(target: string, count: number, mode: FaultMode, key = ''): void {
     this.faults.push({ target: target.toLowerCase(), remaining: count, mode, key: key || 'server error' });
@@ -41,15 +41,16 @@ export class Faults {
   }
 
   /** Keeps a "hang" answer open until the client gives up or the test releases it. */
-  hold(release: () => void): () => void {
+  hold(release: (pass: boolean) => void): () => void {
     this.held.add(release);
     return () => this.held.delete(release);
   }
 
-  releaseAll(): void {
+  /** `pass`: each held call goes on to its real answer, late (a slow server); else it gets HTTP 500. */
+  releaseAll(pass = false): void {
     const all = [...this.held];
     this.held.clear();
-    for (const r of all) r();
+    for (const r of all) r(pass);
   }
 
   clear(): void {

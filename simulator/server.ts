@@ -128,14 +128,16 @@ export async function buildServer(sim: Simulator, opts: BuildOptions = {}): Prom
         return reply.code(200).send(fail(fault.key));
       case 'hang': {
         // held open until the client gives up (abort, time-out) or the test releases it
-        await new Promise<void>((resolve) => {
+        const pass = await new Promise<boolean>((resolve) => {
           const forget = sim.faults.hold(resolve);
           reply.raw.once('close', () => {
             forget();
-            resolve();
+            resolve(false);
           });
         });
         if (reply.raw.destroyed || reply.raw.writableEnded) return reply.hijack();
+        // a slow answer: the call goes on to its handler and is answered from the state as it is now
+        if (pass) return;
         return reply.code(500).type('text/plain').send('released');
       }
     }

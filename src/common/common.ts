@@ -167,7 +167,7 @@ function previewText(value: string): DisplayText {
 /**
  * The preview of a session's last message: a message record, its JSON text, or a preview text.
  * Without one, the visitor's latest cached message of their own or an operator's stands in and is
- * written back into the cached session. A JSON text that fails to parse is the caller's to catch.
+ * written back into the cached session. Only a text that parses as an object counts as a record.
  */
 export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): DisplayText {
   let last = lastmsg;
@@ -187,9 +187,8 @@ export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): Displa
     }
   }
   if (last === undefined || last === null) return '' as DisplayText;
-  // A text opening like an object is taken for a record's JSON, so a broken one reaches the caller
-  // as an error instead of showing as raw JSON.
-  if (isObjOrJsonString(last) || (typeof last === 'string' && last.trimStart().startsWith('{'))) {
+  // Only a text that parses as an object is a record's JSON: a visitor may well write "{你好}".
+  if (isObjOrJsonString(last)) {
     const record = typeof last === 'string' ? (JSON.parse(last) as MessageRecord) : (last as MessageRecord);
     return getLastContentByMsg(record);
   }

@@ -50,8 +50,11 @@ export interface Sim {
    * or an envelope error with `key` as Msg.
    */
   failNext(target: string, count: number, mode: FaultMode, key?: string): Promise<void>;
-  /** answers every request held by a "hang" fault with HTTP 500 */
-  release(): Promise<void>;
+  /**
+   * answers every request held by a "hang" fault with HTTP 500, or with `{ pass: true }` lets each go
+   * on to its real answer, late
+   */
+  release(options?: { pass?: boolean }): Promise<void>;
   /** the request log, oldest first; filter by path part and/or act */
   requests(filter?: { path?: string; act?: string }): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
@@ -179,7 +182,7 @@ export async function makeSim(url: string): Promise<Sim> {
     push,
     inject: push,
     failNext: (target, count, mode, key) => call('POST', 'fail', { target, count, mode, key }),
-    release: () => call('POST', 'release'),
+    release: (options = {}) => call('POST', 'release', options),
     requests: async (filter = {}) => {
       const q = new URLSearchParams(Object.entries(filter).filter(([, v]) => v) as [string, string][]);
       return call<LoggedRequest[]>('GET', `requests${q.size ? `?${q}` : ''}`);

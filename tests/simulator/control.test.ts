@@ -54,6 +54,13 @@ describe('faults', () => {
       await new Promise((r) => setTimeout(r, 50));
       await control(h, 'release');
       expect((await held).status).toBe(500);
+
+      // or, released to pass, it gets its real answer, late
+      await control(h, 'fail', { target: 'synch', count: 1, mode: 'hang' });
+      const slow = fetch(url, { method: 'POST', body });
+      await new Promise((r) => setTimeout(r, 50));
+      await control(h, 'release', { pass: true });
+      expect((await (await slow).json()).IsError).toBe(false);
     } finally {
       await h.app.close();
     }

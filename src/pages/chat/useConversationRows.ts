@@ -56,6 +56,18 @@ function storedFriends(): FriendObj[] {
   return Array.isArray(stored) ? (stored as FriendObj[]) : [];
 }
 
+/** The record of a visitor status change, or null when its content is none. */
+function parseChange(content: LastMsgSummary['content']): { status: number; operatorid: number } | null {
+  try {
+    const value: unknown = JSON.parse(toDisplay(content));
+    return value !== null && typeof value === 'object'
+      ? (value as { status: number; operatorid: number })
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 export function useConversationRows() {
   const state = reactive({
     currOperaid: baseSettings.operatorID as number | string,
@@ -285,10 +297,9 @@ export function useConversationRows() {
       return;
     }
     if (msgtype === enumMsgType.visitorstatuschange) {
-      const change = JSON.parse(toDisplay(summary.content)) as {
-        status: number;
-        operatorid: number;
-      };
+      const change = parseChange(summary.content);
+      // a status change that does not parse changes no row
+      if (!change) return;
       if (row) {
         row.status = change.status;
         row.currentoperatorid = change.operatorid;

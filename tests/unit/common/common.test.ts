@@ -132,8 +132,11 @@ describe('getLastMsgContent', () => {
     expect(getLastMsgContent(last, '')).toBe(preview);
   });
 
-  test('a broken JSON text is left to the caller to catch', () => {
-    expect(() => getLastMsgContent('{"msgtype":1,', '')).toThrow(SyntaxError);
+  test.each([
+    ['a visitor who wrote braces', '{你好}', '{你好}'],
+    ['a text that only looks like broken JSON', '{"msgtype":1,', '{"msgtype":1,'],
+  ])('%s is text, shown as it is', (_name, last, preview) => {
+    expect(getLastMsgContent(last, '')).toBe(preview);
   });
 
   test('without a last message the latest visitor or operator message stands in and is written back', () => {
