@@ -206,6 +206,17 @@ export const test = base.extend<{ simReset: void }, { sim: Sim }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ sim }, use) => use(sim.url),
+  // a route handler may still wait on an answer when a test ends; that answer is no one's, and its
+  // error must not fail the worker (and the tests after it)
+  context: async ({ context }, use) => {
+    await use(context);
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+  page: async ({ page }, use) => {
+    await use(page);
+    // a journey may have closed its page itself
+    if (!page.isClosed()) await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
   ignoreHTTPSErrors: true,
   simReset: [
     async ({ sim }, use) => {
