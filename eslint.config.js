@@ -14,6 +14,8 @@ export default [
       'components.d.ts',
       'playwright-report/**',
       'test-results/**',
+      'android/**',
+      'ios/**',
     ],
   },
   ...tseslint.configs.recommended,
