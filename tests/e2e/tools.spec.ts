@@ -243,3 +243,54 @@ test("edit a customer's name and tags on the guest card; the list shows the new 
   await titleButton(page, WINDOW, 0).click();
   await expect(pageOf(page, CHAT).locator('.conv-row[data-visitorid="v-web-zhang"]')).toContainText('张伟总');
 });
+
+test('chosen tags stay through a reopen, a second edit of another field and another reopen', async ({
+  page,
+  sim,
+}) => {
+  const GUEST = 'pages/chatWindow/dialogueCard/guest/guest';
+  const LABEL = 'pages/chatWindow/dialogueCard/guest/label/label';
+  const guest = pageOf(page, GUEST);
+  const chips = guest.locator('.guest-card__chip');
+  const field = (name: string) => guest.locator('.van-field', { hasText: name }).locator('input');
+  async function openCard() {
+    await titleButton(page, WINDOW, 2).click();
+    await sheetEntry(page, '对话信息').click();
+    await expect(field('姓名')).toHaveValue(/\S/);
+  }
+  async function save() {
+    await titleButton(page, GUEST, 0).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await expect(page.getByText('保存成功')).toBeHidden();
+  }
+  async function reopen() {
+    await guest.locator('.q-titlebar__back').click();
+    await expect(guest).toBeHidden();
+    await openCard();
+  }
+
+  await signIn(page, sim);
+  await openConversation(page, 'v-web-zhang');
+  await openCard();
+  await expect(chips).toHaveText(['高意向', '价格敏感']);
+
+  // choose tags and save
+  await titleButton(page, GUEST, 0).click();
+  await guest.locator('.guest-card__tag-row').click();
+  const label = pageOf(page, LABEL);
+  await label.locator('.label-chip--all', { hasText: 'VIP' }).click();
+  await label.locator('.label-chip--chosen', { hasText: '高意向' }).click();
+  await titleButton(page, LABEL, 0).click();
+  await save();
+  await reopen();
+  await expect(chips).toHaveText(['价格敏感', 'VIP']);
+
+  // edit another field only, save, reopen: the tags are still the chosen ones
+  await titleButton(page, GUEST, 0).click();
+  await field('电话').fill('13900001111');
+  await save();
+  await reopen();
+  await expect(field('电话')).toHaveValue('13900001111');
+  await expect(chips).toHaveText(['价格敏感', 'VIP']);
+  await screenshot(page, 'guest-tags-kept');
+});

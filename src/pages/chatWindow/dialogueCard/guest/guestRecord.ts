@@ -88,8 +88,9 @@ export async function saveGuest(
       return;
     }
     const sent: GuestRecord = { ...record };
-    for (const field of [...RECORD_FIELDS, 'tags'])
-      if (sent[field] === undefined || sent[field] === null) sent[field] = '';
+    for (const field of RECORD_FIELDS) if (sent[field] === undefined || sent[field] === null) sent[field] = '';
+    // the record carries the tags just set, not the ones it was loaded with: the server keeps both
+    sent.tags = tagids;
     sent.cid = cid;
     sent.appid = appid;
     const res = await common.editCustom(sent);
@@ -99,6 +100,7 @@ export async function saveGuest(
       toast('保存失败');
       return;
     }
+    record.tags = tagids;
     eachCachedSession(cid, (session) => (session.remarkname = sent.name));
     // an open dialogue card beneath reads the record from here
     if (sent.customid !== undefined && !isNull(sent.customid)) crmCache.update(sent.customid, sent);

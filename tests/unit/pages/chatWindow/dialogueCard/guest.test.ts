@@ -140,6 +140,33 @@ describe('guest card', () => {
     expect(ui.loading()).toBe(false);
   });
 
+  test.each([
+    ['a visitor with a record', ok(record())],
+    ['a visitor without a record', ok(null)],
+  ])('chosen tags are the record\'s tags, also at the next save (%s)', async (_name, loaded) => {
+    const api = fakeApi({ getcustominfo: loaded });
+    fakeUi();
+    const { page, field } = await openCard();
+    page.tapButton(0);
+    await page.wrapper.vm.$nextTick();
+    await field('姓名').setValue('王总');
+    (page.vm() as unknown as { setLabels: (ids: string[], entries: unknown[]) => void }).setLabels(
+      ['1', '5'],
+      [labels[0], labels[4]],
+    );
+    page.tapButton(0);
+    await settle();
+    // edit another field and save again: the tags stay the chosen ones
+    page.tapButton(0);
+    await page.wrapper.vm.$nextTick();
+    await field('电话').setValue('139');
+    page.tapButton(0);
+    await settle();
+    expect(api.acts()).toEqual(['getcustominfo', 'settags', 'savecustom', 'settags', 'savecustom']);
+    expect(api.sent.filter((r) => r.act === 'settags').map((r) => r.fields.tagids)).toEqual(['1,5', '1,5']);
+    expect(api.sent.filter((r) => r.act === 'savecustom').map((r) => r.fields.tags)).toEqual(['1,5', '1,5']);
+  });
+
   test('an empty name stops after the tags are saved', async () => {
     const api = fakeApi({ getcustominfo: ok({ tags: '' }) });
     const ui = fakeUi();
