@@ -208,6 +208,35 @@ test('a waiting visitor is taken from the queue in queue mode', async ({ page, s
   await expect(row(page, 'v-web-queue1')).toBeVisible({ timeout: 10_000 });
 });
 
+test('the queue previews what each waiting visitor wrote last, as written, with a picture that loads', async ({
+  page,
+  sim,
+}) => {
+  // what a visitor types reaches the app percent-encoded: shown once decoded, "%50" stays "%50"
+  await sim.addMessage('v-web-queue1', { text: '打折%50 a%2Fb，100%满意吗' });
+  await sim.updateSession('v-web-queue1', { avatar: '' });
+  await sim.updateSession('v-dy-queue2', { avatar: '/Account/10001/files/avatars/missing.png' });
+  await signIn(page, sim);
+  await titleButton(page, LIST, 2).click();
+  const queue = pageOf(page, 'pages/queue/queue');
+  const rows = queue.locator('.person-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: '访客3721' }).locator('.person-row__sub')).toHaveText(
+    '打折%50 a%2Fb，100%满意吗',
+  );
+  await expect(rows.filter({ hasNotText: '访客3721' }).locator('.person-row__sub')).toHaveText(
+    '直播间那个优惠券怎么用',
+  );
+  for (const sub of await rows.locator('.person-row__sub').allTextContents())
+    expect(sub).not.toMatch(/%[0-9A-F]{2}%/);
+  // a picture that loads for everyone: the default one where the avatar is missing or broken
+  for (const img of await rows.locator('.person-row__avatar').all()) {
+    await expect(img).toHaveAttribute('src', '/static/vizoze.png');
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  }
+  await shot(page, 'queue');
+});
+
 test('with friendly objects the list groups conversations by colleague', async ({ page, sim }) => {
   await signIn(page, sim);
   await titleButton(page, LIST, 1).click();
