@@ -88,7 +88,8 @@ export async function saveGuest(
       return;
     }
     const sent: GuestRecord = { ...record };
-    for (const field of RECORD_FIELDS) if (sent[field] === undefined || sent[field] === null) sent[field] = '';
+    for (const field of RECORD_FIELDS)
+      if (sent[field] === undefined || sent[field] === null) sent[field] = '';
     // the record carries the tags just set, not the ones it was loaded with: the server keeps both
     sent.tags = tagids;
     sent.cid = cid;

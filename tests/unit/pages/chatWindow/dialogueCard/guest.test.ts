@@ -143,7 +143,7 @@ describe('guest card', () => {
   test.each([
     ['a visitor with a record', ok(record())],
     ['a visitor without a record', ok(null)],
-  ])('chosen tags are the record\'s tags, also at the next save (%s)', async (_name, loaded) => {
+  ])("chosen tags are the record's tags, also at the next save (%s)", async (_name, loaded) => {
     const api = fakeApi({ getcustominfo: loaded });
     fakeUi();
     const { page, field } = await openCard();
