@@ -3,55 +3,22 @@
 // applied in turn.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
-import { wireText } from '@/utils';
-import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
-import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
+import { sessionCache } from '@/cachemanager';
 import Chat from '@/pages/chat/chat.vue';
 import { bus } from '@/platform/events';
 import { closeDatabase, drain, freshDatabase, query } from '../../data/dbHarness';
-import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
+import { mountPage } from '../../helpers/page';
+import { clearCaches, session, signedInQuietly, text } from './fixtures';
 
-const ME = 7;
-const session = (visitorid: string) => ({
-  visitorid,
-  sessionid: Number(visitorid.replace(/\D/g, '')),
-  status: 2,
-  currentoperatorid: ME,
-  nickname: `客人${visitorid}`,
-  lastmsgtime: '2024-05-10 10:00:00',
-});
-const text = (visitorid: string, content: string, createtime: string, more: object = {}) => ({
-  visitorid,
-  msgtype: 1,
-  contenttype: 0,
-  content: wireText(encodeURIComponent(content)),
-  sender: visitorid,
-  receiver: ME,
-  createtime,
-  ...more,
-});
-
-beforeEach(async () => {
-  fakeUi();
-  fakeMedia();
-  baseSettings.update({
-    accountID: 100,
-    operatorID: ME,
-    roleID: 1,
-    msgRemind: 0,
-    vibrateRemind: 0,
-    chatRemind: 0,
-  });
-  operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4' }]);
+beforeEach(() => {
+  signedInQuietly();
   freshDatabase();
   messageData.init();
 });
 
 afterEach(() => {
-  sessionCache.clear();
-  messageCache.clear();
-  operatorCache.clear();
+  clearCaches();
   closeDatabase();
 });
 

@@ -2,51 +2,17 @@
 // The list finds rows by visitor through an index; these shape changes must never leave it stale.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
-import { wireText } from '@/utils';
-import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
-import { baseSettings } from '@/config/settings';
+import { sessionCache } from '@/cachemanager';
 import Chat from '@/pages/chat/chat.vue';
 import { bus, clearBus } from '@/platform/events';
-import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
+import { mountPage } from '../../helpers/page';
+import { ME, clearCaches, session, signedInQuietly, text } from './fixtures';
 
-const ME = 7;
-const session = (visitorid: string) => ({
-  visitorid,
-  sessionid: Number(visitorid.replace(/\D/g, '')),
-  status: 2,
-  currentoperatorid: ME,
-  nickname: `客人${visitorid}`,
-  lastmsgtime: '2024-05-10 10:00:00',
-});
-const text = (visitorid: string, content: string) => ({
-  visitorid,
-  msgtype: 1,
-  contenttype: 0,
-  content: wireText(encodeURIComponent(content)),
-  sender: visitorid,
-  receiver: ME,
-  createtime: '2024-05-10 11:00:00',
-});
-
-beforeEach(() => {
-  fakeUi();
-  fakeMedia();
-  baseSettings.update({
-    accountID: 100,
-    operatorID: ME,
-    roleID: 1,
-    msgRemind: 0,
-    vibrateRemind: 0,
-    chatRemind: 0,
-  });
-  operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4' }]);
-});
+beforeEach(signedInQuietly);
 
 afterEach(() => {
   clearBus();
-  sessionCache.clear();
-  messageCache.clear();
-  operatorCache.clear();
+  clearCaches();
 });
 
 test('a row closed and another inserted in one batch (same length) is still found by visitor', async () => {
