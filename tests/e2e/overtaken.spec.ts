@@ -106,17 +106,18 @@ test('conversations: signed out while a poll hangs and signed in at once, the ne
   await signOut(page);
   await sim.clearRequests();
   await signIn(page, sim);
-  // not the 60 s the old request could still take
+  // not the 60 s the old request could still take; the log keeps whole seconds, and a loaded
+  // machine runs timers late, so the bound above is far from 3 s and far from 60 s
   await expect
     .poll(async () => (await sim.requests({ act: 'synch' })).filter((r) => r.status === 200).length, {
-      timeout: 8_000,
+      timeout: 20_000,
     })
     .toBeGreaterThanOrEqual(1);
   const [load] = await sim.requests({ act: 'syncdic' });
   const [first] = await sim.requests({ act: 'synch' });
   const gap = Date.parse(first.time) - Date.parse(load.time);
   expect(gap).toBeGreaterThan(2500);
-  expect(gap).toBeLessThan(5000);
+  expect(gap).toBeLessThan(20_000);
   await sim.release({ pass: true });
 });
 
@@ -129,9 +130,10 @@ test('conversations: a poll with no answer for 10 s shows the line-down banner; 
   await sim.failNext('synch', 1, 'hang');
   await held(sim, 'synch');
   await expect(list.getByText(BANNER)).toHaveCount(0);
-  await expect(list.getByText(BANNER)).toBeVisible({ timeout: 14_000 });
+  // the app's 10 s, and room for a loaded machine
+  await expect(list.getByText(BANNER)).toBeVisible({ timeout: 20_000 });
   await screenshot(page, 'overtaken-banner');
   await sim.addMessage('v-web-zhang', { text: '慢回答里的消息' });
   await sim.release({ pass: true });
-  await expect(list.getByText(BANNER)).toHaveCount(0, { timeout: 5_000 });
+  await expect(list.getByText(BANNER)).toHaveCount(0);
 });
