@@ -14,8 +14,7 @@ import { buildUrl, getCurrentPages, navigateTo, reLaunch, switchTab } from '@/pl
 import { settled } from '@/platform/navigation/stack';
 import { push } from '@/platform/push';
 import type { PushNote } from '@/platform/types';
-import { common } from '@/service/common';
-import { isUsable } from '@/service/request';
+import { registerPushClient } from '@/service/pushClient';
 import { useAppStore } from '@/store/app';
 import { logger } from '@/utils/logger';
 
@@ -100,20 +99,8 @@ export function openFromNotification(message: Partial<PushNote>): void {
   bus.once(enumEvent.initializeCompleted, loaded);
 }
 
-/** Registers the web push subscription with the server once per load; phones have their token. */
-async function registerPushClient(): Promise<void> {
-  if (Number(baseSettings.receivePush) !== 1) return;
-  const answer = await common.actRequest({ act: 'webpushkey' }, 'API/Client/oaction.ashx');
-  const key = isUsable(answer) ? (answer.data.Data as { publickey?: unknown } | null)?.publickey : '';
-  const clientId = await push.register(typeof key === 'string' ? key : '');
-  if (!clientId || clientId === baseSettings.devicetoken || !signedIn()) return;
-  baseSettings.devicetoken = clientId;
-  void common.actRequest({ act: 'pushswitch', devicetoken: clientId }, 'API/Client/oaction.ashx');
-  logger.info('更新devicetoken:', clientId);
-}
-
 function initializeCompletedCallBack(): void {
-  registerPushClient().catch((error: unknown) => logger.warn('push registration:', error));
+  void registerPushClient();
 }
 
 /** Started by the frame; the returned function ends it. */

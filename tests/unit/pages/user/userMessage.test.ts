@@ -81,7 +81,10 @@ describe('the push switch', () => {
     await flip(page, 'receivePush');
 
     expect(storage.get('receivePush')).toBe(start === 1 ? 0 : 1);
-    expect(server.calls).toHaveLength(1);
+    // turned on with no id at all, the push service is asked to make one (here it cannot)
+    expect(server.calls.map((c) => c.fields.act)).toEqual(
+      toasts.length ? ['pushswitch', 'webpushkey'] : ['pushswitch'],
+    );
     expect(server.calls[0]).toMatchObject({
       path: 'API/Client/oaction.ashx',
       fields: { act: 'pushswitch', devicetoken: sent },
@@ -90,6 +93,31 @@ describe('the push switch', () => {
     expect(ui.loading()).toBe(false);
     // the token lives in memory only
     expect(storage.get('devicetoken')).toBe('');
+  });
+
+  test('on with no id: a browser subscribes with the server key and the subscription is registered', async () => {
+    const keys: string[] = [];
+    setPush({
+      getClientId: () => '',
+      register: async (key) => {
+        keys.push(key);
+        return '{"endpoint":"https://push.test/1"}';
+      },
+    });
+    fakeUi();
+    const server = fakeServer((call) =>
+      call.fields.act === 'webpushkey' ? ok({ publickey: 'BKEY' }) : ok(),
+    );
+    const page = mountSwitches({ receivePush: 0, devicetoken: '' });
+    await flip(page, 'receivePush');
+    await flushPromises();
+    expect(keys).toEqual(['BKEY']);
+    expect(server.calls.map((c) => [c.fields.act, c.fields.devicetoken])).toEqual([
+      ['pushswitch', ''],
+      ['webpushkey', undefined],
+      ['pushswitch', '{"endpoint":"https://push.test/1"}'],
+    ]);
+    expect(baseSettings.devicetoken).toBe('{"endpoint":"https://push.test/1"}');
   });
 
   test.each([
