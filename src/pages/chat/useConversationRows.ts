@@ -70,7 +70,10 @@ function parseChange(content: LastMsgSummary['content']): { status: number; oper
 
 export function useConversationRows() {
   const state = reactive({
-    currOperaid: baseSettings.operatorID as number | string,
+    /** the signed-in operator, read from the settings each time rather than copied once */
+    get currOperaid(): number | string {
+      return baseSettings.operatorID;
+    },
     sessionList: [] as ConversationRow[],
     friendObj: [] as FriendObj[],
     isSampleList: false,
