@@ -20,6 +20,7 @@ import { autoLoginFields, clearLoginCaches, ensureDeviceToken, sendLogin, takeOv
 import { syncStatus, transitions, writableSyncStatus } from './syncState';
 import type { SyncState } from './syncState';
 import { envelopeOf, isUsable, request, requestURL } from './request';
+import { outbox } from './outbox';
 import type { Fields } from './request';
 
 const PAGE_SIZE = 500;
@@ -343,6 +344,8 @@ export const sync = {
     logger.info('sessionCount:', sessionCache.sessionList.length);
     logger.info('msgCount:', messageCache.messageList.length);
     // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
+    // what this operator sent and never got through, read back before any window opens
+    void outbox.restore();
     bus.emit(enumEvent.initializeCompleted);
     // a subscriber may have stopped or paused the engine meanwhile
     if (this.is('loading') && !signal.aborted) this.armTimer('loaded');
@@ -389,6 +392,8 @@ export const sync = {
       } catch (e) {
         logger.error('successCallBack', e);
       }
+      // the line works again: what the operator sent and never got through goes once more
+      void outbox.retryDue();
     } else {
       this.errorCounter++;
       if (this.errorCounter >= DOWN_AFTER) this.setDown(true, `${this.errorCounter} failed polls`);

@@ -312,3 +312,39 @@ test('an open window over a shift keeps elements and listeners flat; the heap gr
     },
   ]);
 });
+
+test('a message that failed is kept through a reload, shown with its mark, and goes through by itself once', async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, sim);
+  await openConversation(page);
+  const win = pageOf(page, WINDOW);
+  // the send and the first retry after the reload fail; the one after goes through
+  await sim.failNext('sendmsg', 2, 'http500');
+  await win.locator('textarea').fill('请稍等，马上为您查询');
+  await win.locator('.composer-send').click();
+  const bubble = win.locator('.tl-user', { hasText: '请稍等，马上为您查询' });
+  await expect(bubble.locator('.tl-failed')).toBeVisible();
+
+  await page.reload();
+  await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
+  await openConversation(page);
+  await expect(bubble).toHaveCount(1);
+  await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(1);
+  // retried by itself after good polls: the mark goes, the server kept one copy
+  await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(0, { timeout: 40_000 });
+  const sends = await sim.requests({ act: 'sendmsg' });
+  expect(sends.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(sends.map((s) => s.fields.clientmsgid)).size).toBe(1);
+  await page.waitForTimeout(4000);
+  await expect(bubble).toHaveCount(1);
+  note('e2e-outbox', [
+    {
+      kind: 'a text whose send failed, the page reloaded, the first retry failing too',
+      cases: sends.length,
+      outcome: `shown again with its mark after the reload; delivered by itself after good polls with one client message id over ${sends.length} sends; one bubble`,
+    },
+  ]);
+});

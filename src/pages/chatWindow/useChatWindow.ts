@@ -21,7 +21,7 @@ import { logger } from '@/utils/logger';
 import { holdRemoteImages } from './bubbleText';
 import { createTimeline, readTime } from './timeline';
 import type { SessionRecord } from '@/cachemanager';
-import type { TimelineItem, TimelineMessage } from './timeline';
+import type { SendState, TimelineItem, TimelineMessage } from './timeline';
 import type { ChatMode, FastReplyPayload } from './useComposer';
 
 /** Without permission k4 the operator sees what was addressed to or sent by himself, and system lines. */
@@ -57,6 +57,18 @@ function isJsonContent(content: WireText | undefined): boolean {
 /** Safe to hand to the browser: only web addresses. */
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
+}
+
+/** Messages that never went through, each before the first message that came after it. */
+function withUnsent(list: TimelineMessage[], unsent: Map<TimelineMessage, SendState>): TimelineMessage[] {
+  if (unsent.size === 0) return list;
+  const merged = [...list];
+  for (const msg of unsent.keys()) {
+    const time = readTime(msg.createtime);
+    const at = merged.findIndex((other) => readTime(other.createtime) > time);
+    merged.splice(at < 0 ? merged.length : at, 0, msg);
+  }
+  return merged;
 }
 
 export function useChatWindow() {
@@ -108,15 +120,15 @@ export function useChatWindow() {
     });
   }
 
-  function loadMessages(list: TimelineMessage[]) {
+  function loadMessages(list: TimelineMessage[], unsent: Map<TimelineMessage, SendState>) {
     // marks for the opening benchmark: building rows vs rendering them
     performance.mark('chat:build-start');
     const allowed = state.allowCheckOhterChat;
     let last: TimelineMessage | undefined;
     try {
-      for (const msg of list) {
+      for (const msg of withUnsent(list, unsent)) {
         if (!allowed && colleaguesMessage(msg, me())) continue;
-        if (timeline.appendMessage(msg)) last = msg;
+        if (timeline.appendMessage(msg, unsent.get(msg))) last = msg;
       }
     } catch (error) {
       logger.error('getMsgList error:', error);
@@ -125,7 +137,7 @@ export function useChatWindow() {
     if (last) scrollTo(last.msgid);
   }
 
-  async function getMsgList() {
+  async function getMsgList(unsent: Map<TimelineMessage, SendState>) {
     try {
       if (state.page === 'history') {
         const rows = ((await messageData.getMessageList(state.visitorid)) ?? []) as TimelineMessage[];
@@ -135,7 +147,7 @@ export function useChatWindow() {
           .map((row, index) => ({ row, index, time: readTime(row.createtime) }))
           .sort((a, b) => a.time - b.time || a.index - b.index)
           .map((entry) => entry.row);
-        loadMessages(sorted);
+        loadMessages(sorted, unsent);
         return;
       }
       for (const msg of messageCache.messageList as TimelineMessage[]) {
@@ -143,7 +155,7 @@ export function useChatWindow() {
       }
       let msgs = messageCache.getMsgs(state.visitorid) as TimelineMessage[];
       if (!state.allowCheckOhterChat) msgs = msgs.filter((msg) => addressedToMe(msg, me()));
-      loadMessages(msgs);
+      loadMessages(msgs, unsent);
     } catch (error) {
       logger.error('getMsgList error:', error);
     }
@@ -174,7 +186,18 @@ export function useChatWindow() {
     scrollTo(msg.msgid);
   }
 
-  async function open(query: Record<string, string>, onFastReply: (payload?: FastReplyPayload) => void) {
+  /**
+   * `unsentFor` gives the conversation's messages that never went through (the outbox): those
+   * known at once are placed among the others by time, with their marks.
+   */
+  async function open(
+    query: Record<string, string>,
+    onFastReply: (payload?: FastReplyPayload) => void,
+    unsentFor?: (visitorid: string) => {
+      now: Map<TimelineMessage, SendState>;
+      later: Promise<Map<TimelineMessage, SendState>>;
+    },
+  ) {
     ui.showLoading({ title: '数据加载中', mask: false });
     try {
       state.emojiList = facePages(24);
@@ -208,7 +231,13 @@ export function useChatWindow() {
       } else if (mode === 'history') {
         state.disableChat = hoursSince(session) > 48;
       }
-      await getMsgList();
+      const unsent = unsentFor?.(state.visitorid);
+      await getMsgList(unsent?.now ?? new Map());
+      // read back from the outbox after the window opened: placed at the end, each once
+      void unsent?.later.then((late) => {
+        if (!scope.alive) return;
+        for (const [msg, send] of late) if (timeline.appendMessage(msg, send)) scrollTo(msg.msgid);
+      });
     } catch (error) {
       logger.error('chatWindow error:', error);
     } finally {

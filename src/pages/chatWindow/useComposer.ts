@@ -9,6 +9,7 @@ import { media } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
+import { outbox } from '@/service/outbox';
 import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { displayText, formatDate, getid, isNull, toWire } from '@/utils';
 import type { DisplayText } from '@/utils';
@@ -96,7 +97,7 @@ export function useComposer(host: ComposerHost) {
   });
   const isSend = computed(() => state.textMsg.length > 0);
   // the bubbles this window sent, by row id, for one-tap resend
-  const outgoing = new Map<string, { msg: TimelineMessage; send: SendState }>();
+  const outgoing = new Map<string, string>();
   let panelTimer: ReturnType<typeof setTimeout> | undefined;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -171,19 +172,6 @@ export function useComposer(host: ComposerHost) {
     return true;
   }
 
-  async function deliver(msg: TimelineMessage, send: SendState) {
-    send.sending = true;
-    send.failed = false;
-    let ok = false;
-    try {
-      ok = answerOk(await common.sendmsg(host.session() as SessionRecord, msg as MessageRecord));
-    } catch (error) {
-      logger.error('sendmsg error:', error);
-    }
-    send.sending = false;
-    send.failed = !ok;
-  }
-
   /** Shows the message at once and sends it; a failed request leaves a red mark to resend. */
   function sendOutgoing(content: DisplayText, contenttype: number): boolean {
     const session = host.session();
@@ -192,9 +180,9 @@ export function useComposer(host: ComposerHost) {
       return false;
     }
     const msg = buildPushMessageItem(session, host.visitorid(), content, contenttype);
-    const send: SendState = reactive({ sending: true, failed: false });
-    outgoing.set(`msg${msg.msgid}`, { msg, send });
-    void deliver(msg, send);
+    // kept in the outbox until the server took it, whatever happens to this window
+    const send = outbox.send(msg as MessageRecord, session as SessionRecord);
+    outgoing.set(`msg${msg.msgid}`, String(msg.clientmsgid));
     host.timeline.appendMessage(msg, send);
     host.scrollTo(msg.msgid as string);
     return true;
@@ -223,9 +211,27 @@ export function useComposer(host: ComposerHost) {
 
   /** Resends a failed bubble with its own client message id, so the server's copy still de-duplicates. */
   function resend(rowId: string | undefined) {
-    const entry = rowId ? outgoing.get(rowId) : undefined;
-    if (!entry || entry.send.sending || !entry.send.failed) return;
-    void deliver(entry.msg, entry.send);
+    const clientmsgid = rowId ? outgoing.get(rowId) : undefined;
+    if (clientmsgid) outbox.resend(clientmsgid);
+  }
+
+  /**
+   * The conversation's messages that never went through, with their marks: those known now, to
+   * place among the others when it opens, and those the outbox reads back later.
+   */
+  function pending(visitorid: string): {
+    now: Map<TimelineMessage, SendState>;
+    later: Promise<Map<TimelineMessage, SendState>>;
+  } {
+    const keep = (list: Array<{ msg: MessageRecord; send: SendState }>) => {
+      const found = new Map<TimelineMessage, SendState>();
+      for (const { msg, send } of list) {
+        outgoing.set(`msg${msg.msgid}`, String(msg.clientmsgid));
+        found.set(msg as TimelineMessage, send);
+      }
+      return found;
+    };
+    return { now: keep(outbox.pendingFor(visitorid)), later: outbox.pendingLater(visitorid).then(keep) };
   }
 
   function sendPicture(path: string) {
@@ -367,6 +373,7 @@ export function useComposer(host: ComposerHost) {
     putDown,
     sendText,
     resend,
+    pending,
     sendPicture,
     choosePictures,
     openFastReply,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { outbox } from '@/service/outbox';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import type { MessageRecord } from '@/types/records';
 import { baseSettings } from '@/config/settings';
@@ -102,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  outbox.reset();
   clearBus();
   sessionCache.clear();
   messageCache.clear();
@@ -270,6 +272,34 @@ describe('sending', () => {
     expect(sent[1].clientmsgid).toBe(sent[0].clientmsgid);
     expect(page.wrapper.find('.tl-failed').exists()).toBe(false);
     expect(bubbles(page)).toHaveLength(1);
+  });
+
+  test('a failed message is still there with its mark when the conversation opens again, at its place', async () => {
+    sessionCache.add(session() as never);
+    messageCache.add([message({ createtime: '2024-05-10 10:00:00' })] as never);
+    answer = () => ({ statusCode: 0, errMsg: 'request:fail' });
+    const first = await open();
+    await first.wrapper.find('textarea').setValue('没发出去');
+    await first.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(first.wrapper.findAll('.tl-failed')).toHaveLength(1);
+    first.unload();
+    // a later visitor message: the unsent one stays before it
+    messageCache.add([
+      message({ content: encodeURIComponent('后来的'), createtime: '2099-01-01 00:00:00' }),
+    ] as never);
+    const again = await open();
+    const texts = bubbles(again).map((b) => b.find('.tl-text').text());
+    expect(texts).toEqual([expect.stringMatching(/^消息/), '没发出去', '后来的']);
+    expect(bubbles(again)[1].find('.tl-failed').exists()).toBe(true);
+    answer = () => ok();
+    await bubbles(again)[1].find('.tl-failed').trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.act === 'sendmsg').map((s) => s.clientmsgid)).toEqual([
+      sent[0].clientmsgid,
+      sent[0].clientmsgid,
+    ]);
+    expect(again.wrapper.findAll('.tl-failed')).toHaveLength(0);
   });
 
   test('an envelope error also counts as failed', async () => {
