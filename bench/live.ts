@@ -162,6 +162,8 @@ async function trafficFigures(browser: Browser, url: string): Promise<void> {
 
 const SCROLL_MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES) || 5000;
 const SCROLL_STEP = 400;
+// a throttled scroll back through 5 000 messages takes minutes while the app falls behind
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS) || 3;
 const FRAME = 1000 / 60;
 
 interface ScrollRun {
@@ -251,7 +253,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
     await throttle(page, rate);
     const app: ScrollRun[] = [];
     const plain: ScrollRun[] = [];
-    for (let run = 0; run < Math.max(3, Math.ceil(RUNS / 2)); run++) {
+    for (let run = 0; run < SCROLL_RUNS; run++) {
       plain.push(await scrollOnce(page, { texts: seeded.texts }));
       await openOnce(page, seeded.visitorid, seeded.last);
       app.push(await scrollOnce(page, { selector: '.cw-timeline', firstId: seeded.first }));

@@ -7,7 +7,6 @@ import { lifecycle } from '@/platform/lifecycle';
 import { ui } from '@/platform/ui';
 import { useAppStore } from '@/store/app';
 import { logger } from '@/utils/logger';
-import { openFromNotification } from './notifications';
 
 const android = 1;
 const ios = 2;
@@ -27,15 +26,30 @@ export function launch(): void {
   baseSettings.update({ device: device.getSystemInfo().platform === 'ios' ? ios : android });
   if (!baseSettings.devicetoken) baseSettings.update({ devicetoken: push.getClientId() });
   // a tapped notification opens its visitor's chat window (the system brings the app to the front)
-  push.on('click', openFromNotification);
+  push.on('click', (message) => {
+    loadNotifications().then(
+      (n) => n.openFromNotification(message),
+      (e: unknown) => error(e),
+    );
+  });
   push.on('receive', () => {});
 }
 
 let engine: Promise<typeof import('@/service/sync')> | null = null;
+let notifications: Promise<typeof import('./notifications')> | null = null;
 
-/** The engine's code (and the caches and history it brings) loads once an operator is signed in. */
+/** The notifications' handlers: they read the caches, so they are not part of the first screen either. */
+export function loadNotifications(): Promise<typeof import('./notifications')> {
+  notifications ??= import('./notifications');
+  return notifications;
+}
+
+/**
+ * The engine's code (and the caches and history it brings) loads once an operator is signed in;
+ * the notifications come first, so they hear the engine's first load.
+ */
 export function loadEngine(): Promise<typeof import('@/service/sync')> {
-  engine ??= import('@/service/sync');
+  engine ??= Promise.all([import('@/service/sync'), loadNotifications()]).then(([m]) => m);
   return engine;
 }
 

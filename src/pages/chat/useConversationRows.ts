@@ -151,10 +151,12 @@ export function useConversationRows() {
 
   function resetRedDot() {
     let sum = 0;
+    // once per answer over every row: nothing read here through a proxy
     const rows = toRaw(state.sessionList);
+    const me = toRaw(state).currOperaid;
     for (let i = 0; i < rows.length; i += 1) {
       const row = rows[i];
-      if (!checkIsMyChat(row)) continue;
+      if (!sameCode(row.currentoperatorid, me)) continue;
       if (!row.unreadCount) {
         if (row.unreadCount !== 0) state.sessionList[i].unreadCount = 0;
         continue;

@@ -76,6 +76,8 @@ async function typeIn(
 
 async function tapLogin(page: Awaited<ReturnType<typeof open>>) {
   await page.wrapper.find('form').trigger('submit');
+  // the sign-in code loads on the page, not with it
+  await vi.dynamicImportSettled();
   await vi.waitFor(() => expect(ui.loading()).toBe(false));
   await new Promise((r) => setTimeout(r, 0));
 }
