@@ -97,6 +97,8 @@ export function useLeaveList() {
   const isAllName = computed(() => (isAll.value ? '全不选' : '全选'));
   const radioList = ref(false);
   const noFind = ref(false);
+  /** the first page could not be read: the blank list says so rather than passing for an empty one */
+  const loadFailed = ref(false);
   const isShowTool = ref(false);
   const current = ref<TimeChoice | 0>(0);
   const oldcurrent = ref<TimeChoice | 0>(0);
@@ -127,6 +129,7 @@ export function useLeaveList() {
       curr.value = 1;
       hasMore.value = true;
       noFind.value = false;
+      loadFailed.value = false;
       // what was ticked is gone from the screen: "删除" must act only on rows the operator sees ticked
       clearSelection();
     }
@@ -146,6 +149,7 @@ export function useLeaveList() {
     const res = outcome.value;
     if (!isUsable<{ list?: unknown }>(res)) {
       hasMore.value = false;
+      if (page === 1) loadFailed.value = true;
       return;
     }
     const rows = res.data.Data?.list;
@@ -305,6 +309,7 @@ export function useLeaveList() {
     isAllName,
     radioList,
     noFind,
+    loadFailed,
     isShowTool,
     current,
     oldcurrent,

@@ -233,6 +233,23 @@ describe('paging', () => {
   });
 });
 
+test('a first page that cannot be read says 加载失败, not a blank list; the next reload clears it', async () => {
+  for (const failure of [{ IsError: true, Msg: 'x' }, 'no answer'] as const) {
+    const server = leaveServer({ pages: [leaveRows(2)] });
+    server.answer('getpagedata', failure);
+    const { page } = await open(server);
+    expect(rowTexts(page)).toEqual([]);
+    expect(page.wrapper.find('[data-test="load-failed"]').text()).toContain('加载失败');
+    expect(page.wrapper.text()).not.toContain('暂无留言');
+
+    await click(page, '[data-test="status-arrow"]');
+    await click(page, '[data-test="status-menu"] li', 1);
+    expect(rowTexts(page)).toHaveLength(2);
+    expect(page.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    page.wrapper.unmount();
+  }
+});
+
 describe('management mode', () => {
   test('select-all over 25 loaded items sends their ids in list order and clears the badges', async () => {
     const { page, server } = await open(
