@@ -58,6 +58,8 @@ const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\|\/\*
 // http(s), mailto, tel and relative addresses; everything else (javascript:, data:, vbscript:…) goes
 const SAFE_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+const LINK_ADDRESS = /^\s*(?:https?:\/\/|mailto:|tel:)/i;
+
 const CONFIG: Config = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,
@@ -137,6 +139,9 @@ function getPurifier(): Purifier | null {
       if (value !== null && addressIsData(value)) element.removeAttribute(name);
     }
     if (element.tagName === 'A') {
+      // only an absolute address is a link: a relative one would open the app itself a second time
+      const href = element.getAttribute('href');
+      if (href !== null && !LINK_ADDRESS.test(href)) element.removeAttribute('href');
       element.setAttribute('rel', 'noopener noreferrer');
       // a link must never replace the app inside its own web view
       element.setAttribute('target', '_blank');

@@ -236,6 +236,8 @@ export function createTimeline(options: TimelineOptions) {
 
   function buildTimeMessage(createtime: string | undefined) {
     const time = readTime(createtime);
+    // a time that cannot be read gets no separator and leaves the rule to the next readable one
+    if (Number.isNaN(time)) return;
     if (lastShowMsgTime === undefined || time > lastShowMsgTime) {
       push({ type: 'time', msg: { type: 'time', content: { text: convertToMsgTime(createtime ?? '') } } });
       lastShowMsgTime = time + 180;

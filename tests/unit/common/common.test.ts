@@ -99,6 +99,19 @@ describe('getLastContentByMsg', () => {
       '你好[表情]a&b',
     ],
     ['an unknown content type as text', msg({ contenttype: 9, content: '<i>x</i>' }), 'x'],
+    [
+      'a link card, as sent and as polled back',
+      msg({
+        contenttype: 6,
+        content: encodeURIComponent(encodeURI('{"Url":"https://a.test/","Title":"新品"}')),
+      }),
+      '[图文链接]',
+    ],
+    [
+      'an image-text message',
+      msg({ contenttype: 3, content: encodeURIComponent('{"title":"x"}') }),
+      '[图文]',
+    ],
   ])('%s', (_name, message, preview) => {
     expect(getLastContentByMsg(message)).toBe(preview);
   });

@@ -81,6 +81,21 @@ describe('removeIllegalTag', () => {
     expect(link.getAttribute('target')).toBe('_blank');
   });
 
+  test.each([
+    ['https://shop.test/a', true],
+    ['http://shop.test/a', true],
+    ['mailto:a@b.test', true],
+    ['tel:10086', true],
+    ['/pages/login/login', false],
+    ['index.html', false],
+    ['//other.test/x', false],
+    ['#top', false],
+  ])('only an absolute address is a link: %s', (href, kept) => {
+    const link = parse(removeIllegalTag(`<a href="${href}">x</a>`)).querySelector('a')!;
+    expect(link.getAttribute('href')).toBe(kept ? href : null);
+    expect(link.textContent).toBe('x');
+  });
+
   test('plain text and absent values pass through', () => {
     expect(removeIllegalTag('1 < 2 & 3')).toBe('1 &lt; 2 &amp; 3');
     expect(removeIllegalTag(undefined)).toBe('');

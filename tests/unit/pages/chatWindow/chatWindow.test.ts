@@ -248,6 +248,16 @@ describe('sending', () => {
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(left);
   });
 
+  test('"发送" in a window with no record keeps the text and says why nothing went out', async () => {
+    const page = await open();
+    await page.wrapper.find('textarea').setValue('还在吗');
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent).toEqual([]);
+    expect(ui.toasts()).toEqual(['找不到该对话，消息未发送']);
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还在吗');
+  });
+
   test('exactly 5 000 characters go out', async () => {
     sessionCache.add(session() as never);
     const page = await open();
@@ -261,7 +271,7 @@ describe('sending', () => {
     sessionCache.add(session() as never);
     answer = () => ({ statusCode: 500, errMsg: 'x' });
     const page = await open();
-    await page.wrapper.find('textarea').setValue('在吗');
+    await page.wrapper.find('textarea').setValue('在吗[微笑] 100%');
     await page.wrapper.find('.composer-send').trigger('click');
     await flushPromises();
     expect(page.wrapper.find('.tl-failed').exists()).toBe(true);
@@ -270,6 +280,8 @@ describe('sending', () => {
     await flushPromises();
     expect(sent).toHaveLength(2);
     expect(sent[1].clientmsgid).toBe(sent[0].clientmsgid);
+    // the text as typed, never the bubble's converted markup
+    expect(sent.map((s) => s.content)).toEqual(['在吗[微笑] 100%', '在吗[微笑] 100%']);
     expect(page.wrapper.find('.tl-failed').exists()).toBe(false);
     expect(bubbles(page)).toHaveLength(1);
   });

@@ -51,6 +51,18 @@ describe('time separators', () => {
     expect(t.items()[0].type).toBe('time');
   });
 
+  test('one unreadable createtime does not suppress the later separators', () => {
+    const t = timeline();
+    for (const createtime of [
+      '2024-05-10 10:00:00',
+      'not a time',
+      '2024-05-10 10:10:00',
+      '2024-05-10 10:20:00',
+    ])
+      t.appendMessage(msg({ createtime }));
+    expect(t.items().filter((i) => i.type === 'time')).toHaveLength(3);
+  });
+
   test('system and score lines get no separator', () => {
     const t = timeline();
     t.appendMessage(
@@ -174,6 +186,26 @@ describe('content rule', () => {
     const bubble = t.items().find((i) => i.type === 'user')!;
     expect(bubble.msg.type).toBe(kind);
     check(bubble.msg.content);
+  });
+
+  test.each([
+    ['JSON without imageurl', '{"thumburl":"a.png"}'],
+    ['JSON with an empty imageurl', '{"imageurl":""}'],
+    ['text that is no picture path', 'hello'],
+    ['broken JSON', '{"imageurl":'],
+  ])('a picture message with %s shows a notice, not a broken picture', (_name, content) => {
+    const t = timeline();
+    t.appendMessage(msg({ contenttype: 1, content: encodeURIComponent(content) }));
+    const bubble = t.items()[1];
+    expect(bubble.msg.type).toBe('text');
+    expect(bubble.msg.content.text).toBe('你收到一条消息，请在TessaroPC端查看。【消息类型:图片】');
+    expect(t.msgImgList).toEqual([]);
+  });
+
+  test('a picture fast reply echo (a bare picture path) is a picture', () => {
+    const t = timeline();
+    t.appendMessage(msg({ contenttype: 1, content: encodeURIComponent('/Account/100/files/temps/a.png') }));
+    expect(t.items()[1].msg.type).toBe('img');
   });
 
   test('a picture offers its full address to the preview once', () => {
