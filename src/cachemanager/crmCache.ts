@@ -1,4 +1,5 @@
 import { ListIndex } from './listIndex';
+import { same } from './same';
 import type { CustomerRecord, Id } from './types';
 
 const index = new ListIndex<CustomerRecord>((c) => c.customid);
@@ -8,6 +9,12 @@ export const crmCache = {
 
   getCrm(id: Id | undefined | null): CustomerRecord | undefined {
     return this.crmList[index.find(this.crmList, id)];
+  },
+
+  /** The record kept for a visitor: records are keyed by `customid` and name their visitor in `cid`. */
+  getCrmByVisitor(visitorid: Id | undefined | null): CustomerRecord | undefined {
+    if (visitorid === undefined || visitorid === null || visitorid === '') return undefined;
+    return this.crmList.find((c) => same(c.cid, visitorid));
   },
 
   /** A newer record of the same customer replaces the older one in place. */

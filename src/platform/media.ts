@@ -44,14 +44,16 @@ function vibrate(ms: number): void {
 function chooseImage({
   count,
   sourceType,
+  extensions,
 }: {
   count: number;
   sourceType: Array<'album' | 'camera'>;
+  extensions?: string[];
 }): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = extensions?.length ? extensions.join(',') : 'image/*';
     input.multiple = count > 1;
     if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';

@@ -163,7 +163,12 @@ export interface MediaService {
   vibrateLong(): void;
   vibrateShort(): void;
   /** resolves [] when the operator cancels */
-  chooseImage(options: { count: number; sourceType: Array<'album' | 'camera'> }): Promise<ChosenImage[]>;
+  /** `extensions` (".png" …) narrows what the chooser offers */
+  chooseImage(options: {
+    count: number;
+    sourceType: Array<'album' | 'camera'>;
+    extensions?: string[];
+  }): Promise<ChosenImage[]>;
   getImageInfo(src: string): Promise<{ width: number; height: number } | null>;
   previewImage(options: { urls: string[]; current: number | string }): void;
   /** downloads into a local blob (typed inert or opaque, never as a page); null on failure */

@@ -15,6 +15,8 @@ const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
 const MAX_PICTURE_SIDE = 1500;
 const LOAD_FAILED = '抱歉！访问服务器失败！';
 const PICTURE_FAILED = '图片发送失败';
+export const PICTURE_EXTENSIONS = ['.bmp', '.gif', '.png', '.jpeg', '.jpg'];
+const PICTURE_TYPE_REFUSED = '只能发送bmp、gif、png、jpeg、jpg格式的图片';
 
 export function useReply() {
   const id = ref('');
@@ -87,9 +89,19 @@ export function useReply() {
   }
 
   async function sendPicture(): Promise<void> {
-    const chosen = await media.chooseImage({ count: 1, sourceType: ['album'] });
+    const chosen = await media.chooseImage({
+      count: 1,
+      sourceType: ['album'],
+      extensions: PICTURE_EXTENSIONS,
+    });
     const picture = chosen[0];
     if (!picture) return;
+    // the chooser only offers these, but a file picker can be told to show everything
+    const name = (picture.name ?? '').toLowerCase();
+    if (name && !PICTURE_EXTENSIONS.some((extension) => name.endsWith(extension))) {
+      ui.showToast({ title: PICTURE_TYPE_REFUSED, icon: 'none' });
+      return;
+    }
     const info = await media.getImageInfo(picture.path);
     if (!info) return;
     if (info.width > MAX_PICTURE_SIDE || info.height > MAX_PICTURE_SIDE) {

@@ -65,8 +65,10 @@ describe('dialogue card', () => {
   });
 
   test('a cached record shows at once; a record change for this visitor updates it live, others do not', async () => {
+    // kept under its own key: another customer's whose key happens to be this visitor's id is not it
+    crmCache.addCrm({ customid: 'v1', cid: 'v9', name: '另一位客户' } as never);
     crmCache.addCrm({
-      customid: 'v1',
+      customid: 901,
       cid: 'v1',
       name: '王先生',
       sex: 1,
@@ -108,15 +110,15 @@ describe('dialogue card', () => {
     await page.wrapper.vm.$nextTick();
     expect(values()[0][1]).toBe('王先生');
 
-    change({ customid: 'v1', cid: 'v1', name: '王董', sex: 0 });
+    change({ customid: 901, cid: 'v1', name: '王董', sex: 0 });
     await page.wrapper.vm.$nextTick();
     expect(values()[0][1]).toBe('王董');
     expect(values()[1][1]).toBe('');
-    expect(crmCache.getCrm('v1')!.name).toBe('王董');
+    expect(crmCache.getCrm(901)!.name).toBe('王董');
 
     page.unload();
-    change({ customid: 'v1', cid: 'v1', name: '卸载后' });
-    expect(crmCache.getCrm('v1')!.name).toBe('王董');
+    change({ customid: 901, cid: 'v1', name: '卸载后' });
+    expect(crmCache.getCrm(901)!.name).toBe('王董');
   });
 
   test('a record change that arrives while getcustom is out is not overwritten by the older answer', async () => {

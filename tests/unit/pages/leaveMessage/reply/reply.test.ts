@@ -259,6 +259,26 @@ describe('replying', () => {
     expect(page.wrapper.find('.van-swipe-item').exists()).toBe(false);
   });
 
+  test('a file of another kind is refused before upload, and says so', async () => {
+    fakeMedia();
+    setMedia({
+      chooseImage: async () => [{ path: 'blob:doc', size: 10, name: 'a.webp', type: 'image/webp' }],
+    });
+    const { page } = await open([]);
+    const uploads: unknown[] = [];
+    setHttp({
+      uploadFile: async (options) => {
+        uploads.push(options);
+        return { statusCode: 200, data: '{}', errMsg: 'ok' };
+      },
+    });
+    await page.wrapper.find('[data-test="open-composer"]').trigger('click');
+    await page.wrapper.find('[data-test="picture"]').trigger('click');
+    await flushPromises();
+    expect(uploads).toEqual([]);
+    expect(ui.toasts()).toEqual(['只能发送bmp、gif、png、jpeg、jpg格式的图片']);
+  });
+
   test.each([
     [1500, 1500, true],
     [1501, 1200, false],
@@ -292,7 +312,9 @@ describe('replying', () => {
     await page.wrapper.find('[data-test="open-composer"]').trigger('click');
     await page.wrapper.find('[data-test="picture"]').trigger('click');
     await flushPromises();
-    expect(asked).toEqual([{ count: 1, sourceType: ['album'] }]);
+    expect(asked).toEqual([
+      { count: 1, sourceType: ['album'], extensions: ['.bmp', '.gif', '.png', '.jpeg', '.jpg'] },
+    ]);
     if (uploaded) {
       expect(uploads).toHaveLength(1);
       expect(server.acts('addnote')[0]).toMatchObject({
