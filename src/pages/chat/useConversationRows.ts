@@ -22,6 +22,7 @@ import { sync } from '@/service/sync';
 import { formatDate, isNull, toDisplay } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
+import { isOnScreen } from '@/pages/chatWindow/onScreen';
 
 export interface ConversationRow {
   currentoperatorid: number | string;
@@ -331,7 +332,11 @@ export function useConversationRows() {
     if (later) later.shown = summary;
     else latest.set(row, (later = { shown: summary, unread: 0 }));
     if (!checkIsMyChat(row)) return;
-    if (!sameCode(summary.sender, baseSettings.operatorID) && !sameCode(visitorid, state.currentSelected)) {
+    if (
+      !sameCode(summary.sender, baseSettings.operatorID) &&
+      !sameCode(visitorid, state.currentSelected) &&
+      !isOnScreen(visitorid)
+    ) {
       later.unread += 1;
       remindMsg();
     }

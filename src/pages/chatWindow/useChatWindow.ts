@@ -87,6 +87,8 @@ export function useChatWindow() {
     scrollTop: 0,
     windowHeight: 0,
     loaded: false,
+    /** history mode: none of the conversation's messages were stored on this phone */
+    nothingStored: false,
     /** rows whose long text the operator expanded, and rows whose held pictures he asked for */
     expanded: new Set<string>(),
     revealed: new Set<string>(),
@@ -142,6 +144,7 @@ export function useChatWindow() {
       if (state.page === 'history') {
         const rows = ((await messageData.getMessageList(state.visitorid)) ?? []) as TimelineMessage[];
         if (!scope.alive) return;
+        state.nothingStored = rows.length === 0;
         // a stable sort keeps the database's order among equal times
         const sorted = rows
           .map((row, index) => ({ row, index, time: readTime(row.createtime) }))

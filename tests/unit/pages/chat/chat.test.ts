@@ -5,6 +5,7 @@ import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { baseSettings, friendSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
+import { showConversation } from '@/pages/chatWindow/onScreen';
 import { bus } from '@/platform/events';
 import { setHttp } from '@/platform/http';
 import { tabBadges } from '@/platform/navigation/titleBar';
@@ -252,6 +253,20 @@ describe('opening and reminders', () => {
     expect(player().plays).toBe(0);
     page.hide();
     page.show();
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(1);
+    expect(player().plays).toBe(1);
+  });
+
+  test('a chat window opened from another tab on a listed visitor counts as on screen while it stands', async () => {
+    const page = open([session('v1')]);
+    await nextTick();
+    // the queue, visitors or history tab opened the window
+    const leave = showConversation('v1');
+    bus.emit('lastMsgUpdate', [summary('v1')]);
+    expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(0);
+    expect(player().plays).toBe(0);
+    leave();
     bus.emit('lastMsgUpdate', [summary('v1')]);
     expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(1);
     expect(player().plays).toBe(1);

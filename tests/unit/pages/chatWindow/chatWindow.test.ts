@@ -436,6 +436,14 @@ test('history mode loads the stored messages sorted by time, equal times in the 
     await new Promise<void>((done) => messageData.saveMessage(record as never, () => done()));
   const page = await open({ name: 'history', id: 'h1' });
   expect(page.wrapper.findAll('.tl-text').map((t) => t.text())).toEqual(['先', '后', '最后']);
+  expect(page.wrapper.find('[data-test="nothing-stored"]').exists()).toBe(false);
+
+  // a conversation whose messages were never stored here says so instead of staying blank
+  await new Promise<void>((done) =>
+    messageData.saveSession(session({ visitorid: 'h9' }) as never, () => done()),
+  );
+  const empty = await open({ name: 'history', id: 'h9' });
+  expect(empty.wrapper.find('[data-test="nothing-stored"]').text()).toBe('这段对话的消息没有保存在本机');
 });
 
 test.each([
