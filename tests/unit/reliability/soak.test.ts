@@ -284,10 +284,14 @@ test('ten thousand polls through faults, late answers and repeats: nothing lost,
   expect(timelineCounts.filter((n) => n !== 1)).toEqual([]);
   expect(placed.size).toBe(openMsgs.length);
 
-  // each visitor line and system line counts once on the list
+  // each visitor line and system line counts once on the list; the conversation open in the chat
+  // window is on screen and counts nothing
   const rows = (list.vm() as any).state.sessionList as Array<{ visitorid: string; unreadCount: number }>;
   for (const row of rows) {
-    const expected = delivered.filter((m) => m.visitorid === row.visitorid && m.sender !== ME).length;
+    const expected =
+      row.visitorid === OPEN
+        ? 0
+        : delivered.filter((m) => m.visitorid === row.visitorid && m.sender !== ME).length;
     expect([row.visitorid, row.unreadCount]).toEqual([row.visitorid, expected]);
   }
 
