@@ -27,18 +27,22 @@ export interface PageScope {
 export function createPageScope(): PageScope {
   let alive = true;
   const endings: Array<() => void> = [];
-  const subscriptions: Array<{ name: BusEventName; handler: BusHandler<BusEventName> }> = [];
+  // `handler` is what the bus holds; `given` is what the page passed (a `once` wraps it)
+  const subscriptions: Array<{ name: BusEventName; handler: BusHandler<BusEventName>; given: unknown }> = [];
 
-  function forget(name: BusEventName, handler: unknown): void {
-    const at = subscriptions.findIndex((s) => s.name === name && s.handler === handler);
-    if (at >= 0) subscriptions.splice(at, 1);
+  /** Drops the subscription made with `handler` (as given or as held) and returns what the bus holds. */
+  function forget(name: BusEventName, handler: unknown): BusHandler<BusEventName> | undefined {
+    const at = subscriptions.findIndex(
+      (s) => s.name === name && (s.handler === handler || s.given === handler),
+    );
+    return at >= 0 ? subscriptions.splice(at, 1)[0].handler : undefined;
   }
 
   const scope: PageScope = {
     on(name, handler) {
       if (!alive) return;
       bus.on(name, handler);
-      subscriptions.push({ name, handler: handler as BusHandler<BusEventName> });
+      subscriptions.push({ name, handler: handler as BusHandler<BusEventName>, given: handler });
     },
     once(name, handler) {
       if (!alive) return;
@@ -47,11 +51,10 @@ export function createPageScope(): PageScope {
         (handler as (p: never) => void)(payload);
       }) as typeof handler;
       bus.once(name, wrapped);
-      subscriptions.push({ name, handler: wrapped as BusHandler<BusEventName> });
+      subscriptions.push({ name, handler: wrapped as BusHandler<BusEventName>, given: handler });
     },
     off(name, handler) {
-      bus.off(name, handler);
-      forget(name, handler);
+      bus.off(name, (forget(name, handler) ?? handler) as typeof handler);
     },
     latest() {
       const slot = latestRequest();

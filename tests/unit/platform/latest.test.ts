@@ -60,4 +60,19 @@ describe('page scope', () => {
     expect(seen).toEqual(['on', 'once']);
     expect(listenerCount('initializeCompleted')).toBe(0);
   });
+
+  test('off ends a subscription made with once or on, by the handler the page gave', () => {
+    clearBus();
+    const scope = createPageScope();
+    const seen: string[] = [];
+    const onced = () => seen.push('once');
+    const held = () => seen.push('on');
+    scope.once('initializeCompleted', onced);
+    scope.on('initializeCompleted', held);
+    scope.off('initializeCompleted', onced);
+    scope.off('initializeCompleted', held);
+    bus.emit('initializeCompleted');
+    expect(seen).toEqual([]);
+    expect(listenerCount('initializeCompleted')).toBe(0);
+  });
 });
