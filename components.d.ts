@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppIcon: typeof import('./src/components/icon/AppIcon.vue')['default']
     ChatComposer: typeof import('./src/components/chat/ChatComposer.vue')['default']
     CheckMark: typeof import('./src/components/tools/CheckMark.vue')['default']
     ConversationRow: typeof import('./src/components/chat/ConversationRow.vue')['default']

@@ -8,6 +8,7 @@ import { error } from './frame/lifecycle';
 import { entryRoute, pages } from './pages';
 import { lifecycle } from './platform/lifecycle';
 import { startServiceWorker } from './platform/serviceWorker';
+import './frame/theme.css';
 import './frame/frame.css';
 
 async function start(): Promise<void> {

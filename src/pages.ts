@@ -234,8 +234,8 @@ export const tabBar: {
   height: 55,
   fontSize: 12,
   iconSize: 32,
-  color: '#8a8f99',
-  selectedColor: '#007AFF',
+  color: 'var(--q-tabbar-color)',
+  selectedColor: 'var(--q-tabbar-active)',
   tabs: [
     {
       route: 'pages/chat/chat',
@@ -270,5 +270,5 @@ export const tabBar: {
   ],
 };
 
-/** The title bar's colours: blue with white texts and icons. */
-export const titleBarStyle = { background: '#007AFF', color: '#ffffff' };
+/** The title bar's colours: blue with white texts and icons (dark grey in the dark theme). */
+export const titleBarStyle = { background: 'var(--q-titlebar-background)', color: 'var(--q-titlebar-color)' };

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { allIcons } from './icons.mjs';
+import { allIcons, darkIcons } from './icons.mjs';
 import { renderFaces } from './faces.mjs';
 import { buildFont } from './font.mjs';
 import { glyphs } from './glyphs.mjs';
@@ -20,7 +20,7 @@ function write(rel, data) {
   writeFileSync(file, data);
 }
 
-const icons = allIcons();
+const icons = [...allIcons(), ...darkIcons()];
 for (const icon of icons) write(icon.path, rasterise(icon.svg, icon.px));
 
 const faces = renderFaces();

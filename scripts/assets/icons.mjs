@@ -9,30 +9,34 @@ const WHITE = '#ffffff';
 const TAB_PX = 96;
 
 const tabs = {
-  chat: (c, on) =>
+  chat: (c, on, inner = WHITE) =>
     `<path d="M6.5 4.5h11a2.5 2.5 0 0 1 2.5 2.5v7.5a2.5 2.5 0 0 1-2.5 2.5h-6l-3.9 3a.5.5 0 0 1-.8-.4V17H6.5A2.5 2.5 0 0 1 4 14.5V7a2.5 2.5 0 0 1 2.5-2.5z" ${on ? `fill="${c}"` : ''}/>` +
-    `<g fill="${on ? WHITE : c}" stroke="none"><circle cx="8.5" cy="10.75" r="1.1"/><circle cx="12" cy="10.75" r="1.1"/><circle cx="15.5" cy="10.75" r="1.1"/></g>`,
+    `<g fill="${on ? inner : c}" stroke="none"><circle cx="8.5" cy="10.75" r="1.1"/><circle cx="12" cy="10.75" r="1.1"/><circle cx="15.5" cy="10.75" r="1.1"/></g>`,
   visitor: (c, on) =>
     `<path d="M15.6 4.9a3.2 3.2 0 0 1 0 6.2M17.3 13.9c2.2.6 3.7 2.5 3.7 5.1" ${on ? 'stroke-width="2"' : ''}/>` +
     `<circle cx="9.5" cy="8.2" r="3.5" ${on ? `fill="${c}"` : ''}/>` +
     `<path d="M3 19.5c0-3.6 2.9-6 6.5-6s6.5 2.4 6.5 6z" ${on ? `fill="${c}"` : ''}/>`,
-  leave: (c, on) =>
+  leave: (c, on, inner = WHITE) =>
     `<rect x="3" y="5" width="18" height="14" rx="2.6" ${on ? `fill="${c}"` : ''}/>` +
-    `<path d="M6.2 8.6l5.8 4.2 5.8-4.2" ${on ? `stroke="${WHITE}"` : ''}/>`,
-  history: (c, on) =>
+    `<path d="M6.2 8.6l5.8 4.2 5.8-4.2" ${on ? `stroke="${inner}"` : ''}/>`,
+  history: (c, on, inner = WHITE) =>
     `<circle cx="12" cy="12" r="8.5" ${on ? `fill="${c}"` : ''}/>` +
-    `<path d="M12 7.4V12l3.2 2.1" ${on ? `stroke="${WHITE}" stroke-width="1.9"` : ''}/>`,
+    `<path d="M12 7.4V12l3.2 2.1" ${on ? `stroke="${inner}" stroke-width="1.9"` : ''}/>`,
   user: (c, on) =>
     `<circle cx="12" cy="8" r="3.9" ${on ? `fill="${c}"` : ''}/>` +
     `<path d="M4.5 20c0-4 3.4-6.6 7.5-6.6s7.5 2.6 7.5 6.6z" ${on ? `fill="${c}"` : ''}/>`,
 };
 
-function tabPair(name, normal, selected) {
+function tabPair(name, normal, selected, colours = { gray: GRAY, blue: BLUE, inner: WHITE }) {
+  const { gray, blue, inner } = colours;
   return [
-    { path: normal, px: TAB_PX, svg: line24(GRAY, tabs[name](GRAY, false)) },
-    { path: selected, px: TAB_PX, svg: line24(BLUE, tabs[name](BLUE, true)) },
+    { path: normal, px: TAB_PX, svg: line24(gray, tabs[name](gray, false, inner)) },
+    { path: selected, px: TAB_PX, svg: line24(blue, tabs[name](blue, true, inner)) },
   ];
 }
+
+// the dark theme's tab colours: its label greys and accent blue, with marks cut in the bar's colour
+const DARK_TABS = { gray: '#a8a8ad', blue: '#66b1ff', inner: '#1c1c1e' };
 
 // ---- the Q quill mark ----
 
@@ -226,44 +230,99 @@ const userDrawing =
 const lockDrawing =
   '<rect x="4.8" y="10.3" width="14.4" height="10.2" rx="2.6"/><path d="M8 10.3V7.8a4 4 0 0 1 8 0v2.5"/><path d="M12 14.4v2"/>';
 
-const loginBackground = {
-  px: 750,
-  svg: svg(
-    750,
-    1334,
-    '<rect width="750" height="1334" fill="url(#sky)"/>' +
-      '<circle cx="640" cy="120" r="260" fill="#ffffff" fill-opacity=".08"/>' +
-      '<circle cx="700" cy="70" r="150" fill="#ffffff" fill-opacity=".07"/>' +
-      '<circle cx="70" cy="360" r="190" fill="#ffffff" fill-opacity=".06"/>' +
-      '<path d="M0 560C170 500 300 610 470 560S700 470 750 500V1334H0z" fill="#ffffff" fill-opacity=".35"/>' +
-      '<path d="M0 630C180 570 330 680 500 625S700 560 750 585V1334H0z" fill="url(#mist)"/>' +
-      '<circle cx="620" cy="1200" r="210" fill="#007aff" fill-opacity=".035"/>' +
-      '<circle cx="90" cy="1290" r="140" fill="#007aff" fill-opacity=".03"/>',
-    '<linearGradient id="sky" x1="0" y1="0" x2=".35" y2="1">' +
-      '<stop offset="0" stop-color="#0a7cff"/><stop offset=".38" stop-color="#5aa9ff"/>' +
-      '<stop offset=".6" stop-color="#e6f1ff"/><stop offset="1" stop-color="#f7faff"/></linearGradient>' +
-      '<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1">' +
-      '<stop offset="0" stop-color="#f4f8ff"/><stop offset=".25" stop-color="#fafcff"/><stop offset="1" stop-color="#f7faff"/></linearGradient>',
-  ),
-};
+function loginSky({ sky, mist, glow, deep }) {
+  return {
+    px: 750,
+    svg: svg(
+      750,
+      1334,
+      '<rect width="750" height="1334" fill="url(#sky)"/>' +
+        `<circle cx="640" cy="120" r="260" fill="${glow}" fill-opacity=".08"/>` +
+        `<circle cx="700" cy="70" r="150" fill="${glow}" fill-opacity=".07"/>` +
+        `<circle cx="70" cy="360" r="190" fill="${glow}" fill-opacity=".06"/>` +
+        `<path d="M0 560C170 500 300 610 470 560S700 470 750 500V1334H0z" fill="${glow}" fill-opacity=".35"/>` +
+        '<path d="M0 630C180 570 330 680 500 625S700 560 750 585V1334H0z" fill="url(#mist)"/>' +
+        `<circle cx="620" cy="1200" r="210" fill="${deep}" fill-opacity=".035"/>` +
+        `<circle cx="90" cy="1290" r="140" fill="${deep}" fill-opacity=".03"/>`,
+      '<linearGradient id="sky" x1="0" y1="0" x2=".35" y2="1">' +
+        sky.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('') +
+        '</linearGradient>' +
+        '<linearGradient id="mist" x1="0" y1="0" x2="0" y2="1">' +
+        mist.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('') +
+        '</linearGradient>',
+    ),
+  };
+}
+
+const loginBackground = loginSky({
+  sky: [
+    ['0', '#0a7cff'],
+    ['.38', '#5aa9ff'],
+    ['.6', '#e6f1ff'],
+    ['1', '#f7faff'],
+  ],
+  mist: [
+    ['0', '#f4f8ff'],
+    ['.25', '#fafcff'],
+    ['1', '#f7faff'],
+  ],
+  glow: '#ffffff',
+  deep: '#007aff',
+});
+
+// the same sky at night: it fades into the dark theme's surface (#1c1c1e) under the form
+const loginBackgroundDark = loginSky({
+  sky: [
+    ['0', '#0b3f7a'],
+    ['.38', '#123a66'],
+    ['.6', '#1e2633'],
+    ['1', '#1c1c1e'],
+  ],
+  mist: [
+    ['0', '#1f2530'],
+    ['.25', '#1d1f24'],
+    ['1', '#1c1c1e'],
+  ],
+  glow: '#8fc2ff',
+  deep: '#66b1ff',
+});
 
 // ---- illustrations ----
 
 // The empty list: two soft chat bubbles resting above a shadow.
-const emptyState = {
-  px: 400,
-  svg: svg(
-    200,
-    150,
-    '<ellipse cx="100" cy="132" rx="62" ry="7" fill="#e9eff7"/>' +
-      '<path d="M60 30h62a12 12 0 0 1 12 12v34a12 12 0 0 1-12 12H84l-14 11v-11H60a12 12 0 0 1-12-12V42a12 12 0 0 1 12-12z" fill="#dbe8f8"/>' +
-      '<circle cx="75" cy="59" r="4.5" fill="#a8c5ea"/><circle cx="91" cy="59" r="4.5" fill="#a8c5ea"/><circle cx="107" cy="59" r="4.5" fill="#a8c5ea"/>' +
-      '<path d="M118 68h30a10 10 0 0 1 10 10v20a10 10 0 0 1-10 10h-4v9l-11-9h-15a10 10 0 0 1-10-10V78a10 10 0 0 1 10-10z" fill="#ffffff" stroke="#c5d8f0" stroke-width="2"/>' +
-      '<path d="M120 84h26M120 93h16" stroke="#c5d8f0" stroke-width="3" stroke-linecap="round"/>' +
-      '<path d="M40 28v8M36 32h8M160 34v6M157 37h6" stroke="#c5d8f0" stroke-width="2" stroke-linecap="round"/>' +
-      '<circle cx="150" cy="22" r="3" fill="#dbe8f8"/>',
-  ),
-};
+function emptyArt({ shadow, bubble, dots, card, line }) {
+  return {
+    px: 400,
+    svg: svg(
+      200,
+      150,
+      `<ellipse cx="100" cy="132" rx="62" ry="7" fill="${shadow}"/>` +
+        `<path d="M60 30h62a12 12 0 0 1 12 12v34a12 12 0 0 1-12 12H84l-14 11v-11H60a12 12 0 0 1-12-12V42a12 12 0 0 1 12-12z" fill="${bubble}"/>` +
+        `<circle cx="75" cy="59" r="4.5" fill="${dots}"/><circle cx="91" cy="59" r="4.5" fill="${dots}"/><circle cx="107" cy="59" r="4.5" fill="${dots}"/>` +
+        `<path d="M118 68h30a10 10 0 0 1 10 10v20a10 10 0 0 1-10 10h-4v9l-11-9h-15a10 10 0 0 1-10-10V78a10 10 0 0 1 10-10z" fill="${card}" stroke="${line}" stroke-width="2"/>` +
+        `<path d="M120 84h26M120 93h16" stroke="${line}" stroke-width="3" stroke-linecap="round"/>` +
+        `<path d="M40 28v8M36 32h8M160 34v6M157 37h6" stroke="${line}" stroke-width="2" stroke-linecap="round"/>` +
+        `<circle cx="150" cy="22" r="3" fill="${bubble}"/>`,
+    ),
+  };
+}
+
+const emptyState = emptyArt({
+  shadow: '#e9eff7',
+  bubble: '#dbe8f8',
+  dots: '#a8c5ea',
+  card: '#ffffff',
+  line: '#c5d8f0',
+});
+
+// on the black page: the same drawing in muted blues that stay visible without glaring
+const emptyStateDark = emptyArt({
+  shadow: '#15191f',
+  bubble: '#24364d',
+  dots: '#5b84b8',
+  card: '#1c1c1e',
+  line: '#3f5f88',
+});
 
 // Customize page: the order and work-order hook-ups, each a document on a soft disc with its own badge.
 function customizeArt(badgeDrawing) {
@@ -358,4 +417,17 @@ export function allIcons() {
     { path: 'play.png', ...playIcon },
   ];
   return list;
+}
+
+/** Twins for the dark theme, under dark/: the pictures that sit on the page's own background. */
+export function darkIcons() {
+  return [
+    ...tabPair('chat', 'chat.png', 'chatHL.png', DARK_TABS),
+    ...tabPair('visitor', 'visitor.png', 'visitorHL.png', DARK_TABS),
+    ...tabPair('leave', 'Leave-message-gray.png', 'Leave-message-blue.png', DARK_TABS),
+    ...tabPair('history', 'history.png', 'historyHL.png', DARK_TABS),
+    ...tabPair('user', 'user.png', 'userHL.png', DARK_TABS),
+    { path: 'login/bg.png', ...loginBackgroundDark },
+    { path: 'img_default.png', ...emptyStateDark },
+  ].map((icon) => ({ ...icon, path: `dark/${icon.path}` }));
 }

@@ -20,6 +20,7 @@ const FACES: Face[] = Object.entries(faceJson as Record<string, string>).map(([a
   alt,
 }));
 const FACE_BY_ALT = new Map(FACES.map((face) => [face.alt, face]));
+const FACE_BY_URL = new Map(FACES.map((face) => [face.url, face]));
 
 /** Every face in table order, in pages of `size` (the last page holds the rest). */
 export function facePages(size = 24): Face[][] {
@@ -70,9 +71,26 @@ export function convertFaceText(content: DisplayText, host = faceHost()): Displa
   return styleFaceElements(replaceShortcodes(String(content ?? ''), host)) as DisplayText;
 }
 
-/** The markup a rich-text view may render for a converted text. */
+const ALT_ATTR = /\salt\s*=/i;
+const FACE_FILE = /\bsrc\s*=\s*["']?[^"'\s>]*?\/(\d+\.png)/i;
+
+/** What a face picture says to a screen reader: its shortcode's meaning ("[微笑]" reads "微笑"). */
+export function faceMeaning(face: Face): string {
+  return face.alt.slice(1, -1);
+}
+
+/** Face elements without a text alternative get their meaning, so they are read, not skipped. */
+function nameFaceElements(html: string): string {
+  return html.replace(FACE_TAG, (tag) => {
+    if (ALT_ATTR.test(tag)) return tag;
+    const face = FACE_BY_URL.get(FACE_FILE.exec(tag)?.[1] ?? '');
+    return tag.replace(/\s*\/?>$/, ` alt="${face ? faceMeaning(face) : '表情'}">`);
+  });
+}
+
+/** The markup a rich-text view may render for a converted text (named before the sanitizer, which has the last word). */
 export function faceTextToHtml(converted: DisplayText): string {
-  return removeIllegalTag(converted);
+  return removeIllegalTag(nameFaceElements(converted));
 }
 
 /** A content (wire text) straight to safe markup, for views that keep no converted copy. */

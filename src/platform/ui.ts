@@ -14,6 +14,7 @@ import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
+import { announce } from './announce';
 import { openLayer } from './layers';
 import type { ToastIcon, UiService } from './types';
 
@@ -39,13 +40,13 @@ const vantUi: UiService = {
       duration,
       wordBreak: 'break-word',
     });
+    announce(title);
   },
   async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const options = {
       title,
       message: content,
       confirmButtonText: confirmText,
-      confirmButtonColor: '#007AFF',
     };
     const close = openLayer();
     try {

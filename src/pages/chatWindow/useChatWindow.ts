@@ -4,11 +4,12 @@
 import { nextTick, reactive } from 'vue';
 import { messageData } from '@/data/dbData';
 import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
-import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
+import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg } from '@/common/common';
 import { facePages } from '@/common/faceText';
 import { remind } from '@/common/reminder';
 import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, sameCode } from '@/config/vocabulary';
+import { announce } from '@/platform/announce';
 import { device } from '@/platform/device';
 import { media, nameFromAddress } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
@@ -168,6 +169,12 @@ export function useChatWindow() {
     remind(reminderPlayer, { restart: true });
   }
 
+  /** a screen reader hears who wrote and what, once, without the focus moving */
+  function announceMessage(msg: TimelineMessage) {
+    const text = getLastContentByMsg(msg);
+    if (text) announce(`${state.session ? buildVisitorName(state.session) : ''}：${text}`);
+  }
+
   function messageReceivedCallBack(msg: TimelineMessage) {
     if (!msg) return;
     if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) return;
@@ -184,6 +191,7 @@ export function useChatWindow() {
     if (other) return;
     if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) return;
     timeline.appendMessage(msg);
+    if (!state.isHide && !sameCode(msg.sender, me())) announceMessage(msg);
     const mine = sameCode(state.session?.currentoperatorid, me()) || sameCode(msg.receiver, me());
     if (state.isHide && !sameCode(msg.sender, me()) && mine) remindCovered();
     scrollTo(msg.msgid);

@@ -52,6 +52,19 @@ const pictures: Record<string, number> = {
   'job.png': 200,
   'img/file.png': 96,
   'play.png': 96,
+  // the dark theme's twins
+  'dark/chat.png': 96,
+  'dark/chatHL.png': 96,
+  'dark/visitor.png': 96,
+  'dark/visitorHL.png': 96,
+  'dark/Leave-message-gray.png': 96,
+  'dark/Leave-message-blue.png': 96,
+  'dark/history.png': 96,
+  'dark/historyHL.png': 96,
+  'dark/user.png': 96,
+  'dark/userHL.png': 96,
+  'dark/login/bg.png': 375,
+  'dark/img_default.png': 200,
 };
 
 function pngSize(buf: Buffer): { width: number; height: number } {

@@ -331,7 +331,7 @@ describe('sending', () => {
     await vi.runAllTimersAsync();
     await page.wrapper.find('textarea').setValue('你好');
     await page.wrapper.find('[aria-label="表情"]').trigger('click');
-    await page.wrapper.find('[aria-label="[微笑]"]').trigger('click');
+    await page.wrapper.find('[aria-label="微笑"]').trigger('click');
     vi.advanceTimersByTime(200);
     await flushPromises();
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('你好[微笑]');
