@@ -115,7 +115,7 @@ test('sending a text with an emoji makes one sendmsg and shows it once after the
   await win.locator('[aria-label="表情"]').click();
   await expect(win.locator('.emoji-panel')).toBeVisible();
   await shot(page, 'window-emoji');
-  await win.locator('[aria-label="[微笑]"]').click();
+  await win.locator('[aria-label="微笑"]').click();
   await expect(win.locator('.emoji-panel')).toBeVisible();
   await expect(win.locator('textarea')).toHaveValue('稍等[微笑]');
   await win.locator('.composer-send').click();

@@ -4,7 +4,8 @@ import { toDisplay } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 
-export const HIGHLIGHT_COLOR = '#007AFF';
+// "#007AFF", as the theme gives it (a lighter blue on the dark theme's surfaces)
+export const HIGHLIGHT_COLOR = 'var(--q-fixed-blue, #007AFF)';
 
 /**
  * Stored content to safe markup with the search text highlighted: decoded once, then converted as

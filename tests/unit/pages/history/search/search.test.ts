@@ -112,7 +112,9 @@ test('the highlight is literal and case-sensitive; the LIKE match is not', async
       .findAll('span')
       .map((s) => s.text()),
   ).toEqual(['(x.']);
-  expect(preview().find('span').attributes('style')).toMatch(/color:\s*(#007AFF|rgb\(0, 122, 255\))/i);
+  expect(preview().find('span').attributes('style')).toMatch(
+    /color:\s*(var\(--q-fixed-blue, #007AFF\)|#007AFF|rgb\(0, 122, 255\))/i,
+  );
 });
 
 test('rows show the date label and open the conversation in history mode with the remark name', async () => {
