@@ -87,6 +87,8 @@ const vantUi: UiService = {
             actions: itemList.map((name) => ({ name, color: itemColor })),
             cancelText: '取消',
             closeOnClickAction: true,
+            // the overlay closes the sheet, so it is a button and needs a name
+            overlayProps: { 'aria-label': '关闭' } as never,
             teleport: 'body',
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (tapIndex = index),

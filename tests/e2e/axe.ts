@@ -3,27 +3,25 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { NodeResult, Result } from 'axe-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect } from './fixtures';
 import { screenshot } from './helpers';
 
+const reports = 'test-results/axe';
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Colours that the product fixes by name and that stay below 4.5:1 in the light theme. Each is kept
- * on purpose; any other finding fails.
+ * Colours that the product fixes by name and that stay below 4.5:1 on white: "#007AFF" for the
+ * history search's "确认", its segments and matches, and the history list's load-more line. They are
+ * kept in the light theme on purpose (the dark theme has its own, passing blue); anything else fails.
  */
-const fixedColours: Array<{ rule: string; html: RegExp; why: string }> = [
-  {
-    rule: 'color-contrast',
-    html: /class="history-search__(confirm|hit)|class="load-more/,
-    why: 'history search and list: "#007AFF" on white for the confirm text, the matches and the load-more line',
-  },
-];
+const fixedInLight =
+  /class="[^"]*\b(hsearch__confirm|hsearch__segment|history__more)\b|style="color:var\(--q-fixed-blue/;
 
 const serious = new Set(['serious', 'critical']);
 
-function known(rule: Result, node: NodeResult): boolean {
-  return fixedColours.some((fixed) => fixed.rule === rule.id && fixed.html.test(node.html));
+function known(rule: Result, node: NodeResult, dark: boolean): boolean {
+  return !dark && rule.id === 'color-contrast' && fixedInLight.test(node.html);
 }
 
 function describe(violations: Result[]): string[] {
@@ -40,13 +38,18 @@ function describe(violations: Result[]): string[] {
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   // a page mid-transition or under a loading toast is not what the operator reads
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const results = await new AxeBuilder({ page }).withTags(tags).analyze();
   const findings = results.violations
     .filter((rule) => serious.has(rule.impact ?? ''))
-    .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => !known(rule, node)) }))
+    .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => !known(rule, node, dark)) }))
     .filter((rule) => rule.nodes.length > 0);
   await screenshot(page, name);
+  if (findings.length > 0) {
+    mkdirSync(reports, { recursive: true });
+    writeFileSync(`${reports}/${name}.json`, JSON.stringify(findings, null, 2));
+  }
   // soft: one journey reports every page it walks, not only the first that fails
   expect.soft(describe(findings), `axe findings on ${name}`).toEqual([]);
 }

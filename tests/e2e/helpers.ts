@@ -10,7 +10,7 @@ const shots = process.env.SCREENS_DIR ?? 'test-results/screens';
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   // a loading indicator that was hidden must really go away
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
