@@ -88,6 +88,11 @@ function nameFaceElements(html: string): string {
   });
 }
 
+/** Rich text as safe markup whose face pictures say what they are (named first: the sanitizer has the last word). */
+export function namedFaceHtml(html: string): string {
+  return removeIllegalTag(nameFaceElements(html));
+}
+
 /** The markup a rich-text view may render for a converted text (named before the sanitizer, which has the last word). */
 export function faceTextToHtml(converted: DisplayText): string {
   return removeIllegalTag(nameFaceElements(converted));

@@ -73,9 +73,10 @@ for (const scheme of ['light', 'dark'] as const) {
       const fast = pageOf(page, 'pages/chatWindow/fastReply/fastReply');
       await expect(fast.locator('.fast-reply__item').first()).toBeVisible();
       await expectAccessible(page, name('fast-reply'));
+      await fast.locator('.fast-reply__switch', { hasText: '企业回复' }).click();
       await fast.locator('.fast-reply__search').click();
       const search = pageOf(page, 'pages/search/search');
-      await search.locator('input').pressSequentially('欢迎');
+      await search.locator('input').pressSequentially('结束');
       await expect(search.locator('.search-result').first()).toBeVisible();
       await expectAccessible(page, name('search'));
       await search.locator('.search-bar__back').click();

@@ -64,4 +64,25 @@ describe('faceText', () => {
     expect(html).toContain('ctag="face"');
     expect(html).toContain(`${HOST}Web/faces/vizoze/1.png`);
   });
+
+  test.each([
+    ['our own face element reads as its meaning', encodeURIComponent('[微笑]'), ['微笑']],
+    [
+      "a server's face keeps its own text, an unknown picture reads as a face",
+      encodeURIComponent(
+        `<img ctag="face" alt="笑" src="${HOST}Web/faces/vizoze/1.png"><img ctag="face" src="${HOST}x/999.png">`,
+      ),
+      ['笑', '表情'],
+    ],
+    [
+      'an alt planted inside another attribute changes nothing',
+      encodeURIComponent(`<a title="<img ctag=face onerror=alert(1) x">t</a>[赞]`),
+      ['赞'],
+    ],
+  ])('%s', (_name, content, alts) => {
+    const html = renderFaceText(content, HOST);
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    expect([...doc.querySelectorAll('img[ctag="face"]')].map((img) => img.getAttribute('alt'))).toEqual(alts);
+    expect(html).not.toMatch(/onerror/i);
+  });
 });
