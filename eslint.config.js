@@ -1,5 +1,6 @@
 import prettierConfig from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
+import pluginVueA11y from 'eslint-plugin-vuejs-accessibility';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
@@ -20,6 +21,8 @@ export default [
   },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // templates: everything tapped is a control with a name, every picture has a text
+  ...pluginVueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },

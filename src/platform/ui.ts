@@ -14,7 +14,6 @@ import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
-import { announce } from './announce';
 import { openLayer } from './layers';
 import type { ToastIcon, UiService } from './types';
 
@@ -28,6 +27,9 @@ const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   none: 'text',
 };
 
+/** the id of the frame's live region that toasts are shown in */
+export const TOAST_REGION = 'q-toasts';
+
 let toast: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
 
@@ -39,8 +41,9 @@ const vantUi: UiService = {
       type: toastTypes[icon] ?? 'text',
       duration,
       wordBreak: 'break-word',
+      // inside the frame's polite live region, so a screen reader reads the toast as it appears
+      teleport: document.getElementById(TOAST_REGION) ? `#${TOAST_REGION}` : 'body',
     });
-    announce(title);
   },
   async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const options = {

@@ -153,21 +153,19 @@ for (const scheme of ['light', 'dark'] as const) {
       const my = pageOf(page, 'pages/user/user');
       await expect(my.getByText('在线状态')).toBeVisible();
       await expectAccessible(page, name('user'));
-      for (const [entry, route] of [
-        ['消息提醒', 'pages/user/userMessage/userMessage'],
-        ['个人信息', 'pages/user/userPersonal/userPersonal'],
-      ] as const) {
-        await my.getByText(entry).click();
-        await expect(pageOf(page, route)).toBeVisible();
-        await expectAccessible(page, name(route.split('/').pop()!));
-        if (entry === '个人信息') {
-          await pageOf(page, route).getByText('修改密码').click();
-          await expect(pageOf(page, 'pages/user/userPersonal/userPassword/userPassword')).toBeVisible();
-          await expectAccessible(page, name('userPassword'));
-          await back(page);
-        }
-        await back(page);
-      }
+      await my.getByText('消息提醒').click();
+      await expect(pageOf(page, 'pages/user/userMessage/userMessage')).toBeVisible();
+      await expectAccessible(page, name('userMessage'));
+      await back(page);
+      await my.locator('.profile-header').click();
+      const personal = pageOf(page, 'pages/user/userPersonal/userPersonal');
+      await expect(personal).toBeVisible();
+      await expectAccessible(page, name('userPersonal'));
+      await personal.getByText('重置密码').click();
+      await expect(pageOf(page, 'pages/user/userPersonal/userPassword/userPassword')).toBeVisible();
+      await expectAccessible(page, name('userPassword'));
+      await back(page);
+      await back(page);
       await my.locator('.about-row').click();
       await expect(pageOf(page, 'pages/user/userAbout/userAbout')).toBeVisible();
       await expectAccessible(page, name('userAbout'));

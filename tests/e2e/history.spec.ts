@@ -54,7 +54,10 @@ test('a conversation of the operator is listed, reopened from the database and f
     .locator('[data-test="message-hits"] [data-test="history-row"]', { hasText: nickname })
     .first();
   await expect(hit).toBeVisible();
-  await expect(hit.locator('span', { hasText: '发票' }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await expect(hit.locator('.history-row__preview span', { hasText: '发票' }).first()).toHaveCSS(
+    'color',
+    'rgb(0, 122, 255)',
+  );
   await screenshot(page, 'history-search-messages');
 
   await search.locator('[data-test="search-input"]').fill(nickname);

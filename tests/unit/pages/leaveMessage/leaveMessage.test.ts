@@ -72,7 +72,7 @@ describe('getpagedata fields', () => {
       '全部',
       '旗舰店',
     ]);
-    await click(page, '[data-test="app-menu"] li', 1);
+    await click(page, '[data-test="app-menu"] li button', 1);
     expect(server.acts('getpagedata').at(-1)).toMatchObject({ appid: 'a9', currpage: '1' });
     expect(page.wrapper.find('[data-test="app-filter"]').text()).toBe('旗舰店');
   });
@@ -91,7 +91,7 @@ describe('getpagedata fields', () => {
       [0, '全部留言', ''],
     ] as const) {
       await click(page, '[data-test="status-arrow"]');
-      await click(page, '[data-test="status-menu"] li', index);
+      await click(page, '[data-test="status-menu"] li button', index);
       expect(server.acts('getpagedata').at(-1)).toMatchObject({ status, currpage: '1' });
       expect(page.wrapper.find('[data-test="tab-list"]').text()).toBe(text);
     }
@@ -213,7 +213,7 @@ describe('paging', () => {
 
     server.answer('getpagedata', { IsError: false, Data: { list: [] } });
     await click(page, '[data-test="status-arrow"]');
-    await click(page, '[data-test="status-menu"] li', 1);
+    await click(page, '[data-test="status-menu"] li button', 1);
     expect(page.wrapper.text()).toContain('暂无留言');
     await click(page, '[data-test="tab-manage"]');
     expect(page.wrapper.find('[data-test="toolbar"]').exists()).toBe(false);

@@ -21,14 +21,15 @@ async function open() {
   const page = mountPage(TransferPage, { beneath: [{ route: 'pages/chat/chat', $vm: {} }] });
   await page.wrapper.vm.$nextTick();
   const rows = () => page.wrapper.findAll('.transfer-request');
+  const tap = (index: number) => rows()[index].find('.transfer-request__choice').trigger('click');
   const button = (key: string) => page.wrapper.find(`.transfer-bar__${key}`);
-  return { page, rows, button, all: () => page.wrapper.find('.transfer-all') };
+  return { page, rows, tap, button, all: () => page.wrapper.find('.transfer-all') };
 }
 
 describe('transfer requests', () => {
   test('rows read as requests; the buttons light up only with a selection', async () => {
     const api = fakeApi();
-    const { page, rows, button } = await open();
+    const { page, rows, tap, button } = await open();
     expect(rows().map((r) => r.text())).toEqual([
       '小王(旗舰店)请求将客服对话(小王)转接给你',
       '小张(官网)请求将客服对话(小张)转接给你',
@@ -40,15 +41,15 @@ describe('transfer requests', () => {
     expect(api.sent).toEqual([]);
     expect(page.nav.calls).toEqual([]);
 
-    await rows()[0].trigger('click');
+    await tap(0);
     expect(button('accept').find('img').attributes('src')).toBe('/static/acceptHL.png');
   });
 
   test('"全选" then unticking one accepts only the other; the header stays ticked', async () => {
     const api = fakeApi({ accepttransfer: ok() });
-    const { page, rows, button, all } = await open();
+    const { page, tap, button, all } = await open();
     await all().trigger('click');
-    await rows()[0].trigger('click');
+    await tap(0);
     expect(all().find('img').attributes('data-checked')).toBe('true');
 
     await button('accept').trigger('click');
@@ -71,8 +72,8 @@ describe('transfer requests', () => {
   test('a refused accept stays on the page with the requests kept', async () => {
     const ui = fakeUi();
     fakeApi({ accepttransfer: fail('any') });
-    const { page, rows, button } = await open();
-    await rows()[1].trigger('click');
+    const { page, tap, button } = await open();
+    await tap(1);
     await button('accept').trigger('click');
     await settle();
     expect(ui.toasts()).toEqual(['抱歉！访问服务器失败！']);
@@ -83,8 +84,8 @@ describe('transfer requests', () => {
 
   test('"忽略" drops the choice locally without asking the server', async () => {
     const api = fakeApi();
-    const { page, rows, button } = await open();
-    await rows()[0].trigger('click');
+    const { page, tap, button } = await open();
+    await tap(0);
     await button('ignore').trigger('click');
     expect(api.sent).toEqual([]);
     expect(transferCache.transferList.map((r) => r.visitorid)).toEqual(['v2']);
@@ -98,8 +99,8 @@ describe('transfer requests', () => {
   ])('"拒绝" goes back at once; answer %s', async (_name, answer, toasts, left) => {
     const ui = fakeUi();
     const api = fakeApi({ rejecttransfer: answer });
-    const { page, rows, button } = await open();
-    await rows()[0].trigger('click');
+    const { page, tap, button } = await open();
+    await tap(0);
     await button('refuse').trigger('click');
     expect(page.nav.calls).toEqual([{ name: 'navigateBack', delta: 1 }]);
     await settle();
