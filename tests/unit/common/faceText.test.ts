@@ -80,7 +80,7 @@ describe('faceText', () => {
       ['赞'],
     ],
   ])('%s', (_name, content, alts) => {
-    const html = renderFaceText(content, HOST);
+    const html = renderFaceText(wireText(content), HOST);
     const doc = new DOMParser().parseFromString(html, 'text/html');
     expect([...doc.querySelectorAll('img[ctag="face"]')].map((img) => img.getAttribute('alt'))).toEqual(alts);
     expect(html).not.toMatch(/onerror/i);
