@@ -37,8 +37,8 @@ function describe(violations: Result[]): string[] {
  * takes a screenshot under `name`, so each checked state can also be looked at.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  // a page mid-transition or under a loading toast is not what the operator reads
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  // a page under a loading indicator, or a toast fading in or out, is not what the operator reads
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const results = await new AxeBuilder({ page }).withTags(tags).analyze();
   const findings = results.violations
