@@ -243,7 +243,7 @@ test('a first page that cannot be read says 加载失败, not a blank list; the 
     expect(page.wrapper.text()).not.toContain('暂无留言');
 
     await click(page, '[data-test="status-arrow"]');
-    await click(page, '[data-test="status-menu"] li', 1);
+    await click(page, '[data-test="status-menu"] li button', 1);
     expect(rowTexts(page)).toHaveLength(2);
     expect(page.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
     page.wrapper.unmount();
