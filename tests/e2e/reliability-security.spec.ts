@@ -181,8 +181,10 @@ test('a failed transfer and a failed leave-message reply say so; the typed reply
     await sim.failNext('transferchat', 1, mode, 'server error');
     await transfer.locator('.q-titlebar__button[data-index="0"]').click();
     await expect(pageOf(page, WINDOW)).toBeVisible();
-    await expect(page.getByText('转接失败，请重试')).toBeVisible();
-    await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5000 });
+    const failed = page.getByText('转接失败，请重试');
+    await expect(failed).toBeVisible();
+    // this toast, not any: the sign-in's own may still be fading out on a loaded machine
+    await expect(failed).toBeHidden({ timeout: 5000 });
     await pageOf(page, WINDOW).locator('.q-titlebar__button[data-index="0"]').click();
   }
   expect(await sim.requests({ act: 'transferchat' })).toHaveLength(modes.length);
