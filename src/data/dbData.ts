@@ -4,6 +4,7 @@ import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
 import { convertFaceText } from '@/common/faceText';
+import { getLngStr } from '@/common/multiLang';
 import { toDisplay, toWire, wireText } from '@/utils';
 import { visibleText } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';
@@ -42,6 +43,25 @@ export function lastMsgPreview(content: unknown): string {
     .replace(/<img ctag="face"[^>]*>/gi, '[表情]')
     .replace(/<img\b[^>]*>/gi, '[图片]')
     .replace(/<[^>]*>/g, '');
+}
+
+// a session's last message of these content types previews as its token, as on the conversation list
+const PREVIEW_TOKEN: Readonly<Record<number, string>> = {
+  1: 'content_tip1',
+  2: 'content_tip2',
+  3: 'content_tip5',
+  4: 'content_tip3',
+  5: 'content_tip4',
+  6: 'content_tip11',
+};
+
+/** What a new row stores as its preview: the record's wire `lastmsgcontent`, decoded once for display. */
+function sessionPreview(record: Rec): string {
+  const content = record.lastmsgcontent;
+  if (isMissing(content) || content === '') return '';
+  const token = PREVIEW_TOKEN[Number(record.lastmsgcontenttype ?? 0)];
+  if (token) return getLngStr(token) ?? '';
+  return lastMsgPreview(toDisplay(wireText(content)));
 }
 
 function clean(row: Row | undefined): Row | undefined {
@@ -594,7 +614,11 @@ export const messageData: MessageData = {
         (e) => this.error(e),
       );
       const values = SESSION_COLUMNS.map((c) =>
-        c === 'accountid' ? baseSettings.accountID : sessionValue(record, c),
+        c === 'accountid'
+          ? baseSettings.accountID
+          : c === 'lastmsgcontent'
+            ? sessionPreview(record)
+            : sessionValue(record, c),
       );
       helper.execute(
         UPSERT_SESSION_SQL,

@@ -162,6 +162,24 @@ describe('writing', () => {
     ]);
   });
 
+  test('a new row stores the wire last message of its record as the preview the history list shows', async () => {
+    await started();
+    const cases: Array<[string, number, string]> = [
+      ['%E4%BD%A0%E5%A5%BD', 0, '你好'],
+      ['%E6%89%93%E6%8A%98%2550%20a%252Fb', 0, '打折%50 a%2Fb'],
+      ['100%25%20%7B%E4%BD%A0%E5%A5%BD%7D', 0, '100% {你好}'],
+      ['a%3Cimg%20ctag%3D%22face%22%20src%3D%221.png%22%3E', 0, 'a[表情]'],
+      ['%7B%22imageurl%22%3A%22x.png%22%7D', 1, '[图片]'],
+      ['', 0, ''],
+    ];
+    cases.forEach(([lastmsgcontent, lastmsgcontenttype], i) =>
+      messageData.saveSession({ visitorid: `v${i}`, lastmsgcontent, lastmsgcontenttype }),
+    );
+    await drain();
+    const rows = await query('SELECT lastmsgcontent FROM session ORDER BY visitorid');
+    expect(rows.map((r) => r.lastmsgcontent)).toEqual(cases.map(([, , shown]) => shown));
+  });
+
   test('two saves of the same key in one tick both succeed; the later one wins', async () => {
     await started();
     const first = cb();
