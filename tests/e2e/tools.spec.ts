@@ -294,3 +294,27 @@ test('chosen tags stay through a reopen, a second edit of another field and anot
   await expect(chips).toHaveText(['价格敏感', 'VIP']);
   await screenshot(page, 'guest-tags-kept');
 });
+
+test('an image-text fast reply shows as a link card with its cover, inside its column', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const window = await openConversation(page, 'v-web-zhang');
+  const fast = await openFastReplies(page);
+  await fast.locator('.fast-reply__switch', { hasText: '企业回复' }).click();
+  await fast.locator('.fast-reply__item', { hasText: '新品首发活动' }).click();
+  await expect(window).toBeVisible();
+  const card = window.locator('.tl-link').last();
+  await expect(card).toContainText('新品首发 限时优惠');
+  // the cover comes from the server file path and loads
+  const cover = card.locator('.tl-link-img');
+  await expect(cover).toHaveAttribute('src', /\/files\/temps\/fast-welcome\.png$/);
+  await expect.poll(() => cover.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+  // the card stays clear of the operator's picture beside it
+  const row = card.locator('xpath=ancestor::div[contains(@class, "tl-user")]');
+  const face = await row.locator('.tl-face').boundingBox();
+  const box = await card.boundingBox();
+  expect(face && box && box.x + box.width <= face.x).toBe(true);
+  await screenshot(page, 'link-card');
+});
