@@ -103,6 +103,12 @@ for (const scheme of ['light', 'dark'] as const) {
       const transfer = pageOf(page, 'pages/chatWindow/chatTransfer/chatTransfer');
       await expect(transfer.locator('.transfer-operator').first()).toBeVisible();
       await expectAccessible(page, name('chat-transfer'));
+      await back(page);
+
+      await titleButton(page, WINDOW, 2).click();
+      await sheetEntry(page, '自定义').click();
+      await expect(pageOf(page, 'pages/chatWindow/customize/customize')).toBeVisible();
+      await expectAccessible(page, name('customize'));
     });
 
     test('the visitors, leave-message, history and my tabs with their pages', async ({ page, sim }) => {

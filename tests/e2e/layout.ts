@@ -60,8 +60,14 @@ export async function expectLayoutHolds(page: Page, name: string): Promise<void>
     }
     for (const title of document.querySelectorAll('section.q-page .q-titlebar__title')) {
       if (!visible(title)) continue;
-      if (title.getBoundingClientRect().width < 32)
-        found.push({ what: describe(title), why: 'title squeezed out' });
+      const box = title.getBoundingClientRect();
+      if (box.width < 32) found.push({ what: describe(title), why: 'title squeezed out' });
+      for (const button of title.parentElement!.querySelectorAll('button')) {
+        if (!visible(button)) continue;
+        const b = button.getBoundingClientRect();
+        if (b.right > box.left + 1 && b.left < box.right - 1)
+          found.push({ what: describe(title), why: `runs over ${describe(button)}` });
+      }
     }
     return found;
   });
