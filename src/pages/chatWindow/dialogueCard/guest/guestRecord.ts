@@ -71,8 +71,10 @@ export async function saveGuest(
     const tagRes = await common.setFansLabel({ appid, visitorid: cid, tagids });
     const tagAnswer = envelopeOf(tagRes);
     if (!tagAnswer) {
+      // no answer: nothing was saved, and the card already shows the edits as if they were
       logger.warn('settags failed', tagRes?.statusCode);
       ui.hideLoading();
+      toast('保存失败');
       return;
     }
     if (tagAnswer.IsError) {

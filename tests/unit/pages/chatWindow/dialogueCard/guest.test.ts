@@ -122,7 +122,7 @@ describe('guest card', () => {
       '',
     ],
     ['tags: other error', { settags: fail('x') }, ['保存失败'], ['settags'], ''],
-    ['tags: no answer', { settags: noAnswer() }, [], ['settags'], ''],
+    ['tags: no answer', { settags: noAnswer() }, ['保存失败'], ['settags'], ''],
     ['record: error', { savecustom: fail('x') }, ['保存失败'], ['settags', 'savecustom'], '1'],
     ['record: no answer', { savecustom: noAnswer() }, ['保存失败'], ['settags', 'savecustom'], '1'],
   ])('save failure, %s', async (_name, answers, toasts, acts, tagsAfter) => {
