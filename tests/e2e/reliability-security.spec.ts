@@ -350,3 +350,53 @@ test('a message that failed is kept through a reload, shown with its mark, and g
     },
   ]);
 });
+
+test('a picture from a stranger waits for "显示图片", a link asks first, a long text opens with "展开"', async ({
+  page,
+  sim,
+}) => {
+  const pixel = `https://127.0.0.1:${new URL(sim.url).port}/track.gif?who=operator`;
+  await page.addInitScript((address) => {
+    const seen: string[] = [];
+    (window as unknown as { __asked: string[] }).__asked = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.blockedURI.startsWith(address.split('?')[0])) seen.push(e.blockedURI);
+    });
+  }, pixel);
+  await signIn(page, sim);
+  await openConversation(page);
+  const win = pageOf(page, WINDOW);
+  await sim.addMessage(VISITOR, {
+    text: `您看这个<img src="${pixel}">[微笑] <a href="https://shop.example/p?id=1">商品</a>`,
+  });
+  await sim.addMessage(VISITOR, { text: `很长的说明${'内容'.repeat(4000)}结尾` });
+  const held = win.locator('.tl-user', { hasText: '您看这个' });
+  const long = win.locator('.tl-user', { hasText: '很长的说明' });
+  await expect(long).toBeVisible({ timeout: 10_000 });
+  const asked = () => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked.length);
+  await expect(held.locator('.tl-held-img')).toHaveCount(1);
+  await expect(held.locator('img[ctag="face"]')).toBeVisible();
+  await expect(long).not.toContainText('结尾');
+  await page.waitForTimeout(300);
+  expect(await asked()).toBe(0);
+  await page.screenshot({ path: 'test-results/screens/security-long.png' });
+  await held.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/security-held.png' });
+
+  await held.locator('.tl-text a').click();
+  await expect(page.locator('.van-dialog')).toContainText('确认打开链接吗？');
+  await page.locator('.van-dialog__cancel').click();
+  await held.getByRole('button', { name: '显示图片' }).click();
+  // only now is the picture asked for (and this policy then keeps a foreign host out anyway)
+  await expect.poll(asked).toBeGreaterThan(0);
+  await long.getByRole('button', { name: '展开' }).click();
+  await expect(long).toContainText('结尾');
+  note('e2e-remote-content', [
+    {
+      kind: 'a visitor text with a picture from another host and a link; a visitor text of 8 000 characters',
+      cases: 2,
+      outcome:
+        'the picture not asked for until "显示图片"; the link asked "确认打开链接吗？" and stayed in the app; the long text showed its beginning until "展开"',
+    },
+  ]);
+});

@@ -56,7 +56,7 @@ function trusted(src: string, origins: Set<string>): boolean {
 }
 
 /**
- * Sanitized markup with every picture from an untrusted host left without its address, and how
+ * Sanitized markup with every picture from an untrusted host replaced by a stand-in, and how
  * many were held. Parsing happens in an inert template, which fetches nothing.
  */
 export function holdRemoteImages(
@@ -70,9 +70,11 @@ export function holdRemoteImages(
   for (const image of template.content.querySelectorAll('img')) {
     const src = image.getAttribute('src');
     if (src === null || trusted(src, origins)) continue;
-    image.removeAttribute('src');
-    image.setAttribute('alt', '图片');
-    image.classList.add('tl-held-img');
+    // a stand-in that loads nothing, instead of a broken picture
+    const stand = document.createElement('span');
+    stand.className = 'tl-held-img';
+    stand.textContent = '图片';
+    image.replaceWith(stand);
     held += 1;
   }
   return held ? { html: template.innerHTML, held } : { html, held: 0 };

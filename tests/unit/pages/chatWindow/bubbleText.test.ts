@@ -27,11 +27,9 @@ describe('pictures of strangers', () => {
     const box = document.createElement('div');
     box.innerHTML = html;
     expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
-      null,
       'https://host.test/a.png',
-      null,
-      null,
     ]);
+    expect(box.querySelectorAll('.tl-held-img')).toHaveLength(3);
   });
 
   test('markup without pictures comes back as it is', () => {

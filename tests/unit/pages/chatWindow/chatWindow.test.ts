@@ -610,8 +610,8 @@ describe('what a text bubble fetches and opens', () => {
     const page = await open();
     const bubble = page.wrapper.findAll('.tl-text')[0];
     const sources = () => bubble.findAll('img').map((img) => img.attributes('src') ?? null);
+    expect(bubble.findAll('.tl-held-img')).toHaveLength(1);
     expect(sources()).toEqual([
-      null,
       'https://host.test/Account/100/files/temps/a.png',
       expect.stringMatching(/Web\/faces\/vizoze\/1\.png$/),
     ]);
@@ -619,6 +619,7 @@ describe('what a text bubble fetches and opens', () => {
     expect(page.wrapper.findAll('.tl-show-images')).toHaveLength(1);
     await bubble.find('.tl-show-images').trigger('click');
     expect(sources()[0]).toBe('https://tracker.test/p.gif?id=1');
+    expect(bubble.findAll('.tl-held-img')).toHaveLength(0);
     expect(page.wrapper.findAll('.tl-show-images')).toHaveLength(0);
   });
 
