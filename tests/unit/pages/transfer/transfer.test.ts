@@ -69,9 +69,12 @@ describe('transfer requests', () => {
     expect(button('refuse').classes()).not.toContain('is-active');
   });
 
-  test('a refused accept stays on the page with the requests kept', async () => {
+  test.each([
+    ['refused by the server', fail('any')],
+    ['lost on the network', noAnswer()],
+  ])('an accept %s says so and stays on the page with the requests kept', async (_name, answer) => {
     const ui = fakeUi();
-    fakeApi({ accepttransfer: fail('any') });
+    fakeApi({ accepttransfer: answer });
     const { page, tap, button } = await open();
     await tap(1);
     await button('accept').trigger('click');
@@ -95,7 +98,7 @@ describe('transfer requests', () => {
   test.each([
     ['accepted', ok(), [], ['v2']],
     ['refused by the server', fail(), ['抱歉！访问服务器失败！'], ['v1', 'v2']],
-    ['lost on the network', noAnswer(), [], ['v1', 'v2']],
+    ['lost on the network', noAnswer(), ['抱歉！访问服务器失败！'], ['v1', 'v2']],
   ])('"拒绝" goes back at once; answer %s', async (_name, answer, toasts, left) => {
     const ui = fakeUi();
     const api = fakeApi({ rejecttransfer: answer });
