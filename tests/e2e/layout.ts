@@ -10,8 +10,9 @@ interface Problem {
 }
 
 /**
- * Fails on horizontal scrolling anywhere on the visible page, on a control that reaches outside the
- * viewport or is clipped by an ancestor, and on a title squeezed out of sight. Saves a screenshot.
+ * Fails on horizontal scrolling anywhere on the visible page, on a control smaller than 44 × 44 px,
+ * reaching outside the viewport or clipped by an ancestor, and on a title squeezed out of sight or
+ * running over a button. Saves a screenshot.
  */
 export async function expectLayoutHolds(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
@@ -37,6 +38,12 @@ export async function expectLayoutHolds(page: Page, name: string): Promise<void>
       for (const control of controls) {
         if (!visible(control)) continue;
         const rect = control.getBoundingClientRect();
+        // a fingertip's 44 × 44 px (controls that draw smaller carry a larger hit area of their own)
+        if (rect.width < 43.5 || rect.height < 43.5)
+          found.push({
+            what: describe(control),
+            why: `target ${Math.round(rect.width)}×${Math.round(rect.height)}`,
+          });
         if (rect.left < -1 || rect.right > width + 1)
           found.push({ what: describe(control), why: `outside the viewport (${rect.left}…${rect.right})` });
         for (let up = control.parentElement; up && up !== root.parentElement; up = up.parentElement) {
