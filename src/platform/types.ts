@@ -120,6 +120,11 @@ export interface PushService {
   /** the push client id known now ("" while there is none) */
   getClientId(): string;
   /**
+   * True where the client id can only be made after sign-in (the web's subscription needs the
+   * server's key), so its absence at the login page is no failure to report.
+   */
+  readonly idAfterSignIn?: boolean;
+  /**
    * "click": a notification was tapped, with the `PushNote` fields it carried (at least `visitorid`);
    * "receive": a notification was posted or a push arrived while the app ran.
    */

@@ -6,6 +6,7 @@ import { editon } from '@/config/vocabulary';
 import { reLaunch } from '@/platform/navigation';
 import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';
+import { push } from '@/platform/push';
 import { envelopeOf, post } from '@/service/request';
 import { useAppStore } from '@/store/app';
 import { isNull, urlDecode, urlEncode } from '@/utils';
@@ -201,7 +202,9 @@ export function useLogin() {
     } finally {
       loadingCode = false;
     }
-    if (!code[0].ensureDeviceToken()) ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
+    // on the web the id is the push subscription, made after sign-in: its absence here is expected
+    if (!code[0].ensureDeviceToken() && !push.idAfterSignIn)
+      ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
     const problem = check();
     if (problem) {
       void alert(problem);

@@ -7,6 +7,9 @@ let current: PushService = createWebPush();
 
 export const push: PushService = {
   getClientId: () => current.getClientId(),
+  get idAfterSignIn() {
+    return current.idAfterSignIn === true;
+  },
   on: (event, handler) => current.on(event, handler),
   clearNotifications: (visitorid) => current.clearNotifications(visitorid),
   switchOn: () => current.switchOn(),

@@ -123,6 +123,7 @@ export function createWebPush(): PushService {
       listen();
       return clientId;
     },
+    idAfterSignIn: true,
     on(event, handler) {
       listen();
       handlers[event].add(handler);

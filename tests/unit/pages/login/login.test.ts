@@ -273,15 +273,18 @@ describe('signing in', () => {
     expect(baseSettings.staticHost).toBe('fixed.example');
   });
 
-  test('without a push client id the toast says so and the login goes on', async () => {
+  test.each([
+    ['a phone push service says so', false, ['cid获取失败']],
+    ['the web, whose subscription comes after sign-in, says nothing', true, []],
+  ])('without a push client id %s and the login goes on', async (_, idAfterSignIn, toasts) => {
     baseSettings.update({ devicetoken: '' });
-    setPush({ getClientId: () => '' });
+    setPush({ getClientId: () => '', idAfterSignIn });
     editon.serverHost = 'fixed.example';
     host.queue(LOGIN, 'login', ok(reply()));
     const page = await open();
     await typeIn(page, { loginAccount: '10001', loginName: 'op', loginPWD: 'p' });
     await tapLogin(page);
-    expect(ui.toasts()).toEqual(['cid获取失败']);
+    expect(ui.toasts()).toEqual(toasts);
     expect(host.of('login')).toHaveLength(1);
   });
 
