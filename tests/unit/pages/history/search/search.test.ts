@@ -64,6 +64,21 @@ test.each([
   expect(ui.calls.find((c) => c.name === 'showLoading')?.options).toMatchObject({ title: '正在检索' });
 });
 
+test('a search overtaken by a newer one leaves the newer one its indicator', async () => {
+  const page = mountPage(Search);
+  const input = page.wrapper.find('[data-test="search-input"]');
+  const confirm = page.wrapper.find('[data-test="search-confirm"]');
+  await input.setValue('abc');
+  await confirm.trigger('click');
+  await input.setValue('x_r');
+  await confirm.trigger('click');
+  await vi.waitFor(() => expect(ui.loading()).toBe(false));
+  await flushPromises();
+  const indicator = ui.calls.filter((c) => c.name === 'showLoading' || c.name === 'hideLoading');
+  expect(indicator.map((c) => c.name)).toEqual(['showLoading', 'showLoading', 'hideLoading']);
+  expect(names(page, 'message-hits')).toEqual(['张三(旗舰店)']);
+});
+
 describe('the message search matches the text the operator sees, never the inside of an escape', () => {
   beforeEach(async () => {
     ids.wang = await addSession({ nickname: '王五' });
