@@ -14,6 +14,7 @@ declare module 'vue' {
     AppIcon: typeof import('./src/components/icon/AppIcon.vue')['default']
     ChatComposer: typeof import('./src/components/chat/ChatComposer.vue')['default']
     CheckMark: typeof import('./src/components/tools/CheckMark.vue')['default']
+    ChoiceMenu: typeof import('./src/components/leave/ChoiceMenu.vue')['default']
     ConversationRow: typeof import('./src/components/chat/ConversationRow.vue')['default']
     EmojiPanel: typeof import('./src/components/chat/EmojiPanel.vue')['default']
     EmptyState: typeof import('./src/components/EmptyState.vue')['default']
