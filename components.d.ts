@@ -21,6 +21,7 @@ declare module 'vue' {
     HistoryRow: typeof import('./src/components/history/HistoryRow.vue')['default']
     LeaveNote: typeof import('./src/components/leave/LeaveNote.vue')['default']
     LeaveRow: typeof import('./src/components/leave/LeaveRow.vue')['default']
+    LinkCell: typeof import('./src/components/tools/LinkCell.vue')['default']
     NetworkBanner: typeof import('./src/components/NetworkBanner.vue')['default']
     PersonRow: typeof import('./src/components/tools/PersonRow.vue')['default']
     ProfileHeader: typeof import('./src/components/user/ProfileHeader.vue')['default']
