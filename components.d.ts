@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppIcon: typeof import('./src/components/icon/AppIcon.vue')['default']
     ChatComposer: typeof import('./src/components/chat/ChatComposer.vue')['default']
+    CheckButton: typeof import('./src/components/tools/CheckButton.vue')['default']
     CheckMark: typeof import('./src/components/tools/CheckMark.vue')['default']
     ChoiceMenu: typeof import('./src/components/leave/ChoiceMenu.vue')['default']
     ConversationRow: typeof import('./src/components/chat/ConversationRow.vue')['default']
