@@ -95,7 +95,8 @@ export function useLeaveList() {
   const ids = ref<Array<string | number>>([]);
   const isAll = ref(false);
   const isAllName = computed(() => (isAll.value ? '全不选' : '全选'));
-  const radioList = ref(false);
+  /** the batch buttons are live while anything is ticked */
+  const radioList = computed(() => ids.value.length > 0);
   const noFind = ref(false);
   /** the first page could not be read: the blank list says so rather than passing for an empty one */
   const loadFailed = ref(false);
@@ -224,26 +225,19 @@ export function useLeaveList() {
 
   function toggleItem(item: LeaveItem): void {
     item.selected = !item.selected;
-    if (item.selected) {
-      ids.value.push(item.id);
-      radioList.value = true;
-    } else {
-      ids.value = ids.value.filter((id) => id !== item.id);
-      if (ids.value.length === 0) radioList.value = false;
-    }
+    if (item.selected) ids.value.push(item.id);
+    else ids.value = ids.value.filter((id) => id !== item.id);
   }
 
   function toggleAll(): void {
     isAll.value = !isAll.value;
     for (const item of leaveMsgList.value) item.selected = isAll.value;
     ids.value = isAll.value ? leaveMsgList.value.map((item) => item.id) : [];
-    radioList.value = isAll.value;
   }
 
   function clearSelection(): void {
     isAll.value = false;
     ids.value = [];
-    radioList.value = false;
     for (const item of leaveMsgList.value) item.selected = false;
   }
 
@@ -258,7 +252,7 @@ export function useLeaveList() {
     title: string,
     onDone: (chosen: Set<string>) => void,
   ) {
-    if (ids.value.length === 0 || !radioList.value) return;
+    if (ids.value.length === 0) return;
     const chosen = new Set(ids.value.map(String));
     ui.showLoading({ title, mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
@@ -285,10 +279,7 @@ export function useLeaveList() {
       leaveMsgList.value = leaveMsgList.value.filter((item) => !chosen.has(String(item.id)));
       // the removed ids are gone from the list, so they leave the selection too
       ids.value = ids.value.filter((id) => !chosen.has(String(id)));
-      if (ids.value.length === 0) {
-        radioList.value = false;
-        isAll.value = false;
-      }
+      if (ids.value.length === 0) isAll.value = false;
     });
   }
 
