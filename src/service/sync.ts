@@ -383,7 +383,7 @@ export const sync = {
       const jticks = Number(data.jticks);
       if (jticks > this.jserverTicks) {
         this.jserverTicks = jticks;
-        this.serverTicks = data.ticks;
+        this.serverTicks = markOr(data.ticks, this.serverTicks);
       }
       this.sTicks = markOr(data.sticks, this.sTicks);
       this.mTicks = markOr(data.mticks, this.mTicks);

@@ -200,6 +200,16 @@ describe('polling', () => {
     expect(h.host.of('synch').map((r) => r.data.ticks)).toEqual(['L100', 'T5', 'T5', 'T5']);
   });
 
+  test('a growing jticks without ticks keeps the last serverTicks', async () => {
+    await polling();
+    h.host.queue(SYNCH, 'synch', poll({ jticks: 5, ticks: 'T5' }), poll({ jticks: 6, ticks: undefined }));
+    await tick();
+    await tick();
+    await tick();
+    expect(sync.serverTicks).toBe('T5');
+    expect(h.host.of('synch').map((r) => r.data.ticks)).toEqual(['L100', 'T5', 'T5']);
+  });
+
   test('one answer raises its events in order; temp messages are announced, not cached; status changes stay out of the summary', async () => {
     await polling();
     sessionCache.add({ visitorid: 'old', sessionid: 1, currentoperatorid: ME, status: 2 });
