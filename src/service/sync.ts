@@ -343,9 +343,9 @@ export const sync = {
 
     logger.info('sessionCount:', sessionCache.sessionList.length);
     logger.info('msgCount:', messageCache.messageList.length);
-    // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
     // what this operator sent and never got through, read back before any window opens
     void outbox.restore();
+    // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
     bus.emit(enumEvent.initializeCompleted);
     // a subscriber may have stopped or paused the engine meanwhile
     if (this.is('loading') && !signal.aborted) this.armTimer('loaded');
