@@ -118,21 +118,20 @@ export const outboxStore = {
     }
   },
 
-  /** The operator's unconfirmed messages, oldest first; of one conversation when `visitorid` is given. */
-  async list(accountid: string, operatorid: string, visitorid?: string): Promise<OutboxEntry[]> {
-    const where = ['accountid = ?', 'operatorid = ?'];
-    const values: BindValue[] = [accountid, operatorid];
-    if (visitorid !== undefined) {
-      where.push('visitorid = ?');
-      values.push(visitorid);
-    }
+  /** The operator's unconfirmed messages, oldest first; rejects when the database cannot be read. */
+  async read(accountid: string, operatorid: string): Promise<OutboxEntry[]> {
+    const rows = await run(
+      'SELECT * FROM outbox WHERE accountid = ? AND operatorid = ? ORDER BY createtime, rowid',
+      [accountid, operatorid],
+      'select',
+    );
+    return rows.map(entryOf).filter((entry): entry is OutboxEntry => entry !== null);
+  },
+
+  /** As `read`, with a database that cannot be read giving none. */
+  async list(accountid: string, operatorid: string): Promise<OutboxEntry[]> {
     try {
-      const rows = await run(
-        `SELECT * FROM outbox WHERE ${where.join(' AND ')} ORDER BY createtime, rowid`,
-        values,
-        'select',
-      );
-      return rows.map(entryOf).filter((entry): entry is OutboxEntry => entry !== null);
+      return await outboxStore.read(accountid, operatorid);
     } catch (e) {
       logger.warn('outbox: not read', e);
       return [];

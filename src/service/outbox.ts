@@ -74,19 +74,26 @@ function fromRow(row: OutboxEntry): Tracked | null {
   }
 }
 
-/** The outbox rows of the signed-in operator, once per operator and run, into memory. */
+/** The outbox rows of the signed-in operator, once per operator and run (until read), into memory. */
 function restore(): Promise<void> {
   const me = owner();
   const key = ownKey(me);
   let done = restored.get(key);
   if (!done) {
-    done = outboxStore.list(me.accountid, me.operatorid).then((rows) => {
-      for (const row of rows) {
-        if (tracked.has(row.clientmsgid)) continue;
-        const entry = fromRow(row);
-        if (entry) tracked.set(row.clientmsgid, entry);
-      }
-    });
+    done = outboxStore.read(me.accountid, me.operatorid).then(
+      (rows) => {
+        for (const row of rows) {
+          if (tracked.has(row.clientmsgid)) continue;
+          const entry = fromRow(row);
+          if (entry) tracked.set(row.clientmsgid, entry);
+        }
+      },
+      (e: unknown) => {
+        // not read this time: the next good poll tries again
+        logger.warn('outbox: not read', e);
+        if (restored.get(key) === done) restored.delete(key);
+      },
+    );
     restored.set(key, done);
   }
   return done;

@@ -100,6 +100,26 @@ describe('the outbox', () => {
     expect(outbox.pendingFor('v1')).toEqual([]);
   });
 
+  test('a read-back the database refused is tried again by the next good poll', async () => {
+    line = 'down';
+    const msg = message();
+    outbox.send(msg, session);
+    await settle();
+    const backend = createMemoryBackend();
+    const kept = await stored();
+    outbox.reset();
+    setSqliteBackend(() => {
+      throw new Error('no storage');
+    });
+    await outbox.restore();
+    expect(await outbox.pendingLater('v1')).toEqual([]);
+
+    setSqliteBackend(() => backend);
+    for (const row of kept) await outboxStore.put(row);
+    await outbox.retryDue();
+    expect(outbox.pendingFor('v1').map((p) => p.msg.clientmsgid)).toEqual([msg.clientmsgid]);
+  });
+
   test('the server copy in a poll settles it without another send', async () => {
     line = 'down';
     const msg = message();
