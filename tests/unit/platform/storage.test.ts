@@ -3,8 +3,9 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test } from 'vitest';
 import { createMemorySecureStorage, createWebSecureStorage } from '@/platform/secureStorage';
-import { createMemoryStorage, createStorage } from '@/platform/storage';
+import { createStorage } from '@/platform/storage';
 
+// get, remove and clear on an in-memory store are walked with the native one in native.test.ts
 describe('storage', () => {
   test.each([
     ['a number', 42],
@@ -17,17 +18,6 @@ describe('storage', () => {
     const store = createStorage(localStorage);
     store.set('k', value);
     expect(store.get('k')).toStrictEqual(value);
-  });
-
-  test('an unknown key reads "", and remove and clear forget', () => {
-    const store = createMemoryStorage();
-    expect(store.get('never')).toBe('');
-    store.set('a', 1);
-    store.set('b', 2);
-    store.remove('a');
-    expect([store.get('a'), store.get('b')]).toEqual(['', 2]);
-    store.clear();
-    expect(store.get('b')).toBe('');
   });
 
   test('a value written by something else comes back as its text', () => {
