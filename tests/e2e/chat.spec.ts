@@ -4,11 +4,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
-import { pollApplied } from './helpers';
+import { longConversation, openConversation, pageOf, pollApplied } from './helpers';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
-const pageOf = (page: Page, route: string) => page.locator(`section.q-page[data-route="${route}"]`);
 const row = (page: Page, visitorid: string) =>
   pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`);
 const titleButton = (page: Page, route: string, index: number) =>
@@ -43,12 +42,6 @@ async function signIn(page: Page, sim: Sim) {
 }
 
 const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
-
-async function openConversation(page: Page, visitorid: string) {
-  await row(page, visitorid).click();
-  await expect(pageOf(page, WINDOW)).toBeVisible();
-  await expect(pageOf(page, WINDOW).locator('.tl-row').first()).toBeVisible();
-}
 
 async function send(page: Page, text: string) {
   const win = pageOf(page, WINDOW);
@@ -257,14 +250,7 @@ test('a long conversation opens at its end and mounts older rows while scrolling
   page,
   sim,
 }) => {
-  const visitor = await sim.addVisitor({
-    status: 2,
-    currentoperatorid: sim.demo.operatorid,
-    nickname: '老朋友',
-  });
-  const id = String(visitor.visitorid);
-  // one at a time: sent together they reach the server in any order, and 第159条 need not be last
-  for (let i = 0; i < 160; i += 1) await sim.addMessage(id, { text: `第${i}条` });
+  const id = await longConversation(sim, '老朋友', 160);
   await signIn(page, sim);
   await openConversation(page, id);
   const win = pageOf(page, WINDOW);

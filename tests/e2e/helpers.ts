@@ -1,6 +1,6 @@
 // Shared steps of the browser journeys: finding a page of the stack, signing in through the form,
 // screenshots that wait for loading indicators to go.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { expect } from './fixtures';
 import type { Sim } from './fixtures';
 
@@ -23,6 +23,24 @@ export async function signIn(page: Page, sim: Sim, password = sim.demo.password)
   await login.getByPlaceholder('请输入密码').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(pageOf(page, 'pages/chat/chat')).toBeVisible();
+}
+
+/** Opens a visitor's conversation from the list and waits for the window's first row. */
+export async function openConversation(page: Page, visitorid: string): Promise<Locator> {
+  await pageOf(page, 'pages/chat/chat').locator(`.conv-row[data-visitorid="${visitorid}"]`).click();
+  const win = pageOf(page, 'pages/chatWindow/chatWindow');
+  await expect(win).toBeVisible();
+  await expect(win.locator('.tl-row').first()).toBeVisible();
+  return win;
+}
+
+/** A new conversation of the demo operator holding the visitor texts 第0条 … 第{total-1}条; its id. */
+export async function longConversation(sim: Sim, nickname: string, total: number): Promise<string> {
+  const visitor = await sim.addVisitor({ status: 2, currentoperatorid: sim.demo.operatorid, nickname });
+  const id = String(visitor.visitorid);
+  // one at a time: sent together they reach the server in any order, and the last need not be last
+  for (let i = 0; i < total; i += 1) await sim.addMessage(id, { text: `第${i}条` });
+  return id;
 }
 
 /**

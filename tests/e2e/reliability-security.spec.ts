@@ -2,17 +2,12 @@
 // file that is a web page, the content security policy, remote pictures and links.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pageOf, signIn } from './helpers';
+import { longConversation, openConversation, pageOf, signIn } from './helpers';
 import { record as note } from '../unit/reliability/record';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
 const VISITOR = 'v-web-zhang';
-
-async function openConversation(page: Page, visitorid = VISITOR) {
-  await pageOf(page, LIST).locator(`.conv-row[data-visitorid="${visitorid}"]`).click();
-  await expect(pageOf(page, WINDOW).locator('.tl-row').first()).toBeVisible();
-}
 
 /** Counts every run of the planted script, in any page of the context. */
 async function watchRuns(context: BrowserContext): Promise<string[]> {
@@ -43,7 +38,7 @@ test('a visitor file that is a web page is saved as a file and never runs in the
     }),
   );
   await signIn(page, sim);
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   const win = pageOf(page, WINDOW);
   const before = await win.locator('.tl-file').count();
   // the probe's message: the address of an HTML page, and no name in `other`
@@ -101,7 +96,7 @@ window.__timerText = ran(() => setTimeout('window.__timerRan = 1', 0));`,
     pageOf(page, 'pages/history/history').locator('[data-test="history-row"]').first(),
   ).toBeVisible();
   await page.locator('.q-tabbar').getByText('对话', { exact: true }).click();
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   const violations = () =>
     page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
   expect(await violations()).toEqual([]);
@@ -225,14 +220,8 @@ test('a long conversation keeps only the rows around the viewport mounted, and t
   page,
   sim,
 }) => {
-  const visitor = await sim.addVisitor({
-    status: 2,
-    currentoperatorid: sim.demo.operatorid,
-    nickname: '长对话',
-  });
-  const id = String(visitor.visitorid);
   const total = 400;
-  for (let i = 0; i < total; i += 1) await sim.addMessage(id, { text: `第${i}条` });
+  const id = await longConversation(sim, '长对话', total);
   await signIn(page, sim);
   await openConversation(page, id);
   const win = pageOf(page, WINDOW);
@@ -282,7 +271,7 @@ test('an open window over a shift keeps elements and listeners flat; the heap gr
   const minutes = Number(process.env.SOAK_MINUTES) || 15;
   await page.clock.install();
   await signIn(page, sim);
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   const win = pageOf(page, WINDOW);
   await page.clock.pauseAt(Date.now() + 1000);
   // the probe's rate: about 60 messages a minute, three to each 3 s poll
@@ -321,7 +310,7 @@ test('a message that failed is kept through a reload, shown with its mark, and g
 }) => {
   test.setTimeout(90_000);
   await signIn(page, sim);
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   const win = pageOf(page, WINDOW);
   // the send and the first retry after the reload fail; the one after goes through
   await sim.failNext('sendmsg', 2, 'http500');
@@ -332,7 +321,7 @@ test('a message that failed is kept through a reload, shown with its mark, and g
 
   await page.reload();
   await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   await expect(bubble).toHaveCount(1);
   await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(1);
   // retried by itself after good polls: the mark goes, the server kept one copy
@@ -364,7 +353,7 @@ test('a picture from a stranger waits for "显示图片", a link asks first, a l
     });
   }, pixel);
   await signIn(page, sim);
-  await openConversation(page);
+  await openConversation(page, VISITOR);
   const win = pageOf(page, WINDOW);
   await sim.addMessage(VISITOR, {
     text: `您看这个<img src="${pixel}">[微笑] <a href="https://shop.example/p?id=1">商品</a>`,
