@@ -2,7 +2,7 @@
 // file that is a web page, the content security policy, remote pictures and links.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { longConversation, openConversation, pageOf, signIn } from './helpers';
+import { longConversation, openConversation, pageOf, pollApplied, signIn } from './helpers';
 import { record as note } from '../unit/reliability/record';
 
 const LIST = 'pages/chat/chat';
@@ -329,7 +329,7 @@ test('a message that failed is kept through a reload, shown with its mark, and g
   const sends = await sim.requests({ act: 'sendmsg' });
   expect(sends.length).toBeGreaterThanOrEqual(3);
   expect(new Set(sends.map((s) => s.fields.clientmsgid)).size).toBe(1);
-  await page.waitForTimeout(4000);
+  await pollApplied(page);
   await expect(bubble).toHaveCount(1);
   note('e2e-outbox', [
     {
