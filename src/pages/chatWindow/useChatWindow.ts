@@ -346,16 +346,14 @@ export function useChatWindow() {
     if (item.msg.id) state.revealed.add(item.msg.id);
   }
 
-  /** A link inside a text bubble asks first, like a link card, and opens only web addresses. */
+  /** A link, inside a text bubble or a link card, asks first and opens only web addresses. */
   async function openTextLink(href: string) {
     const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
     if (confirm && isWebAddress(href)) media.openUrl(href);
   }
 
-  async function openLink(item: TimelineItem) {
-    const url = item.msg.content.url ?? '';
-    const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
-    if (confirm && isWebAddress(url)) media.openUrl(url);
+  function openLink(item: TimelineItem) {
+    return openTextLink(item.msg.content.url ?? '');
   }
 
   function tapAvatar() {
