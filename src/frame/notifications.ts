@@ -22,6 +22,8 @@ const CHAT_LIST = '/pages/chat/chat';
 const CHAT_WINDOW = 'pages/chatWindow/chatWindow';
 // a tap that started the app waits this long for the engine's first load before it gives up
 const LOAD_WAIT_MS = 60_000;
+/** the conversation a tap that started the app waits to open */
+let waitingFor: string | null = null;
 
 const signedIn = () => Number(useAppStore().loginStatus) > 0;
 const isMine = (session: SessionRecord | undefined) =>
@@ -89,13 +91,22 @@ export function openFromNotification(message: Partial<PushNote>): void {
     void showConversation(visitorid);
     return;
   }
-  // a cold start: the conversation arrives with the engine's first load
+  // a cold start: the conversation arrives with the engine's first load; a second tap meanwhile
+  // only changes which one opens, so one window opens, not one per tap
+  const waiting = waitingFor !== null;
+  waitingFor = visitorid;
+  if (waiting) return;
   const loaded = () => {
     clearTimeout(timer);
+    const id = waitingFor;
+    waitingFor = null;
     // after the conversation list, subscribed earlier, has built its rows
-    void settled().then(() => showConversation(visitorid));
+    if (id !== null) void settled().then(() => showConversation(id));
   };
-  const timer = setTimeout(() => bus.off(enumEvent.initializeCompleted, loaded), LOAD_WAIT_MS);
+  const timer = setTimeout(() => {
+    waitingFor = null;
+    bus.off(enumEvent.initializeCompleted, loaded);
+  }, LOAD_WAIT_MS);
   bus.once(enumEvent.initializeCompleted, loaded);
 }
 

@@ -107,6 +107,21 @@ describe('a tapped notification', () => {
       .poll(() => steps)
       .toEqual(['switchTab /pages/chat/chat', 'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v9']);
   });
+
+  test('two taps while the app starts open one window, for the last tapped', async () => {
+    openFromNotification({ visitorid: 'v9' });
+    openFromNotification({ visitorid: 'v8' });
+    sessionCache.add([
+      { visitorid: 'v9', currentoperatorid: ME, status: 2 },
+      { visitorid: 'v8', currentoperatorid: ME, status: 2 },
+    ] as never);
+    bus.emit(enumEvent.initializeCompleted);
+    await expect
+      .poll(() => steps)
+      .toEqual(['switchTab /pages/chat/chat', 'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v8']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toHaveLength(2);
+  });
 });
 
 test('signing out closes every notification; a message while away posts one', async () => {
