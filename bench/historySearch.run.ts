@@ -3,15 +3,14 @@
 // on the same database in the same run.
 import { performance } from 'node:perf_hooks';
 import { baseSettings } from '@/config/settings';
-import { messageData, searchText } from '@/data/dbData';
+import { searchText } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
 import { SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from '@/data/schema';
 import { MESSAGE_SEARCH, pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
-import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
 import { median, report } from './report';
-import { directDatabase, settled } from './sqliteDirect';
+import { directDatabase, openAppDatabase } from './sqliteDirect';
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS) || 5000;
 const MESSAGES = Number(process.env.BENCH_MESSAGES) || 100000;
@@ -28,13 +27,7 @@ export async function main(): Promise<number> {
   setLogSink(() => {});
   baseSettings.update({ operatorID: ME, accountID: ACCOUNT });
   const direct = await directDatabase();
-  setSqliteBackend(() => direct.backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
-  messageData.init();
-  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
-    await settled(messageData.helper);
-  await settled(messageData.helper);
+  await openAppDatabase(direct.db, direct.backend);
 
   // a year of history: stored straight, the figure is about reading it
   const { sessions, messages } = workingSet({ sessions: SESSIONS, messages: MESSAGES, operatorid: ME });

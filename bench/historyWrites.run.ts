@@ -6,11 +6,10 @@ import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
 import { MESSAGE_COLUMNS } from '@/data/schema';
-import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
 import { median, report } from './report';
-import { directDatabase, settled } from './sqliteDirect';
+import { directDatabase, openAppDatabase, settled } from './sqliteDirect';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES) || 20000;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -18,13 +17,7 @@ const TARGET = 3;
 
 async function freshDatabase() {
   const direct = await directDatabase();
-  setSqliteBackend(() => direct.backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
-  messageData.init();
-  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
-    await settled(messageData.helper);
-  await settled(messageData.helper);
+  await openAppDatabase(direct.db, direct.backend);
   return direct;
 }
 

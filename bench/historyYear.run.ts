@@ -10,11 +10,10 @@ import { messageData } from '@/data/dbData';
 import { historyScope } from '@/pages/history/historyRows';
 import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
 import type { SqlStatement } from '@/platform/sqliteEngine';
-import { setSqliteBackend } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { rng, workingSet } from './data';
 import { median, report } from './report';
-import { directDatabase, settled } from './sqliteDirect';
+import { directDatabase, openAppDatabase, settled } from './sqliteDirect';
 
 const SIZES = [
   { sessions: 5000, messages: 100_000 },
@@ -48,19 +47,13 @@ type Direct = Awaited<ReturnType<typeof directDatabase>>;
 async function open(): Promise<{ direct: Direct; capture: SqlStatement[][] }> {
   const direct = await directDatabase();
   const capture: SqlStatement[][] = [];
-  setSqliteBackend(() => ({
+  await openAppDatabase(direct.db, {
     open: direct.backend.open,
     run: (statements) => {
       capture.at(-1)?.push(...statements.filter((s) => s.kind === 'select' && s.sql !== 'SELECT 1'));
       return direct.backend.run(statements);
     },
-  }));
-  messageData.helper = null;
-  messageData.isDisable = true;
-  messageData.init();
-  while (direct.db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
-    await settled(messageData.helper);
-  await settled(messageData.helper);
+  });
   return { direct, capture };
 }
 

@@ -3,7 +3,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '@/platform/sqliteEngine';
+import { setSqliteBackend } from '@/platform/sqlite';
 import type { SqliteBackend } from '@/platform/sqlite';
+import { messageData } from '@/data/dbData';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -32,4 +34,15 @@ export function settled(
     const next = () => (rounds-- === 0 ? done() : helper.select('SELECT 1', [], next, next));
     next();
   });
+}
+
+/** The app's history database opened afresh through `backend`, once its tables stand on `db`. */
+export async function openAppDatabase(db: Database, backend: SqliteBackend): Promise<void> {
+  setSqliteBackend(() => backend);
+  messageData.helper = null;
+  messageData.isDisable = true;
+  messageData.init();
+  while (db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
+    await settled(messageData.helper);
+  await settled(messageData.helper);
 }
