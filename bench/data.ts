@@ -26,7 +26,8 @@ export function rng(seed: number): () => number {
 
 const NAMES = ['张先生', '李女士', '王小明', "O'Neil", '刘女士', '访客', '老客户-小鱼', '陈先生'];
 const APPS = ['Quillet官网', 'Quillet手机站', 'Quillet旗舰店', '抖音企业号'];
-const TEXTS = [
+/** What visitors write in the working sets. */
+export const TEXTS = [
   '你好，请问在吗？',
   '这个多少钱',
   '好的谢谢，什么时候能寄出？',

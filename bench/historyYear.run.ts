@@ -11,7 +11,7 @@ import { historyScope } from '@/pages/history/historyRows';
 import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
 import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
-import { rng, workingSet } from './data';
+import { TEXTS as VISITOR_TEXTS, rng, workingSet } from './data';
 import { median, report } from './report';
 import { directDatabase, openAppDatabase, settled } from './sqliteDirect';
 
@@ -30,16 +30,7 @@ const ACCOUNT = 10001;
 const TERMS = ['先生', '请问', "it's", 'O'];
 const CONVERSATIONS = 200;
 const PAGES = 20;
-const TEXTS = [
-  '你好，请问在吗？',
-  '这个多少钱',
-  '好的谢谢，什么时候能寄出？',
-  '可以开发票吗',
-  '[微笑]收到',
-  '100% 满意',
-  "it's fine",
-  '订单号 20240510-8831，麻烦查一下物流',
-];
+const TEXTS = [...VISITOR_TEXTS, '订单号 20240510-8831，麻烦查一下物流'];
 
 type Direct = Awaited<ReturnType<typeof directDatabase>>;
 
