@@ -112,6 +112,20 @@ describe('transfer requests', () => {
     expect(transferCache.transferList.map((r) => r.visitorid)).toEqual(left);
   });
 
+  test('a second tap of "拒绝" before the page is gone asks and goes back once', async () => {
+    fakeUi();
+    const api = fakeApi({ rejecttransfer: ok() });
+    const { page, tap, button } = await open();
+    await tap(0);
+    api.hold();
+    await button('refuse').trigger('click');
+    await button('refuse').trigger('click');
+    api.release();
+    await settle();
+    expect(api.sent.map((r) => r.act)).toEqual(['rejecttransfer']);
+    expect(page.nav.calls).toEqual([{ name: 'navigateBack', delta: 1 }]);
+  });
+
   test('no request: only the empty line', async () => {
     transferCache.clear();
     const { page } = await open();
