@@ -103,6 +103,15 @@ async function actions(page: Page, visitorid: string, last: string) {
   return { open: opens, key: keys };
 }
 
+/** A fresh signed-in page, once the seeded conversation stands in its list. */
+async function openOnConversation(browser: Browser, url: string, call: Call, visitorid: string) {
+  const context = await newContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  await signIn(page, call);
+  await page.locator(`.conv-row[data-visitorid="${visitorid}"]`).waitFor();
+  return { context, page };
+}
+
 async function trafficFigures(browser: Browser, url: string): Promise<void> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' });
@@ -120,10 +129,7 @@ async function trafficFigures(browser: Browser, url: string): Promise<void> {
         nickname: `客人${i}`,
       }),
     );
-  const context = await newContext(browser, { baseURL: url });
-  const page = await context.newPage();
-  await signIn(page, call);
-  await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
+  const { context, page } = await openOnConversation(browser, url, call, seeded.visitorid);
 
   const figures = [];
   for (const rate of RATES) {
@@ -244,10 +250,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' });
   const seeded = await seedConversation(url, SCROLL_MESSAGES);
-  const context = await newContext(browser, { baseURL: url });
-  const page = await context.newPage();
-  await signIn(page, call);
-  await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
+  const { context, page } = await openOnConversation(browser, url, call, seeded.visitorid);
   const figures = [];
   for (const rate of RATES) {
     await throttle(page, rate);
