@@ -25,6 +25,30 @@ function toBindable(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
+function stepThrough(stmt: PreparedStatement): Row[] {
+  while (stmt.step());
+  return [];
+}
+
+/**
+ * Every row as a record keyed by column name. The names are read once per run of the statement:
+ * asking for a record per row would fetch every column's name from the engine again on every row.
+ */
+function readRows(stmt: PreparedStatement): Row[] {
+  const rows: Row[] = [];
+  if (!stmt.step()) return rows;
+  const names = stmt.getColumnNames([]);
+  const n = names.length;
+  const values: SqlValue[] = new Array<SqlValue>(n);
+  do {
+    stmt.get(values);
+    const row: Row = {};
+    for (let i = 0; i < n; i++) row[names[i]] = values[i];
+    rows.push(row);
+  } while (stmt.step());
+  return rows;
+}
+
 export class SqliteEngine {
   private readonly statements = new Map<string, PreparedStatement>();
 
@@ -56,11 +80,7 @@ export class SqliteEngine {
     try {
       stmt = this.prepare(statement.sql);
       if (statement.values.length > 0) stmt.bind(statement.values.map(toBindable));
-      const rows: Row[] = [];
-      while (stmt.step()) {
-        if (statement.kind === 'select') rows.push(stmt.get({}) as Row);
-      }
-      return { ok: true, rows };
+      return { ok: true, rows: statement.kind === 'select' ? readRows(stmt) : stepThrough(stmt) };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     } finally {
