@@ -60,7 +60,10 @@ interface ChatListVm {
 }
 
 /** Opens the conversation over the conversation list; the list opens its own rows (unread counts). */
-async function showConversation(visitorid: string): Promise<void> {
+async function openOverList(visitorid: string): Promise<void> {
+  const onTop = getCurrentPages().at(-1);
+  // the window already open keeps its place and its draft
+  if (onTop?.route === CHAT_WINDOW && sameCode(onTop.options.id, visitorid)) return;
   switchTab(CHAT_LIST);
   await settled();
   const session = sessionCache.getSession(visitorid);
@@ -68,15 +71,24 @@ async function showConversation(visitorid: string): Promise<void> {
     logger.warn('notification for a conversation that is gone:', visitorid);
     return;
   }
-  const pages = getCurrentPages();
-  const top = pages[pages.length - 1];
-  if (top?.route === CHAT_WINDOW && sameCode(top.options.id, visitorid)) return;
   const mode = chatModeOf(session);
-  const list = (pages[0]?.$vm as ChatListVm | undefined)?.list;
+  const list = (getCurrentPages()[0]?.$vm as ChatListVm | undefined)?.list;
   const row =
     mode === 'myChat' ? list?.myRows?.value.find((r) => sameCode(r.visitorid, visitorid)) : undefined;
   if (row && list?.toChatWindow) list.toChatWindow(row);
   else navigateTo(buildUrl(`/${CHAT_WINDOW}`, { name: mode, id: visitorid }));
+  await settled();
+}
+
+// taps are taken one at a time: a second tap while the first window is still opening would
+// otherwise open its window over the first one
+let opening: Promise<void> = Promise.resolve();
+
+function showConversation(visitorid: string): Promise<void> {
+  opening = opening
+    .then(() => openOverList(visitorid))
+    .catch((err: unknown) => logger.error('opening a notification failed', err));
+  return opening;
 }
 
 /** The push client's click: the tapped visitor's chat window, or the login page when signed out. */

@@ -46,10 +46,20 @@ export function noteOptions(note: ConversationNote, scope: string): Notification
     tag: noteTag(note.visitorid),
     icon: new URL('static/app/icon-192.png', scope).href,
     badge: new URL('static/app/badge.png', scope).href,
-    data: { visitorid: note.visitorid, title: note.title, body: note.body },
+    data: { visitorid: note.visitorid, title: note.title, body: note.body, postedAt: Date.now() },
     // a newer message in the same conversation alerts again instead of replacing it silently
     ...({ renotify: true } as NotificationOptions),
   };
+}
+
+/**
+ * Whether a shown notification was there at `moment`. Closing is asynchronous: a clear asked for
+ * when the app went away must not close a message that arrived while it was finding the notes.
+ * Notes without the mark (posted by an older build) count as older.
+ */
+export function postedBy(note: { data?: unknown }, moment: number): boolean {
+  const postedAt = (note.data as { postedAt?: unknown } | null | undefined)?.postedAt;
+  return typeof postedAt !== 'number' || postedAt <= moment;
 }
 
 export function openMessage(note: ConversationNote): OpenMessage {

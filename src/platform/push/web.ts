@@ -5,7 +5,7 @@
 import { diagnostics as logger } from '../diagnostics';
 import { serviceWorkerRegistration } from '../serviceWorker';
 import type { PushNote, PushService } from '../types';
-import { isOpenMessage, noteOptions, noteTag } from './notes';
+import { isOpenMessage, noteOptions, noteTag, postedBy } from './notes';
 
 // a browser without a reachable push service may never answer a subscription
 const SUBSCRIBE_TIMEOUT_MS = 15_000;
@@ -130,11 +130,12 @@ export function createWebPush(): PushService {
       if (event === 'click') for (const message of pendingClicks.splice(0)) emit('click', message);
     },
     clearNotifications(visitorid) {
+      const asked = Date.now();
       void serviceWorkerRegistration()
         .then((registration) =>
           registration?.getNotifications(visitorid ? { tag: noteTag(visitorid) } : undefined),
         )
-        .then((notes) => notes?.forEach((note) => note.close()))
+        .then((notes) => notes?.filter((note) => postedBy(note, asked)).forEach((note) => note.close()))
         .catch(() => undefined);
     },
     switchOn() {

@@ -124,6 +124,50 @@ describe('a tapped notification', () => {
   });
 });
 
+describe('taps while the app runs', () => {
+  let pages: Array<{ route: string; options: Record<string, string>; $vm: object }>;
+
+  beforeEach(() => {
+    pages = [{ route: 'pages/chat/chat', options: {}, $vm: {} }];
+    setNavigation({
+      switchTab: (url) => {
+        steps.push(`switchTab ${url}`);
+        pages.splice(1);
+      },
+      navigateTo: (url) => {
+        steps.push(`navigateTo ${url}`);
+        const [route, query] = url.slice(1).split('?');
+        pages.push({ route, options: Object.fromEntries(new URLSearchParams(query)), $vm: {} });
+      },
+      getCurrentPages: () => pages as never,
+    });
+  });
+
+  test('two quick taps leave one window, for the last tapped', async () => {
+    openFromNotification({ visitorid: 'v1' });
+    openFromNotification({ visitorid: 'v3' });
+    await expect
+      .poll(() => pages.map((page) => page.options.id ?? page.route))
+      .toEqual(['pages/chat/chat', 'v3']);
+    expect(steps).toEqual([
+      'switchTab /pages/chat/chat',
+      'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v1',
+      'switchTab /pages/chat/chat',
+      'navigateTo /pages/chatWindow/chatWindow?name=queue&id=v3',
+    ]);
+  });
+
+  test('a tap for the window on screen leaves it as it is', async () => {
+    pages.push({ route: 'pages/chatWindow/chatWindow', options: { name: 'myChat', id: 'v1' }, $vm: {} });
+    const open = pages[1];
+    openFromNotification({ visitorid: 'v1' });
+    openFromNotification({ visitorid: 'v1' });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toEqual([]);
+    expect(pages[1]).toBe(open);
+  });
+});
+
 test('signing out closes every notification; a message while away posts one', async () => {
   const posted: unknown[] = [];
   setPush({

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { conversationNote, isOpenMessage, noteOptions, parsePushPayload } from '@/platform/push/notes';
+import {
+  conversationNote,
+  isOpenMessage,
+  noteOptions,
+  parsePushPayload,
+  postedBy,
+} from '@/platform/push/notes';
 
 describe('push notes', () => {
   test.each([
@@ -39,5 +45,15 @@ describe('push notes', () => {
     [null, false],
   ])('%j is an open message: %s', (message, expected) => {
     expect(isOpenMessage(message)).toBe(expected);
+  });
+
+  test('a clear closes only what was shown when it was asked for', () => {
+    const asked = Date.now();
+    const shown = noteOptions({ visitorid: 'v1', title: 't', body: 'b' }, 'https://localhost/');
+    expect(postedBy(shown, asked)).toBe(true);
+    expect(postedBy({ data: { ...(shown.data as object), postedAt: asked + 5 } }, asked)).toBe(false);
+    // an older build's notes and notes without data
+    expect(postedBy({ data: { visitorid: 'v1' } }, asked)).toBe(true);
+    expect(postedBy({ data: null }, asked)).toBe(true);
   });
 });

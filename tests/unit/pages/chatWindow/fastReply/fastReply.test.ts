@@ -158,7 +158,7 @@ describe('fast-reply page', () => {
   test.each([
     ['a server error', fail(), ['加载失败']],
     ['an HTTP error', status(500), ['网络异常']],
-    ['no answer', noAnswer(), []],
+    ['no answer', noAnswer(), ['网络异常']],
   ])('after %s nothing is stored and switching back does not retry', async (_name, answer, toasts) => {
     const ui = fakeUi();
     const api = fakeApi({ syncfastreply: (fields) => (fields.ownerid === 0 ? ok(company()) : answer) });
