@@ -29,6 +29,7 @@ const text = (key: string): string => getLngStr(key) ?? '';
 // Each pattern stays inside one tag, so a picture and a later face are never taken as one.
 const FACE_IMAGE = /<img\b(?:[^>]*?\bsrc\s*=[^>]*?\/Web\/faces\/|[^>]*?\bctag\s*=\s*["']?face\b)[^>]*>/gi;
 const OTHER_IMAGE = /<img\b[^>]*>/gi;
+const MARKUP = /[<&]/;
 
 const PREVIEW_TOKENS: [token: string, key: string][] = [
   ['[IMG]', 'content_tip1'],
@@ -98,6 +99,8 @@ export function getLastContentByMsg(msg: MessageLike): DisplayText {
     if (sameCode(type, enumContentType.emoji)) return shown(text('content_tip11'));
     if (sameCode(type, enumContentType.imgtxt) && isObjOrJsonString(decoded))
       return shown(text('content_tip5'));
+    // without a tag or an entity there is nothing to replace
+    if (!MARKUP.test(decoded)) return decoded;
     return shown(
       clearHtmlTag(
         decoded.replace(FACE_IMAGE, text('content_tip11')).replace(OTHER_IMAGE, text('content_tip1')),

@@ -39,7 +39,9 @@ export function storedContent(content: WireText): WireText {
  * stay: every value is bound, so none can break a statement.
  */
 export function lastMsgPreview(content: unknown): string {
-  return String(content ?? '')
+  const text = String(content ?? '');
+  if (!text.includes('<')) return text;
+  return text
     .replace(/<img ctag="face"[^>]*>/gi, '[表情]')
     .replace(/<img\b[^>]*>/gi, '[图片]')
     .replace(/<[^>]*>/g, '');
@@ -90,6 +92,8 @@ function sessionValue(record: Rec, column: string): BindValue {
 
 const SET_OFFLINE_SQL = 'UPDATE session SET status = 0';
 
+const logError = (e: unknown) => messageData.error(e);
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // The session upsert writes every column but the stored row's last message and account.
@@ -108,6 +112,84 @@ const MESSAGE_UPDATED = STORED_MESSAGE_COLUMNS.filter((c) => !MESSAGE_KEPT.has(c
 const UPSERT_MESSAGE_SQL =
   `INSERT INTO message (${STORED_MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(STORED_MESSAGE_COLUMNS.length)}) ` +
   `ON CONFLICT(msgid) DO UPDATE SET ${MESSAGE_UPDATED.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+// The record's columns as the stored order has them, each read by name: a poll answer stores
+// messages by the hundred, and reading them by a column name that changes each time is slow.
+const NAMED_MESSAGE_COLUMNS = [
+  'msgid',
+  'clientmsgid',
+  'createtime',
+  'content',
+  'msgtype',
+  'contenttype',
+  'ticks',
+  'sessionid',
+  'other',
+  'sender',
+  'sendername',
+  'nickname',
+  'receiver',
+  'receivername',
+  'temp',
+  'avatar',
+  'appdata',
+  'visitorid',
+  'clientdata',
+  'flag',
+  'state',
+  'interrupt',
+  'accountid',
+  SEARCH_COLUMN,
+];
+const BY_NAME =
+  NAMED_MESSAGE_COLUMNS.length === STORED_MESSAGE_COLUMNS.length &&
+  NAMED_MESSAGE_COLUMNS.every((c, i) => STORED_MESSAGE_COLUMNS[i] === c);
+
+/** A message's values as stored: its text decoded once, stored with the one encoding, and its search text. */
+export function storedMessage(r: Rec): BindValue[] {
+  const shown = toDisplay(wireText(r.content));
+  const content = isMissing(r.content)
+    ? null
+    : Number(r.contenttype) === 5
+      ? bindable(r.content)
+      : toWire(shown);
+  const search = searchText(r.contenttype, shown);
+  const account = baseSettings.accountID;
+  if (!BY_NAME) {
+    const values: BindValue[] = new Array(STORED_MESSAGE_COLUMNS.length);
+    for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(r[MESSAGE_COLUMNS[i]]);
+    values[CONTENT_AT] = content;
+    values[MESSAGE_ACCOUNT_AT] = account;
+    values[SEARCH_AT] = search;
+    return values;
+  }
+  return [
+    bindable(r.msgid),
+    bindable(r.clientmsgid),
+    bindable(r.createtime),
+    content,
+    bindable(r.msgtype),
+    bindable(r.contenttype),
+    bindable(r.ticks),
+    bindable(r.sessionid),
+    bindable(r.other),
+    bindable(r.sender),
+    bindable(r.sendername),
+    bindable(r.nickname),
+    bindable(r.receiver),
+    bindable(r.receivername),
+    bindable(r.temp),
+    bindable(r.avatar),
+    bindable(r.appdata),
+    bindable(r.visitorid),
+    bindable(r.clientdata),
+    bindable(r.flag),
+    bindable(r.state),
+    bindable(r.interrupt),
+    account,
+    search,
+  ];
+}
 
 // Until the tables exist (or have their accountid column) writes would fail: hold them back, in order.
 // A flat queue of (operation, argument, argument): the initial load holds back tens of thousands of
@@ -186,6 +268,8 @@ export const SCHEMA_VERSION = 2;
 /** The text a message's bubble shows, as the history search matches it: only text messages show one. */
 export function searchText(contenttype: unknown, content: DisplayText): string {
   if (Number(contenttype ?? 0) !== 0 || content === '') return '';
+  // no shortcode, tag or entity: the text shows as it is
+  if (!/[[<&]/.test(content)) return content;
   return visibleText(convertFaceText(content));
 }
 
@@ -658,25 +742,10 @@ export const messageData: MessageData = {
       held.push(saveMessageLater, record, callback);
       return;
     }
-    this.open(() => {
-      // the stored form is built when the write goes out: writes held back while the tables are made
-      // cost nothing until then
-      const values: BindValue[] = new Array(STORED_MESSAGE_COLUMNS.length);
-      for (let i = 0; i < MESSAGE_COLUMNS.length; i++) values[i] = bindable(record[MESSAGE_COLUMNS[i]]);
-      const shown = toDisplay(wireText(record.content));
-      values[CONTENT_AT] = isMissing(record.content)
-        ? null
-        : Number(record.contenttype) === 5
-          ? bindable(record.content)
-          : toWire(shown);
-      values[MESSAGE_ACCOUNT_AT] = baseSettings.accountID;
-      values[SEARCH_AT] = searchText(record.contenttype, shown);
-      this.helper!.execute(
-        UPSERT_MESSAGE_SQL,
-        values,
-        () => callback?.(),
-        (e) => this.error(e),
-      );
-    });
+    // the stored form is built when the write goes out: writes held back while the tables are made
+    // cost nothing until then
+    const helper = this.helper;
+    if (helper?.isopen()) helper.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError);
+    else this.open(() => this.helper!.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError));
   },
 };

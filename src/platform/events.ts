@@ -33,7 +33,9 @@ interface Subscription {
   original: AnyHandler;
 }
 
-const subscriptions = new Map<string, Subscription[]>();
+// Each list is replaced, never changed in place: a delivery walks the list it started with, so a
+// handler may subscribe or unsubscribe meanwhile, and no delivery pays for a copy.
+const subscriptions = new Map<string, readonly Subscription[]>();
 
 /** A handler a page subscribed runs as that page, so what it changes on the title bar lands there. */
 function asCaller(handler: AnyHandler): AnyHandler {
@@ -43,8 +45,7 @@ function asCaller(handler: AnyHandler): AnyHandler {
 
 function add(name: string, handler: AnyHandler, original: AnyHandler): void {
   const list = subscriptions.get(name) ?? [];
-  list.push({ handler: asCaller(handler), original });
-  subscriptions.set(name, list);
+  subscriptions.set(name, [...list, { handler: asCaller(handler), original }]);
 }
 
 function on<K extends BusEventName>(name: K, handler: BusHandler<K>): void {
@@ -74,8 +75,8 @@ function off<K extends BusEventName>(name: K, handler?: BusHandler<K>): void {
 function emit<K extends BusEventName>(name: K, ...payload: EmitArgs<K>): void {
   const list = subscriptions.get(name);
   if (!list) return;
-  // a handler may subscribe or unsubscribe while we deliver; this delivery goes to those present now
-  for (const entry of [...list]) {
+  // this delivery goes to those present now
+  for (const entry of list) {
     try {
       entry.handler(payload[0]);
     } catch (error) {

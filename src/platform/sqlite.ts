@@ -23,17 +23,24 @@ export class SqliteUnavailableError extends Error {
 
 type BackendFactory = (file: string) => SqliteBackend;
 
-// a callback, not a promise, per statement: an answer's writes come by the hundred
+type RowsCallback = (rows: Row[]) => void;
+type FailCallback = (error: unknown) => void;
+
+// the caller's callbacks, not a promise or a closure, per statement: an answer's writes come by the hundred
 interface Pending {
   statement: SqlStatement;
-  done: (result: StatementResult) => void;
+  success: RowsCallback | undefined;
+  fail: FailCallback | undefined;
 }
 
 /** Each statement's callback in order; one that throws does not keep the rest from theirs. */
 function settle(batch: Pending[], result: (index: number) => StatementResult): void {
   for (let i = 0; i < batch.length; i++) {
+    const r = result(i);
+    const { success, fail } = batch[i];
     try {
-      batch[i].done(result(i));
+      if (r.ok) success?.(r.rows);
+      else fail?.(new Error(r.error));
     } catch (e) {
       queueMicrotask(() => {
         throw e;
@@ -70,8 +77,8 @@ class Connection {
     return this.opening;
   }
 
-  submit(statement: SqlStatement, done: (result: StatementResult) => void): void {
-    this.queue.push({ statement, done });
+  submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {
+    this.queue.push({ statement, success, fail });
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => this.flush());
@@ -179,9 +186,6 @@ export function resetSqliteBackend(): void {
   connections.clear();
 }
 
-type RowsCallback = (rows: Row[]) => void;
-type FailCallback = (error: unknown) => void;
-
 export class SqliteHelper {
   constructor(
     readonly name: string,
@@ -210,10 +214,7 @@ export class SqliteHelper {
   }
 
   private submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {
-    connection(this.path).submit(statement, (r) => {
-      if (r.ok) success?.(r.rows);
-      else fail?.(new Error(r.error));
-    });
+    connection(this.path).submit(statement, success, fail);
   }
 }
 

@@ -243,24 +243,25 @@ export function useConversationRows() {
     stored?: LastMsgSummary;
     unread: number;
   }
+  // keyed by the plain row: a summary is looked up without the proxy, a change is written through it
   const latest = new Map<ConversationRow, Latest>();
 
   function applyLatest(now: Date, labels: Map<string, string>) {
-    for (const [row, later] of latest) {
+    for (const [raw, later] of latest) {
       try {
+        const row = reactive(raw);
         const content = getLastContentByMsg(later.shown);
         const createtime = String(later.shown.createtime ?? '');
         let label = labels.get(createtime);
         if (label === undefined)
           labels.set(createtime, (label = dateUtils.dataToShortHourMinutes(createtime, now)));
         // a write through the proxy costs even when the value stays
-        const raw = toRaw(row);
         if (raw.lastmsgcontent !== content) row.lastmsgcontent = content;
         if (raw.lasttime !== label) row.lasttime = label;
         if (later.unread) row.unreadCount = raw.unreadCount + later.unread;
         if (later.stored) {
           // not logged: a busy answer would write a console line per message
-          messageData.updateLastMsg(row.visitorid, {
+          messageData.updateLastMsg(raw.visitorid, {
             lastmsgcontent: later.stored === later.shown ? content : getLastContentByMsg(later.stored),
             lastmsgtime: String(later.stored.createtime ?? ''),
           });
@@ -272,18 +273,32 @@ export function useConversationRows() {
     latest.clear();
   }
 
-  function handleSummary(summary: LastMsgSummary, now: Date, labels: Map<string, string>) {
+  /** What one answer's summaries share, read once for all of them. */
+  interface Answer {
+    rows: ConversationRow[];
+    now: Date;
+    labels: Map<string, string>;
+    me: number | string;
+    selected: number | string;
+    /** an unread message came */
+    remind: boolean;
+  }
+
+  function handleSummary(summary: LastMsgSummary, answer: Answer) {
     const msgtype = Number(summary.msgtype);
     const visitorid = String(summary.visitorid ?? '');
-    const row = findRow(visitorid);
+    // looked up past the proxy: a summary of a plain message only reads its row
+    const at = rowsByVisitor.find(answer.rows, visitorid);
+    const raw = at < 0 ? undefined : answer.rows[at];
     if (
       msgtype === enumMsgType.operatortransferchat ||
       CLOSES.has(msgtype) ||
       msgtype === enumMsgType.visitorstatuschange ||
       msgtype === enumMsgType.modcrm
     ) {
-      applyLatest(now, labels);
+      applyLatest(answer.now, answer.labels);
     }
+    const row = raw && reactive(raw);
     if (msgtype === enumMsgType.operatortransferchat) {
       // the receiver is the new current operator, as the engine records it on the session
       if (row) row.currentoperatorid = summary.receiver as number;
@@ -327,34 +342,44 @@ export function useConversationRows() {
       if (row && session) row.visitorname = buildVisitorName(session);
       return;
     }
-    if (!row) return;
-    let later = latest.get(row);
+    if (!raw) return;
+    let later = latest.get(raw);
     if (later) later.shown = summary;
-    else latest.set(row, (later = { shown: summary, unread: 0 }));
-    if (!checkIsMyChat(row)) return;
+    else latest.set(raw, (later = { shown: summary, unread: 0 }));
+    if (!sameCode(raw.currentoperatorid, answer.me)) return;
     if (
-      !sameCode(summary.sender, baseSettings.operatorID) &&
-      !sameCode(visitorid, state.currentSelected) &&
+      !sameCode(summary.sender, answer.me) &&
+      !sameCode(visitorid, answer.selected) &&
       !isOnScreen(visitorid)
     ) {
       later.unread += 1;
-      remindMsg();
+      answer.remind = true;
     }
     if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) later.stored = summary;
   }
 
   function lastMsgUpdateCallBack(list: LastMsgSummary[]) {
     const now = new Date();
-    // one answer repeats the same few times: each is formatted once
-    const labels = new Map<string, string>();
+    const plain = toRaw(state);
+    const answer: Answer = {
+      rows: toRaw(plain.sessionList),
+      now,
+      // one answer repeats the same few times: each is formatted once
+      labels: new Map<string, string>(),
+      me: plain.currOperaid,
+      selected: plain.currentSelected,
+      remind: false,
+    };
     for (const summary of list ?? []) {
       try {
-        handleSummary(summary, now, labels);
+        handleSummary(summary, answer);
       } catch (error) {
         logger.error('lastMsgUpdateCallBack error:', error);
       }
     }
-    applyLatest(now, labels);
+    applyLatest(now, answer.labels);
+    // one reminder for all the answer's unread messages: they arrive together
+    if (answer.remind) remindMsg();
     resetRedDot();
     // transfer requests are filed after their messages are announced
     updateTransferCount();

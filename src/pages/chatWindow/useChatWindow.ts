@@ -1,7 +1,7 @@
 // The chat window's conversation side: opening by mode, loading the messages, following live ones,
 // the other-conversations counter, the covered-window reminder and what tapping a bubble does.
 
-import { nextTick, reactive } from 'vue';
+import { nextTick, reactive, toRaw } from 'vue';
 import { messageData } from '@/data/dbData';
 import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
 import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg } from '@/common/common';
@@ -52,6 +52,8 @@ export function hoursSince(session: SessionRecord, now = new Date()): number {
 
 /** Control messages carry a JSON record; they are no chat to count. */
 function isJsonContent(content: WireText | undefined): boolean {
+  // a record needs its brace, as it travels or escaped: most texts are told apart without a decode
+  if (typeof content === 'string' && !content.includes('{') && !/%7b/i.test(content)) return false;
   return isObjOrJsonString(toDisplay(content));
 }
 
@@ -175,18 +177,33 @@ export function useChatWindow() {
     if (text) announce(`${state.session ? buildVisitorName(state.session) : ''}：${text}`);
   }
 
+  // other conversations' messages come by the hundred in one answer: the counter takes them once
+  let uncounted = 0;
+  function countLater() {
+    if (uncounted++ > 0) return;
+    queueMicrotask(() => {
+      const more = uncounted;
+      uncounted = 0;
+      if (!scope.alive) return;
+      state.unreadCount += more;
+      setCounter();
+    });
+  }
+
   function messageReceivedCallBack(msg: TimelineMessage) {
     if (!msg) return;
-    if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) return;
-    const other = !sameCode(msg.visitorid, state.visitorid);
+    // read past the proxy: this runs for every message of every conversation
+    const raw = toRaw(state);
+    const self = me();
+    if (!raw.allowCheckOhterChat && !addressedToMe(msg, self)) return;
+    const other = msg.visitorid !== raw.visitorid && !sameCode(msg.visitorid, raw.visitorid);
     if (
       other &&
-      !sameCode(msg.sender, me()) &&
-      String(msg.receiver ?? '').includes(String(me())) &&
+      !sameCode(msg.sender, self) &&
+      String(msg.receiver ?? '').includes(String(self)) &&
       !isJsonContent(msg.content)
     ) {
-      state.unreadCount += 1;
-      setCounter();
+      countLater();
     }
     if (other) return;
     if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) return;
