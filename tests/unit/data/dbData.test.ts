@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { baseSettings } from '@/config/settings';
-import { lastMsgPreview, messageData } from '@/data/dbData';
+import { lastMsgPreview, messageData, searchText } from '@/data/dbData';
+import { displayText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
@@ -205,6 +206,36 @@ describe('writing', () => {
       { msgid: 't', content: 'it%27s%205%25%20%E5%A5%BD', other: null, ticks: null, accountid: 10001 },
       { msgid: 'v', content: '{"url":"a\'b%20"}', other: null, ticks: null, accountid: 10001 },
     ]);
+  });
+
+  test('every field of a message lands in its own column, the search text beside it', async () => {
+    await started();
+    const columns = (await query(`SELECT name FROM pragma_table_info('message')`)).map((c) => String(c.name));
+    const record: Record<string, string> = {};
+    for (const c of columns) record[c] = `${c}-v`;
+    record.content = encodeURIComponent('好 [微笑] x');
+    record.contenttype = '0';
+    messageData.saveMessage(record);
+    await drain();
+    const [row] = await query('SELECT * FROM message');
+    const expected: Record<string, unknown> = { ...record, accountid: 10001 };
+    expected.content = '%E5%A5%BD%20%5B%E5%BE%AE%E7%AC%91%5D%20x';
+    expected.contenttype = 0;
+    expected.searchtext = searchText(0, displayText('好 [微笑] x'));
+    expect(expected.searchtext).not.toBe('');
+    for (const c of [
+      'msgtype',
+      'ticks',
+      'sessionid',
+      'sender',
+      'receiver',
+      'temp',
+      'flag',
+      'state',
+      'interrupt',
+    ])
+      expected[c] = `${c}-v`;
+    expect(row).toEqual(expected);
   });
 
   test('a polled (encoded) and a converted (plain) content are stored with one encoding alike', async () => {
