@@ -8,43 +8,36 @@ import { contentSecurityPolicy } from './src/config/csp';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * A cold start opens the entry page at once: fetch its code and styles with the entry bundle
- * instead of after the bundle has run.
+ * The first screen's style sheet goes into index.html: the entry script runs only once the styles
+ * before it are in, and a second request for them would wait for a free connection first.
  */
-function preloadEntryPage(file: string): Plugin {
+function inlineEntryStyles(): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'inline-entry-styles',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
+      handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return;
-        const page = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(file),
-        );
-        if (!page || page.type !== 'chunk') return;
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = bundle[name];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(name) || name === entry.fileName) return;
-          scripts.add(name);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        visit(page.fileName);
-        return [
-          ...[...scripts].map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${name}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+        for (const name of entry.viteMetadata?.importedCss ?? []) {
+          const sheet = bundle[name];
+          if (!sheet || sheet.type !== 'asset') continue;
+          const link = new RegExp(
+            `<link rel="stylesheet"[^>]*href="\\./${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`,
+          );
+          if (!link.test(html) || String(sheet.source).includes('</style')) continue;
+          // its addresses were relative to the sheet's folder, now to the page's
+          const css = String(sheet.source).replace(
+            /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+            (_all, quote: string, url: string) => {
+              const path = new URL(url, `https://app/${name}`).pathname;
+              return `url(${quote}.${path}${quote})`;
+            },
+          );
+          html = html.replace(link, () => `<style>${css}</style>`);
+          delete bundle[name];
+        }
+        return html;
       },
     },
   };
@@ -128,7 +121,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    preloadEntryPage('/src/pages/login/login.vue'),
+    inlineEntryStyles(),
     securityPolicy(),
     localIconFont(),
     installableApp(),

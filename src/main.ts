@@ -5,20 +5,10 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { error } from './frame/lifecycle';
-import { entryRoute, pages } from './pages';
-import { lifecycle } from './platform/lifecycle';
-import { startServiceWorker } from './platform/serviceWorker';
 import './frame/theme.css';
 import './frame/frame.css';
 
 async function start(): Promise<void> {
-  startServiceWorker();
-  // a cold start opens the entry page: its code loads while the protected settings are read
-  if (!lifecycle.initialLocation())
-    void pages
-      .find((p) => p.route === entryRoute)
-      ?.component()
-      .catch(() => {});
   // the password settings are read synchronously at launch
   await secureLoaded;
   const app = createApp(App);

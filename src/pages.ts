@@ -16,6 +16,13 @@ export const glyph = {
 
 export const entryRoute = 'pages/login/login';
 
+/** The tab bar is not part of the first screen: its code comes with the first tab page. */
+export const loadTabBar = () => import('@/frame/TabBar.vue');
+const withTabBar =
+  <T>(load: () => Promise<T>) =>
+  () =>
+    Promise.all([load(), loadTabBar()]).then(([page]) => page);
+
 const heading = (text: string): TitleButtonDef => ({ kind: 'text', text, float: 'left', bold: true });
 const icon = (code: number, label: string): TitleButtonDef => ({
   kind: 'icon',
@@ -44,7 +51,7 @@ export const pages: PageDef[] = [
     tab: 1,
     quit: true,
     buttons: [heading('对话'), icon(glyph.E609, '友好对象'), icon(glyph.E607, '排队')],
-    component: () => import('@/pages/chat/chat.vue'),
+    component: withTabBar(() => import('@/pages/chat/chat.vue')),
   },
   {
     route: 'pages/visitor/visitor',
@@ -53,7 +60,7 @@ export const pages: PageDef[] = [
     tab: 2,
     quit: true,
     buttons: [heading('访客')],
-    component: () => import('@/pages/visitor/visitor.vue'),
+    component: withTabBar(() => import('@/pages/visitor/visitor.vue')),
   },
   {
     route: 'pages/leaveMessage/leaveMessage',
@@ -61,7 +68,7 @@ export const pages: PageDef[] = [
     titleBar: 'custom',
     tab: 3,
     quit: true,
-    component: () => import('@/pages/leaveMessage/leaveMessage.vue'),
+    component: withTabBar(() => import('@/pages/leaveMessage/leaveMessage.vue')),
   },
   {
     route: 'pages/leaveMessage/reply/reply',
@@ -77,7 +84,7 @@ export const pages: PageDef[] = [
     tab: 4,
     quit: true,
     buttons: [heading('历史'), icon(glyph.E60A, '时间筛选'), icon(glyph.E60B, '搜索')],
-    component: () => import('@/pages/history/history.vue'),
+    component: withTabBar(() => import('@/pages/history/history.vue')),
   },
   {
     route: 'pages/user/user',
@@ -86,7 +93,7 @@ export const pages: PageDef[] = [
     tab: 5,
     quit: true,
     buttons: [heading('我的')],
-    component: () => import('@/pages/user/user.vue'),
+    component: withTabBar(() => import('@/pages/user/user.vue')),
   },
   {
     route: 'pages/main/main',

@@ -35,13 +35,37 @@ export function launch(): void {
   push.on('receive', () => {});
 }
 
-let engine: Promise<typeof import('@/service/sync')> | null = null;
-let notifications: Promise<typeof import('./notifications')> | null = null;
+type Notifications = typeof import('./notifications');
 
-/** The notifications' handlers: they read the caches, so they are not part of the first screen either. */
-export function loadNotifications(): Promise<typeof import('./notifications')> {
-  notifications ??= import('./notifications');
+let engine: Promise<typeof import('@/service/sync')> | null = null;
+let notifications: Promise<Notifications> | null = null;
+const onNotificationsLoaded = new Set<(loaded: Notifications) => void>();
+
+/**
+ * The notifications' handlers: they read the caches, so they are not part of the first screen
+ * either; they load with the engine, or for a tapped notification.
+ */
+export function loadNotifications(): Promise<Notifications> {
+  notifications ??= import('./notifications').then((loaded) => {
+    for (const start of onNotificationsLoaded) start(loaded);
+    return loaded;
+  });
   return notifications;
+}
+
+/** Runs `start` once the notifications have loaded (at once if they have); the answer cancels it. */
+export function whenNotificationsLoad(start: (loaded: Notifications) => void): () => void {
+  let cancelled = false;
+  const once = (loaded: Notifications) => {
+    onNotificationsLoaded.delete(once);
+    if (!cancelled) start(loaded);
+  };
+  if (notifications) void notifications.then(once, () => {});
+  else onNotificationsLoaded.add(once);
+  return () => {
+    cancelled = true;
+    onNotificationsLoaded.delete(once);
+  };
 }
 
 /**

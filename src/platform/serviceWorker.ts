@@ -1,5 +1,5 @@
-// The service worker on the web: registered once at start, it keeps the app shell for offline starts
-// and shows notifications. A new version waits until the operator taps to reload ("发现新版本"):
+// The service worker on the web: registered once the first screen is up, it keeps the app shell for
+// offline starts and shows notifications. A new version waits until the operator taps to reload ("发现新版本"):
 // nothing reloads under their hands.
 import { reactive } from 'vue';
 import { diagnostics as logger } from './diagnostics';
@@ -12,7 +12,6 @@ export const appUpdate = reactive({
 // the browser checks on each start; a phone app may stay open for days
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
-let registration: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
 let applyUpdate: (reload?: boolean) => Promise<void> = async () => {};
 let started = false;
 
@@ -20,12 +19,20 @@ function supported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext;
 }
 
-/** Registers the worker; the app runs the same without one (an old browser, a refused certificate). */
+let settle: (value: ServiceWorkerRegistration | undefined) => void = () => {};
+// pending from the start: what asks before the registration (push, at launch) waits for it
+const registration: Promise<ServiceWorkerRegistration | undefined> = supported()
+  ? new Promise((resolve) => (settle = resolve))
+  : Promise.resolve(undefined);
+
+/**
+ * Registers the worker, once the first screen is up: its install fetches the whole app shell, which
+ * the first screen should not wait behind. The app runs the same without one (an old browser, a
+ * refused certificate).
+ */
 export function startServiceWorker(): void {
   if (started || !supported()) return;
   started = true;
-  let settle: (value: ServiceWorkerRegistration | undefined) => void = () => {};
-  registration = new Promise((resolve) => (settle = resolve));
   void import('virtual:pwa-register')
     .then(({ registerSW }) => {
       applyUpdate = registerSW({

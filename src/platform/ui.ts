@@ -1,112 +1,73 @@
-// Feedback: toasts, the "提示" modal, the touch-blocking loading indicator and action sheets, over Vant.
+// Feedback: toasts, the "提示" modal, the touch-blocking loading indicator and action sheets. The
+// controls (Vant, platform/uiVant.ts) and their styles load on first use, or once the first screen
+// is up (`warmUi`), so the first screen carries none of them.
 
-import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-import type { ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/action-sheet/style/index';
+import { diagnostics as logger } from './diagnostics';
 import { openLayer } from './layers';
-import type { ToastIcon, UiService } from './types';
-
-// the loading indicator and a toast are separate, so closing one never closes the other
-allowMultipleToast(true);
-
-const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-  none: 'text',
-};
+import type { UiService } from './types';
 
 /** the id of the frame's live region that toasts are shown in */
 export const TOAST_REGION = 'q-toasts';
 
-let toast: ToastWrapperInstance | null = null;
-let loading: ToastWrapperInstance | null = null;
+type VantUi = (typeof import('./uiVant'))['vantUi'];
+
+let loaded: VantUi | null = null;
+let loading: Promise<void> | null = null;
+// calls made while the controls load, run in the order they were made
+const waiting: Array<{ run: (impl: VantUi) => void; fail: () => void }> = [];
+
+function load(): Promise<void> {
+  loading ??= import('./uiVant').then(
+    ({ vantUi }) => {
+      loaded = vantUi;
+      for (const call of waiting.splice(0)) call.run(vantUi);
+    },
+    (error: unknown) => {
+      // a later call tries again (the network may be back)
+      loading = null;
+      logger.error('feedback controls not loaded:', error);
+      for (const call of waiting.splice(0)) call.fail();
+    },
+  );
+  return loading;
+}
+
+/** Runs at once when the controls are there, else once they have loaded; `fail` if they cannot. */
+function withVant(run: (impl: VantUi) => void, fail: () => void = () => {}): void {
+  if (loaded && !waiting.length) {
+    run(loaded);
+    return;
+  }
+  waiting.push({ run, fail });
+  void load();
+}
+
+/** An overlay counts as open from the call on, so a back press meanwhile closes it, not the page. */
+function asLayer<T>(show: (impl: VantUi) => Promise<T>, cancelled: T): Promise<T> {
+  const close = openLayer();
+  return new Promise<T>((resolve) =>
+    withVant(
+      (impl) => {
+        show(impl).then(resolve, () => resolve(cancelled));
+      },
+      () => resolve(cancelled),
+    ),
+  ).finally(close);
+}
 
 const vantUi: UiService = {
-  showToast({ title, icon = 'success', duration = 1500 }) {
-    toast?.close();
-    toast = showToast({
-      message: title,
-      type: toastTypes[icon] ?? 'text',
-      duration,
-      wordBreak: 'break-word',
-      // inside the frame's polite live region, so a screen reader reads the toast as it appears
-      teleport: document.getElementById(TOAST_REGION) ? `#${TOAST_REGION}` : 'body',
-    });
-  },
-  async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const options = {
-      title,
-      message: content,
-      confirmButtonText: confirmText,
-    };
-    const close = openLayer();
-    try {
-      if (showCancel) await showConfirmDialog({ ...options, cancelButtonText: cancelText });
-      else await showDialog(options);
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    } finally {
-      close();
-    }
-  },
-  showLoading({ title = '', mask = false } = {}) {
-    loading?.close();
-    loading = showLoadingToast({
-      message: title,
-      forbidClick: mask,
-      duration: 0,
-      overlay: mask,
-      overlayStyle: { background: 'transparent' },
-    });
-  },
-  hideLoading() {
-    loading?.close();
-    loading = null;
-  },
-  showActionSheet({ itemList, itemColor }) {
-    return new Promise((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const show = ref(true);
-      const close = openLayer();
-      let tapIndex = -1;
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: itemList.map((name) => ({ name, color: itemColor })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            // the overlay closes the sheet, so it is a button and needs a name
-            overlayProps: { 'aria-label': '关闭' } as never,
-            teleport: 'body',
-            'onUpdate:show': (value: boolean) => (show.value = value),
-            onSelect: (_action: unknown, index: number) => (tapIndex = index),
-            onClosed: () => {
-              close();
-              app.unmount();
-              host.remove();
-              resolve({ tapIndex });
-            },
-          }),
-      });
-      app.mount(host);
-    });
-  },
+  showToast: (options) => withVant((impl) => impl.showToast(options)),
+  showModal: (options) => asLayer((impl) => impl.showModal(options), { confirm: false, cancel: true }),
+  showLoading: (options) => withVant((impl) => impl.showLoading(options)),
+  // nothing shown yet, nothing to hide: no reason to load the controls
+  hideLoading: () => (loaded || waiting.length ? withVant((impl) => impl.hideLoading()) : undefined),
+  showActionSheet: (options) => asLayer((impl) => impl.showActionSheet(options), { tapIndex: -1 }),
 };
+
+/** Loads the controls ahead of their first use. */
+export function warmUi(): void {
+  void load();
+}
 
 let current: UiService = vantUi;
 
@@ -128,5 +89,5 @@ export function resetUi(): void {
 
 /** Closes whatever feedback is on screen (between tests). */
 export function closeAllFeedback(): void {
-  closeToast(true);
+  loaded?.closeAll();
 }
