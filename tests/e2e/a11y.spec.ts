@@ -177,6 +177,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, name('userAbout'));
       await back(page);
       await my.getByText('退出登录').click();
+      await expect(page.locator('.van-dialog')).toBeVisible();
+      await settled(page);
       await expectAccessible(page, name('sign-out-dialog'));
       await page.locator('.van-dialog__confirm').click();
       await pageOf(page, 'pages/login/login').locator('.login-agree-link').click();
