@@ -83,6 +83,31 @@ function buckets(list: MessageRecord[]): Map<string, number[]> {
   return byVisitor;
 }
 
+/** The position of the cached record with the id, or -1. */
+function positionOf(list: MessageRecord[], id: string): number {
+  const pos = byId.get(id);
+  return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id ? pos : -1;
+}
+
+/** Puts `m` in place of the record at `pos`, refiled under its current visitor, or appends it (-1). */
+function put(list: MessageRecord[], m: MessageRecord, id: string, pos: number): void {
+  if (pos >= 0) {
+    list[pos] = m;
+    const visitor = keyText(m.visitorid);
+    if (byVisitor && filedAs[pos] !== visitor) {
+      unfile(filedAs[pos], pos);
+      file(visitor, pos);
+    }
+  } else {
+    const at = list.push(m) - 1;
+    byId.set(id, at);
+    if (byVisitor) file(keyText(m.visitorid), at);
+  }
+  indexedLength = list.length;
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
 export const messageCache = {
   messageList: [] as MessageRecord[],
 
@@ -93,21 +118,27 @@ export const messageCache = {
     for (const m of Array.isArray(messages) ? messages : [messages]) {
       if (!m) continue;
       const id = keyText(m.msgid);
-      const pos = byId.get(id);
-      if (pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id) {
-        list[pos] = m;
-        const visitor = keyText(m.visitorid);
-        if (byVisitor && filedAs[pos] !== visitor) {
-          unfile(filedAs[pos], pos);
-          file(visitor, pos);
-        }
-      } else {
-        const at = list.push(m) - 1;
-        byId.set(id, at);
-        if (byVisitor) file(keyText(m.visitorid), at);
-      }
+      put(list, m, id, positionOf(list, id));
     }
-    indexedLength = list.length;
+  },
+
+  /**
+   * Adds a message unless it is cached already: by its msgid, under the same visitor (or it names
+   * none). Answers whether it was added; one look-up serves both.
+   */
+  addIfNew(m: MessageRecord): boolean {
+    const list = this.messageList;
+    fresh(list);
+    const id = keyText(m.msgid);
+    const pos = positionOf(list, id);
+    if (
+      pos >= 0 &&
+      !isBlank(m.msgid) &&
+      (isBlank(m.visitorid) || keyText(list[pos].visitorid) === keyText(m.visitorid))
+    )
+      return false;
+    put(list, m, id, pos);
+    return true;
   },
 
   /** A new list of the visitor's cached messages, in cache order. */
@@ -127,11 +158,8 @@ export const messageCache = {
   getMsg(msgid: unknown): MessageRecord | undefined {
     const list = this.messageList;
     fresh(list);
-    const id = keyText(msgid);
-    const pos = byId.get(id);
-    return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id
-      ? list[pos]
-      : undefined;
+    const pos = positionOf(list, keyText(msgid));
+    return pos >= 0 ? list[pos] : undefined;
   },
 
   /** Only conversation texts, pictures, voice and video go to history. */

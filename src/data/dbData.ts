@@ -2,7 +2,7 @@
 // Writes are fire-and-forget upserts; every value is bound, never pasted into the statement text.
 import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
-import type { BindValue, Row } from '@/platform/sqlite';
+import type { BindValue, Row, WireColumns } from '@/platform/sqlite';
 import { convertFaceText } from '@/common/faceText';
 import { getLngStr } from '@/common/multiLang';
 import { toDisplay, toWire, wireText } from '@/utils';
@@ -145,15 +145,32 @@ const BY_NAME =
   NAMED_MESSAGE_COLUMNS.length === STORED_MESSAGE_COLUMNS.length &&
   NAMED_MESSAGE_COLUMNS.every((c, i) => STORED_MESSAGE_COLUMNS[i] === c);
 
-/** A message's values as stored: its text decoded once, stored with the one encoding, and its search text. */
+// A wire text that decodes to no shortcode, tag or entity: raw, or escaped as %5B, %3C, %26 (a
+// character of several bytes never decodes to one of them).
+const MARKUP_WIRE = /[[<&]|%(?:5b|3c|26)/i;
+
+/**
+ * A message's values as stored: its text decoded once, stored with the one encoding, and its search
+ * text. A plain text is left to the database side (its search text left undefined): it makes the
+ * same two from it there.
+ */
 export function storedMessage(r: Rec): BindValue[] {
-  const shown = toDisplay(wireText(r.content));
-  const content = isMissing(r.content)
-    ? null
-    : Number(r.contenttype) === 5
-      ? bindable(r.content)
-      : toWire(shown);
-  const search = searchText(r.contenttype, shown);
+  const wire = r.content;
+  let content: BindValue;
+  let search: string | undefined;
+  if (
+    typeof wire === 'string' &&
+    wire !== '' &&
+    Number(r.contenttype ?? 0) === 0 &&
+    !MARKUP_WIRE.test(wire)
+  ) {
+    content = wire;
+    search = undefined;
+  } else {
+    const shown = toDisplay(wireText(wire));
+    content = isMissing(wire) ? null : Number(r.contenttype) === 5 ? bindable(wire) : toWire(shown);
+    search = searchText(r.contenttype, shown);
+  }
   const account = baseSettings.accountID;
   if (!BY_NAME) {
     const values: BindValue[] = new Array(STORED_MESSAGE_COLUMNS.length);
@@ -189,6 +206,12 @@ export function storedMessage(r: Rec): BindValue[] {
     account,
     search,
   ];
+}
+
+const MESSAGE_WIRE: WireColumns = [CONTENT_AT, SEARCH_AT];
+
+function writeMessage(helper: SqliteHelper, record: Rec, callback?: () => void): void {
+  helper.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError, MESSAGE_WIRE);
 }
 
 // Until the tables exist (or have their accountid column) writes would fail: hold them back, in order.
@@ -745,7 +768,7 @@ export const messageData: MessageData = {
     // the stored form is built when the write goes out: writes held back while the tables are made
     // cost nothing until then
     const helper = this.helper;
-    if (helper?.isopen()) helper.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError);
-    else this.open(() => this.helper!.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError));
+    if (helper?.isopen()) writeMessage(helper, record, callback);
+    else this.open(() => writeMessage(this.helper!, record, callback));
   },
 };

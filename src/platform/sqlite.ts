@@ -3,9 +3,16 @@
 // database as one batch, run in one transaction, and complete in the order issued.
 import { logger } from '@/utils/logger';
 import { batchTransfer, packBatch, unpackResults } from './sqliteEngine';
-import type { BindValue, PackedResults, Row, SqlStatement, StatementResult } from './sqliteEngine';
+import type {
+  BindValue,
+  PackedResults,
+  Row,
+  SqlStatement,
+  StatementResult,
+  WireColumns,
+} from './sqliteEngine';
 
-export type { BindValue, Row } from './sqliteEngine';
+export type { BindValue, Row, WireColumns } from './sqliteEngine';
 
 /** Where statements run: one per database file. */
 export interface SqliteBackend {
@@ -209,8 +216,19 @@ export class SqliteHelper {
     this.submit({ sql, values, kind: 'select' }, success, fail);
   }
 
-  execute(sql: string, values: BindValue[], success?: RowsCallback, fail?: FailCallback): void {
-    this.submit({ sql, values, kind: 'execute' }, success, fail);
+  /** `wire`: the values' wire text the database side stores (see SqlStatement) */
+  execute(
+    sql: string,
+    values: BindValue[],
+    success?: RowsCallback,
+    fail?: FailCallback,
+    wire?: WireColumns,
+  ): void {
+    this.submit(
+      wire ? { sql, values, kind: 'execute', wire } : { sql, values, kind: 'execute' },
+      success,
+      fail,
+    );
   }
 
   private submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {

@@ -1,6 +1,7 @@
 // Runs batches of statements against one open sqlite-wasm database.
 // Shared by the browser worker and the in-memory database of Node tests, so both run the same SQL the same way.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import { toDisplay, toWire, wireText } from '../utils/wireText';
 
 export type BindValue = string | number | bigint | boolean | null | undefined;
 
@@ -9,6 +10,27 @@ export interface SqlStatement {
   values: BindValue[];
   /** select: rows are returned; execute: none */
   kind: 'select' | 'execute';
+  /**
+   * A wire text among the values whose stored form the database side makes: where the value at
+   * `shownAt` is left undefined, the text at `at` is decoded once, stored with the one encoding,
+   * and its display text is bound at `shownAt`. Off the page's thread, a busy answer's texts cost
+   * the page nothing.
+   */
+  wire?: WireColumns;
+}
+
+export type WireColumns = readonly [at: number, shownAt: number];
+
+/** The statement's values as they are bound. */
+export function boundValues(statement: SqlStatement): SqlValue[] {
+  const values = statement.values.map(toBindable);
+  const wire = statement.wire;
+  if (wire && statement.values[wire[1]] === undefined) {
+    const shown = toDisplay(wireText(values[wire[0]]));
+    values[wire[0]] = toWire(shown);
+    values[wire[1]] = shown;
+  }
+  return values;
 }
 
 export type Row = Record<string, SqlValue>;
@@ -79,7 +101,7 @@ export class SqliteEngine {
     let stmt: PreparedStatement | undefined;
     try {
       stmt = this.prepare(statement.sql);
-      if (statement.values.length > 0) stmt.bind(statement.values.map(toBindable));
+      if (statement.values.length > 0) stmt.bind(boundValues(statement));
       return { ok: true, rows: statement.kind === 'select' ? readRows(stmt) : stepThrough(stmt) };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
@@ -149,6 +171,8 @@ export class SqliteEngine {
  */
 export interface PackedBatch {
   sqls: string[];
+  /** per statement text: the wire columns of the statements that carry it */
+  wires: Array<WireColumns | null>;
   heads: Int32Array;
   values: BindValue[][];
 }
@@ -156,6 +180,7 @@ export interface PackedBatch {
 export function packBatch(batch: SqlStatement[]): PackedBatch {
   const index = new Map<string, number>();
   const sqls: string[] = [];
+  const wires: Array<WireColumns | null> = [];
   const heads = new Int32Array(batch.length);
   const values: BindValue[][] = new Array(batch.length);
   for (let k = 0; k < batch.length; k++) {
@@ -163,12 +188,13 @@ export function packBatch(batch: SqlStatement[]): PackedBatch {
     let i = index.get(s.sql);
     if (i === undefined) {
       i = sqls.push(s.sql) - 1;
+      wires.push(s.wire ?? null);
       index.set(s.sql, i);
     }
     heads[k] = (i << 1) | (s.kind === 'select' ? 1 : 0);
     values[k] = s.values;
   }
-  return { sqls, heads, values };
+  return { sqls, wires, heads, values };
 }
 
 /** What `postMessage` may hand over instead of copying. */
@@ -180,7 +206,14 @@ export function unpackBatch(packed: PackedBatch): SqlStatement[] {
   const out: SqlStatement[] = new Array(packed.heads.length);
   for (let k = 0; k < out.length; k++) {
     const head = packed.heads[k];
-    out[k] = { sql: packed.sqls[head >> 1], kind: head & 1 ? 'select' : 'execute', values: packed.values[k] };
+    const statement: SqlStatement = {
+      sql: packed.sqls[head >> 1],
+      kind: head & 1 ? 'select' : 'execute',
+      values: packed.values[k],
+    };
+    const wire = packed.wires?.[head >> 1];
+    if (wire) statement.wire = wire;
+    out[k] = statement;
   }
   return out;
 }

@@ -6,7 +6,6 @@ import { baseSettings, systemSettings } from '@/config/settings';
 import { enumEvent, sameCode } from '@/config/vocabulary';
 import { dictCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import type { MessageRecord, SessionRecord, TransferRequest } from '@/cachemanager';
-import { keyText } from '@/cachemanager/listIndex';
 import { messageData } from '@/data/dbData';
 import { bus } from '@/platform/events';
 import { reLaunch } from '@/platform/navigation';
@@ -76,15 +75,6 @@ const isBlank = (value: unknown) => value === undefined || value === null || val
 /** A mark the answer carries; an answer without one keeps the last (a poll without marks would re-read all). */
 const markOr = (value: unknown, last: Id | undefined): Id | undefined =>
   typeof value === 'string' || typeof value === 'number' ? value : last;
-
-function isCached(msg: MessageRecord): boolean {
-  if (msg.msgid === undefined || msg.msgid === null || msg.msgid === '') return false;
-  // by the cache's id index: a scan of the visitor's messages per polled message grows with the chat
-  const cached = messageCache.getMsg(msg.msgid);
-  if (!cached) return false;
-  const unfiled = msg.visitorid === undefined || msg.visitorid === null || msg.visitorid === '';
-  return unfiled || keyText(cached.visitorid) === keyText(msg.visitorid);
-}
 
 /** The records of a list field; anything that is not a list, or not a record, is left out. */
 function listOf<T>(value: unknown): T[] {
@@ -427,13 +417,13 @@ export const sync = {
       }
     }
     const msgs: MessageRecord[] = [];
+    const me = baseSettings.operatorID;
     for (const msg of listOf<MessageRecord>(data?.msgs)) {
       try {
         if (sameCode(msg.temp, 0)) {
+          if (sameCode(msg.msgtype, 5) || sameCode(msg.sender, me)) msg.read = 1;
           // an answer may repeat a message an earlier one brought: it is news only once
-          if (isCached(msg)) continue;
-          if (sameCode(msg.msgtype, 5) || isMe(msg.sender)) msg.read = 1;
-          messageCache.add(msg);
+          if (!messageCache.addIfNew(msg)) continue;
         }
         msgs.push(msg);
         bus.emit(enumEvent.messageReceived, msg);
@@ -465,9 +455,10 @@ export const sync = {
 
   MsgHandler(msgs: MessageRecord[]) {
     const summaries: LastMsgSummary[] = [];
+    const me = baseSettings.operatorID;
     for (const msg of msgs) {
       try {
-        this.handleMsg(msg, summaries);
+        this.handleMsg(msg, summaries, me);
       } catch (e) {
         logger.error('MsgHandler skipped a message', e);
       }
@@ -475,7 +466,7 @@ export const sync = {
     if (summaries.length) bus.emit(enumEvent.lastMsgUpdate, summaries);
   },
 
-  handleMsg(msg: MessageRecord, summaries: LastMsgSummary[]) {
+  handleMsg(msg: MessageRecord, summaries: LastMsgSummary[], me: Id = baseSettings.operatorID) {
     if (isBlank(msg.visitorid)) {
       const owner = sessionCache.sessionList.find((s) => sameCode(s.sessionid, msg.sessionid));
       if (owner) msg.visitorid = owner.visitorid;
@@ -516,7 +507,7 @@ export const sync = {
       sender: msg.sender,
       createtime: msg.createtime,
     });
-    if (session && (isMe(session.currentoperatorid) || isMe(session.lastoperatorid)))
+    if (session && (sameCode(session.currentoperatorid, me) || sameCode(session.lastoperatorid, me)))
       messageCache.saveMsg(msg);
   },
 

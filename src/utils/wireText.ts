@@ -25,36 +25,15 @@ export function displayText(value: unknown): DisplayText {
   return (value === undefined || value === null ? '' : String(value)) as DisplayText;
 }
 
-// One message's text is read by the history write, the list's preview, the open window and the
-// notification, moments apart: the decoded text of recent ones is kept, so each is decoded once.
-// Two generations of a bounded size; long texts are not kept.
-const REMEMBERED = 1024;
-const REMEMBERED_LENGTH = 4096;
-let recent = new Map<string, DisplayText>();
-let older = new Map<string, DisplayText>();
-
-function decode(text: string): DisplayText {
-  try {
-    return decodeURIComponent(text) as DisplayText;
-  } catch {
-    return text as DisplayText;
-  }
-}
-
 /** The crossing: wire text decoded once. A text that is not valid percent-encoding comes back unchanged. */
 export function toDisplay(text: WireText | null | undefined): DisplayText {
   if (text === undefined || text === null || text === '') return '' as DisplayText;
   if (!text.includes('%')) return text as string as DisplayText;
-  if (text.length > REMEMBERED_LENGTH) return decode(text);
-  let shown = recent.get(text) ?? older.get(text);
-  if (shown !== undefined) return shown;
-  shown = decode(text);
-  if (recent.size >= REMEMBERED) {
-    older = recent;
-    recent = new Map();
+  try {
+    return decodeURIComponent(text) as DisplayText;
+  } catch {
+    return text as string as DisplayText;
   }
-  recent.set(text, shown);
-  return shown;
 }
 
 /**

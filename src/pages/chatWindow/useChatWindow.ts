@@ -194,7 +194,7 @@ export function useChatWindow() {
     if (!msg) return;
     // read past the proxy: this runs for every message of every conversation
     const raw = toRaw(state);
-    const self = me();
+    const self = toRaw(baseSettings).operatorID as number | string;
     if (!raw.allowCheckOhterChat && !addressedToMe(msg, self)) return;
     const other = msg.visitorid !== raw.visitorid && !sameCode(msg.visitorid, raw.visitorid);
     if (

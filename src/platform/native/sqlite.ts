@@ -2,6 +2,7 @@
 // batch runs in one transaction; a statement that fails reports its error and the rest go on, as in
 // the browser's engine.
 import type { SqliteBackend } from '../sqlite';
+import { boundValues } from '../sqliteEngine';
 import type { BindValue, Row, SqlStatement, StatementResult } from '../sqliteEngine';
 import type { SqliteConnection, SqlitePlugin } from './plugins';
 
@@ -47,7 +48,7 @@ export function nativeSqliteBackend(plugin: SqlitePlugin): (file: string) => Sql
         await db.beginTransaction();
         try {
           for (const statement of statements) {
-            const values = statement.values.map(bridgeValue);
+            const values = boundValues(statement).map(bridgeValue);
             try {
               if (statement.kind === 'select') {
                 const answer = await db.query(statement.sql, values);
