@@ -102,6 +102,34 @@ test('across the worker boundary a batch keeps its statements, rows and errors i
   expect(seen.at(-1)).toHaveLength(5);
 });
 
+test('a wire text the database side stores: decoded once there, stored with the one encoding, shown beside', async () => {
+  const mem = createMemoryBackend();
+  setSqliteBackend(() => ({
+    open: (f) => mem.open(f),
+    run: async (statements) => {
+      const batch = packBatch(statements);
+      return unpackResults(structuredClone(packResults(await mem.run(unpackBatch(structuredClone(batch))))));
+    },
+  }));
+  const h = new SqliteHelper('t', 'x.db');
+  await run(h, 'execute', 'CREATE TABLE t (k TEXT, wire TEXT, shown TEXT)');
+  const insert = (k: string, wire: string, shown?: string) =>
+    new Promise((resolve, reject) =>
+      h.execute('INSERT INTO t VALUES (?, ?, ?)', [k, wire, shown], resolve, reject, [1, 2]),
+    );
+  await Promise.all([
+    insert('encoded', "%e5%a5%bd it's"),
+    insert('invalid', '5% 好'),
+    // a value given is taken as it is
+    insert('given', 'as%20is', 'mine'),
+  ]);
+  expect(await run(h, 'select', 'SELECT * FROM t ORDER BY k')).toEqual([
+    { k: 'encoded', wire: '%E5%A5%BD%20it%27s', shown: "好 it's" },
+    { k: 'given', wire: 'as%20is', shown: 'mine' },
+    { k: 'invalid', wire: '5%25%20%E5%A5%BD', shown: '5% 好' },
+  ]);
+});
+
 test("a callback that throws does not keep the batch's later callbacks from running", async () => {
   const h = new SqliteHelper('t', 'c.db');
   await run(h, 'execute', 'CREATE TABLE t (k TEXT)');
