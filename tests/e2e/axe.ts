@@ -39,6 +39,15 @@ function describe(violations: Result[]): string[] {
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   // a page under a loading indicator, or a toast fading in or out, is not what the operator reads
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  // nor a dialog still fading in: colours mid-transition are blends of the two layers
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const results = await new AxeBuilder({ page }).withTags(tags).analyze();
   const findings = results.violations
