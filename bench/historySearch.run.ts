@@ -1,12 +1,13 @@
-// The history search's two queries (visitors by name, messages by content) through the page's own
-// query functions, on 100 000 stored messages of 5 000 sessions, against the same two SELECTs run raw
-// on the same database in the same run.
+// The history search's two queries (visitors by name, the first page of messages by content) through
+// the page's own query functions, on 100 000 stored messages of 5 000 sessions, against the very
+// statements they sent, run raw on the same database in the same run.
 import { performance } from 'node:perf_hooks';
 import { baseSettings } from '@/config/settings';
 import { searchText } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
 import { SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from '@/data/schema';
-import { MESSAGE_SEARCH, pattern, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
 import { median, report } from './report';
@@ -27,7 +28,15 @@ export async function main(): Promise<number> {
   setLogSink(() => {});
   baseSettings.update({ operatorID: ME, accountID: ACCOUNT });
   const direct = await directDatabase();
-  await openAppDatabase(direct.db, direct.backend);
+  // what the app sends, kept to be run again raw
+  let sent: SqlStatement[] = [];
+  await openAppDatabase(direct.db, {
+    open: direct.backend.open,
+    run: (statements) => {
+      sent.push(...statements.filter((s) => s.kind === 'select' && s.sql !== 'SELECT 1'));
+      return direct.backend.run(statements);
+    },
+  });
 
   // a year of history: stored straight, the figure is about reading it
   const { sessions, messages } = workingSet({ sessions: SESSIONS, messages: MESSAGES, operatorid: ME });
@@ -68,11 +77,6 @@ export async function main(): Promise<number> {
     m.finalize();
   });
 
-  const visitorSql =
-    'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC';
-  // the page's own message query, matched on the decoded search text
-  const messageSql = MESSAGE_SEARCH;
-
   const figures: number[] = [];
   const raws: number[] = [];
   let hits = '';
@@ -80,19 +84,24 @@ export async function main(): Promise<number> {
     let figure = 0;
     let raw = 0;
     for (const term of TERMS) {
+      sent = [];
       let start = performance.now();
       const [visitors, found] = await Promise.all([searchVisitors(term), searchMessages(term)]);
       figure += performance.now() - start;
+      const statements = sent;
 
       start = performance.now();
-      const like = pattern(term);
-      const rawVisitors = db.selectObjects(visitorSql, [ACCOUNT, ME, like, '\\', like, '\\']);
-      const rawMessages = db.selectObjects(messageSql, [ACCOUNT, ME, like]);
+      const rows = statements.map((s) => db.selectObjects(s.sql, s.values as never));
       raw += performance.now() - start;
-      if (visitors.length !== rawVisitors.length || found.length !== rawMessages.length)
-        throw new Error(`results differ for ${term}`);
-      if (term === 'E4' && found.length > 0) throw new Error('a term inside the escapes found messages');
-      if (run === 0) hits += ` ${term}: ${visitors.length}/${found.length}`;
+      if (statements.length === 0) throw new Error('the app sent no query');
+      // the visitor SELECT is the first statement sent, the message page the last
+      if (visitors.list.length + Number(visitors.hasPage) !== rows[0].length)
+        throw new Error(`visitor results differ for ${term}`);
+      if (found.list.length > 0 && found.list.length + Number(found.hasPage) !== rows.at(-1)!.length)
+        throw new Error(`message results differ for ${term}`);
+      if (term === 'E4' && found.list.length > 0) throw new Error('a term inside the escapes found messages');
+      if (run === 0)
+        hits += ` ${term}: ${visitors.list.length}${visitors.hasPage ? '+' : ''}/${found.list.length}${found.hasPage ? '+' : ''} (${statements.length} statements)`;
     }
     if (run === 0) continue;
     figures.push(figure);
@@ -110,7 +119,7 @@ export async function main(): Promise<number> {
     data: `${MESSAGES} stored messages, ${SESSIONS} sessions`,
     value,
     baseline: base,
-    baselineName: 'the same two SELECTs run raw',
+    baselineName: 'the same statements run raw',
     unit: 'ms',
     limit: TARGET,
   });

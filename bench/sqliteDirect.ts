@@ -5,7 +5,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '@/platform/sqliteEngine';
 import { setSqliteBackend } from '@/platform/sqlite';
 import type { SqliteBackend } from '@/platform/sqlite';
-import { messageData } from '@/data/dbData';
+import { messageData, schemaSettled } from '@/data/dbData';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -44,5 +44,7 @@ export async function openAppDatabase(db: Database, backend: SqliteBackend): Pro
   messageData.init();
   while (db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
     await settled(messageData.helper);
+  // the rest of the schema (indexes, the search index) stands before the benchmark writes or reads
+  await schemaSettled();
   await settled(messageData.helper);
 }

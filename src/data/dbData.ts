@@ -20,6 +20,7 @@ import {
   createMessageSql,
   INDEX_SQL,
 } from './schema';
+import { FILL_INDEX_SQL, INDEX_FILL_BATCH, SEARCH_INDEX_SQL } from './searchIndex';
 
 type Rec = Record<string, unknown>;
 type Callback<T = Row[]> = (result: T) => void;
@@ -284,9 +285,9 @@ async function addAccountColumn(helper: SqliteHelper, table: 'session' | 'messag
 
 /**
  * What `PRAGMA user_version` says about the rows: 1 once stored previews are all display text,
- * 2 once every message has its search text.
+ * 2 once every message has its search text, 3 once every message is in the search index.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The text a message's bubble shows, as the history search matches it: only text messages show one. */
 export function searchText(contenttype: unknown, content: DisplayText): string {
@@ -353,13 +354,42 @@ async function decodeStoredPreviews(helper: SqliteHelper): Promise<void> {
   if (updates.length > 0) logger.info('stored previews decoded:', updates.length);
 }
 
-async function upgradeRows(helper: SqliteHelper): Promise<void> {
+/**
+ * Builds the search index and its triggers, then puts every older message into it, a batch at a
+ * time. Writes wait meanwhile, and a stop half way leaves the version below 3: the next start
+ * fills it again, and a batch filled twice comes out the same.
+ */
+async function fillSearchIndex(helper: SqliteHelper): Promise<void> {
+  for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
+  const [row] = await selectRows(helper, 'SELECT max(rowid) AS top FROM message');
+  const top = Number(row?.top ?? 0);
+  for (let from = 0; from < top; from += INDEX_FILL_BATCH)
+    await run(helper, FILL_INDEX_SQL, [from, from + INDEX_FILL_BATCH]);
+  if (top > 0) logger.info('search index filled up to row', top);
+}
+
+/** Brings an older file's rows up to date, one step per version; says which version it reached. */
+async function upgradeRows(data: MessageData, helper: SqliteHelper): Promise<number> {
   const [row] = await selectRows(helper, 'PRAGMA user_version');
-  const version = Number(row?.user_version ?? 0);
-  if (version >= SCHEMA_VERSION) return;
-  if (version < 1) await decodeStoredPreviews(helper);
-  if (version < 2) await fillSearchText(helper);
-  await run(helper, `PRAGMA user_version = ${SCHEMA_VERSION}`);
+  let version = Number(row?.user_version ?? 0);
+  if (version < 1) {
+    await decodeStoredPreviews(helper);
+    await run(helper, `PRAGMA user_version = ${(version = 1)}`);
+  }
+  if (version < 2) {
+    await fillSearchText(helper);
+    await run(helper, `PRAGMA user_version = ${(version = 2)}`);
+  }
+  if (version < 3) {
+    try {
+      await fillSearchIndex(helper);
+      await run(helper, `PRAGMA user_version = ${(version = 3)}`);
+    } catch (e) {
+      // without its index the search reads every message, as before it had one
+      data.error(e);
+    }
+  }
+  return version;
 }
 
 /** The read indexes, once the tables and their accountid columns exist; a failure only costs speed. */
@@ -397,6 +427,8 @@ function where(condition?: string): string {
 export interface MessageData {
   helper: SqliteHelper | null;
   isDisable: boolean;
+  /** every message is in the search index (until then the search reads them all) */
+  searchIndexed: boolean;
   init(): void;
   update(): void;
   create(): void;
@@ -412,6 +444,8 @@ export interface MessageData {
     values: BindValue[] | undefined,
     callback: Callback,
     fail?: Fail,
+    /** a slice of the list: at most `limit` rows from `offset` */
+    slice?: { limit: number; offset: number },
   ): void;
   getSessionPageList(
     page: number,
@@ -454,9 +488,11 @@ function openHelper(data: MessageData, callback: () => void, failed?: Fail): voi
 export const messageData: MessageData = {
   helper: null,
   isDisable: true,
+  searchIndexed: false,
 
   init() {
     this.isDisable = false;
+    this.searchIndexed = false;
     this.helper = new SqliteHelper('historycache', 'historycache.db');
     const helper = this.helper;
     holdUntilSchema();
@@ -487,7 +523,8 @@ export const messageData: MessageData = {
         addAccountColumn(helper, 'message'),
       ]);
       for (const result of upgraded) if (result.status === 'rejected') this.error(result.reason);
-      await upgradeRows(helper);
+      const version = await upgradeRows(this, helper);
+      if (this.helper === helper) this.searchIndexed = version >= 3;
       await createIndexes(this, helper);
     });
   },
@@ -500,7 +537,16 @@ export const messageData: MessageData = {
       await run(helper, createSessionSql());
       await run(helper, createMessageSql());
       logger.info('创建historycache成功!');
-      await run(helper, `PRAGMA user_version = ${SCHEMA_VERSION}`);
+      // an engine without the index keeps version 2, so a later one builds it
+      let version = SCHEMA_VERSION;
+      try {
+        for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
+      } catch (e) {
+        this.error(e);
+        version = 2;
+      }
+      await run(helper, `PRAGMA user_version = ${version}`);
+      if (this.helper === helper) this.searchIndexed = version >= 3;
       await createIndexes(this, helper);
       // before the held writes go out, so the first load's sessions keep their status
       await new Promise<void>((resolve) => {
@@ -580,18 +626,19 @@ export const messageData: MessageData = {
     });
   },
 
-  getSessionList(condition, values, callback, fail) {
+  getSessionList(condition, values, callback, fail, slice) {
     if (this.isDisable) return;
     this.open(() => {
       let sql: string;
       try {
-        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC`;
+        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC${slice ? ' LIMIT ? OFFSET ?' : ''}`;
       } catch (e) {
         this.error(e);
         fail?.(e);
         return;
       }
-      this.helper!.select(sql, values ?? [], callback, (e) => {
+      const bound = slice ? [...(values ?? []), slice.limit, slice.offset] : (values ?? []);
+      this.helper!.select(sql, bound, callback, (e) => {
         this.error(e);
         fail?.(e);
       });

@@ -2,6 +2,7 @@
 // Shared by the browser worker and the in-memory database of Node tests, so both run the same SQL the same way.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { toDisplay, toWire, wireText } from '../utils/wireText';
+import { SQL_FUNCTIONS } from './sqliteFunctions';
 
 export type BindValue = string | number | bigint | boolean | null | undefined;
 
@@ -77,7 +78,15 @@ export class SqliteEngine {
   constructor(
     private readonly db: Database,
     private readonly inTransaction: () => boolean,
-  ) {}
+  ) {
+    for (const { name, fn } of SQL_FUNCTIONS)
+      db.createFunction({
+        name,
+        xFunc: (_ctx: number, text: SqlValue) => fn(text),
+        arity: 1,
+        deterministic: true,
+      });
+  }
 
   private prepare(sql: string): PreparedStatement {
     let stmt = this.statements.get(sql);

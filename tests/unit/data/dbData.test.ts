@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { lastMsgPreview, messageData, searchText } from '@/data/dbData';
+import { gramQuery } from '@/data/searchIndex';
 import { displayText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
@@ -92,7 +93,18 @@ describe('opening', () => {
       { msgid: '903', searchtext: '旧消息3' },
       { msgid: 'new', searchtext: 'x' },
     ]);
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    // and into the search index, the write that waited for the upgrade as well
+    const indexed = async (term: string) =>
+      (
+        await query(
+          'SELECT m.msgid FROM message_grams g JOIN message m ON m.rowid = g.rowid WHERE message_grams MATCH ? ORDER BY m.msgid',
+          [gramQuery(term)],
+        )
+      ).map((r) => r.msgid);
+    expect(await indexed('消息')).toEqual(['901', '902', '903']);
+    expect(await indexed('X')).toEqual(['new']);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(messageData.searchIndexed).toBe(true);
   });
 
   test('a first start marks the empty table offline before the first writes go in', async () => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
+import { INDEXED_MESSAGE_SEARCH, MESSAGE_SEARCH } from '@/pages/history/historyQueries';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
 const oldImage = () =>
@@ -31,6 +32,15 @@ test.each([
   );
   expect(sessions).toContain('USING INDEX session_scope_time');
   expect(sessions).not.toContain('TEMP B-TREE');
+  // the search walks the operator's conversations in hit order and can stop at a page's end; or
+  // it reads only the messages the search index names
+  const walk = await plan(MESSAGE_SEARCH, [10001, 7, '%a%', 31, 0]);
+  expect(walk).toContain('USING INDEX session_scope_time');
+  expect(walk).toContain('USING INDEX message_visitor_ticks');
+  expect(walk).not.toContain('TEMP B-TREE');
+  expect(await plan(INDEXED_MESSAGE_SEARCH, ['x61', 10001, 7, '%a%', 31, 0])).toContain(
+    'SCAN message_grams VIRTUAL TABLE',
+  );
   // the upgrade filled accountid before the index was built over it
   expect(await query('SELECT count(*) AS c FROM session WHERE accountid IS NULL')).toEqual([{ c: 0 }]);
 });

@@ -93,11 +93,22 @@ async function roundTrip(text: string) {
 
   const [session] = (await messageData.getSessionByVisitorId(visitorid)) ?? [];
   const messages = (await messageData.getMessageList(visitorid)) ?? [];
-  const byName = await searchVisitors(text);
+  const byName = await everyPage((page) => searchVisitors(text, page));
   // the message search matches what the bubble shows (markup read, faces as pictures)
   const shown = searchText(0, displayText(text));
-  const byText = shown.trim() === '' ? [{ visitorid }] : await searchMessages(shown);
+  const byText =
+    shown.trim() === '' ? [{ visitorid }] : await everyPage((page) => searchMessages(shown, page));
   return { visitorid, msgid, session, messages, byName, byText };
+}
+
+/** The search's hits over all its pages. */
+async function everyPage<T>(read: (page: number) => Promise<{ list: T[]; hasPage: boolean }>): Promise<T[]> {
+  const all: T[] = [];
+  for (let page = 1; ; page++) {
+    const { list, hasPage } = await read(page);
+    all.push(...list);
+    if (!hasPage) return all;
+  }
 }
 
 test('hostile texts in ids, names, contents and search texts: no SQL error, exact round-trip, still found', async () => {

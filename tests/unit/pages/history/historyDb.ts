@@ -1,5 +1,5 @@
 // A fresh in-memory history database per test, with tiny row factories that write straight to it.
-import { messageData, searchText, storedContent } from '@/data/dbData';
+import { messageData, schemaSettled, searchText, storedContent } from '@/data/dbData';
 import { displayText, wireText } from '@/utils';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
@@ -17,7 +17,8 @@ export async function freshHistory(): Promise<void> {
     const rows = await run(
       "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name IN ('session', 'message')",
     );
-    if (Number(rows[0]?.c) === 2) return;
+    // and the rest of the schema (the search index) before the first row goes in
+    if (Number(rows[0]?.c) === 2) return schemaSettled();
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error('history tables were not created');

@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { displayText, toDisplay, toWire } from '@/utils';
-import { searchMessages } from '@/pages/history/historyQueries';
+import { HIT_PAGE, searchMessages } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
@@ -79,40 +79,68 @@ test('a search overtaken by a newer one leaves the newer one its indicator', asy
   expect(names(page, 'message-hits')).toEqual(['张三(旗舰店)']);
 });
 
-describe('the message search matches the text the operator sees, never the inside of an escape', () => {
-  beforeEach(async () => {
-    ids.wang = await addSession({ nickname: '王五' });
-    // stored as %E5%9C%A8%E5%90%97%E4%B9%88: "a", "8", "88" and "E4" all stand inside its escapes
-    await addMessage(ids.wang, '在吗么');
-    await addMessage(ids.wang, '折扣%50 a%2Fb');
-  });
+describe.each([
+  ['through the search index', true],
+  // a file whose index is still being filled: every message is read
+  ['before the index is complete', false],
+])(
+  'the message search matches the text the operator sees, never the inside of an escape, %s',
+  (_how, indexed) => {
+    beforeEach(async () => {
+      ids.wang = await addSession({ nickname: '王五' });
+      // stored as %E5%9C%A8%E5%90%97%E4%B9%88: "a", "8", "88" and "E4" all stand inside its escapes
+      await addMessage(ids.wang, '在吗么');
+      await addMessage(ids.wang, '折扣%50 a%2Fb');
+      await addMessage(ids.wang, '请问 MiXeD Case 先生');
+      messageData.searchIndexed = indexed;
+    });
 
-  test.each([
-    ['a', ['订单 ABC (x.y) 已发货', 'tax_rate 5%', 'taxirate 5 of 25 E5 A5 BD', '折扣%50 a%2Fb']],
-    ['8', []],
-    ['88', []],
-    ['E4', []],
-    ['E5', ['taxirate 5 of 25 E5 A5 BD']],
-    ['吗么', ['在吗么']],
-    ['%50', ['折扣%50 a%2Fb']],
-    ['%2F', ['折扣%50 a%2Fb']],
-    ['100%', ["it's 100% done"]],
-    ['5%', ['tax_rate 5%']],
-    ['x_r', ['tax_rate 5%']],
-    ['abc', ['订单 ABC (x.y) 已发货']],
-  ])('"%s"', async (term, expected) => {
-    const hits = await searchMessages(term);
-    const shown = hits.map((hit) => toDisplay(hit.content));
-    expect(shown.sort()).toEqual([...expected].sort());
-    // every hit shows the term, highlighted where its case is the same
-    for (const hit of hits) {
-      const box = document.createElement('div');
-      box.innerHTML = highlightContent(hit.content, term);
-      expect(box.textContent!.toLowerCase()).toContain(term.toLowerCase());
-      if (box.textContent!.includes(term)) expect(box.querySelector('span')?.textContent).toBe(term);
-    }
-  });
-});
+    test.each([
+      [
+        'a',
+        [
+          '订单 ABC (x.y) 已发货',
+          'tax_rate 5%',
+          'taxirate 5 of 25 E5 A5 BD',
+          '折扣%50 a%2Fb',
+          '请问 MiXeD Case 先生',
+        ],
+      ],
+      ['8', []],
+      ['88', []],
+      ['E4', []],
+      ['E5', ['taxirate 5 of 25 E5 A5 BD']],
+      ['吗么', ['在吗么']],
+      ['%50', ['折扣%50 a%2Fb']],
+      ['%2F', ['折扣%50 a%2Fb']],
+      ['100%', ["it's 100% done"]],
+      ['5%', ['tax_rate 5%']],
+      ['x_r', ['tax_rate 5%']],
+      ['abc', ['订单 ABC (x.y) 已发货']],
+      ['_', ['tax_rate 5%']],
+      ['%', ['tax_rate 5%', "it's 100% done", '折扣%50 a%2Fb']],
+      ['先生', ['请问 MiXeD Case 先生']],
+      ['问 m', ['请问 MiXeD Case 先生']],
+      ['mixed case', ['请问 MiXeD Case 先生']],
+      ['MIXED', ['请问 MiXeD Case 先生']],
+      ['xed ca', ['请问 MiXeD Case 先生']],
+      ['生x', []],
+      ['ca', ['请问 MiXeD Case 先生']],
+      ['在吗么x', []],
+    ])('"%s"', async (term, expected) => {
+      const { list: hits } = await searchMessages(term);
+      const shown = hits.map((hit) => toDisplay(hit.content));
+      expect(shown.sort()).toEqual([...expected].sort());
+      // every hit shows the term, highlighted where its case is the same
+      for (const hit of hits) {
+        const box = document.createElement('div');
+        box.innerHTML = highlightContent(hit.content, term);
+        expect(box.textContent!.toLowerCase()).toContain(term.toLowerCase());
+        if (box.textContent!.includes(term)) expect(box.querySelector('span')?.textContent).toBe(term);
+      }
+    });
+  },
+);
 
 test('the highlight is literal and case-sensitive; the LIKE match is not', async () => {
   const page = mountPage(Search);
@@ -205,4 +233,40 @@ test.each([
   expect(marks.every((span) => span.textContent === search && span.children.length === 0)).toBe(true);
   if (text.includes('[微笑]')) expect(box.querySelector('img[ctag="face"]')).not.toBeNull();
   for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href')).toBe('https://x.test/q=hi');
+});
+
+test('hits come a page at a time: the label says more follow, the bottom of the segment brings them', async () => {
+  const many = await addSession({ nickname: '常客', lastmsgtime: '2026-11-01 08:00:00' });
+  for (let i = 0; i < 31; i++)
+    await addSession({
+      nickname: `常客${i}`,
+      lastmsgtime: `2026-10-${String(i + 1).padStart(2, '0')} 09:00:00`,
+    });
+  for (let i = 0; i < 35; i++)
+    await addMessage(many, `第${i}条 paging`, `2026-11-01 08:${String(i).padStart(2, '0')}:00`);
+  const page = mountPage(Search);
+  await search(page, 'paging');
+  expect(page.vm().nav).toEqual(['访客(0)', `消息(${HIT_PAGE}+)`]);
+  await page.wrapper.find('[data-test="segment-1"]').trigger('click');
+  page.reachBottom();
+  await vi.waitFor(() => expect(page.vm().nav[1]).toBe('消息(35)'));
+  // in the order they were written, none twice
+  expect(page.vm().msgList.map((hit) => toDisplay(hit.content))).toEqual(
+    Array.from({ length: 35 }, (_, i) => `第${i}条 paging`),
+  );
+  // at the end the bottom asks nothing more
+  page.reachBottom();
+  await flushPromises();
+  expect(page.vm().msgList).toHaveLength(35);
+
+  // a new search starts from its first page; the visitors segment pages the same way, latest first
+  await search(page, '常客');
+  expect(page.vm().nav).toEqual([`访客(${HIT_PAGE}+)`, '消息(0)']);
+  await page.wrapper.find('[data-test="segment-0"]').trigger('click');
+  page.reachBottom();
+  await vi.waitFor(() => expect(page.vm().nav[0]).toBe('访客(32)'));
+  const shown = names(page, 'visitor-hits');
+  expect(shown[0]).toBe('常客(旗舰店)');
+  expect(shown.at(-1)).toBe('常客0(旗舰店)');
+  expect(new Set(shown).size).toBe(32);
 });
