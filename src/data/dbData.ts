@@ -20,7 +20,7 @@ import {
   createMessageSql,
   INDEX_SQL,
 } from './schema';
-import { FILL_INDEX_SQL, INDEX_FILL_BATCH, SEARCH_INDEX_SQL } from './searchIndex';
+import { FILL_INDEX_SQL, FILL_SESSION_INDEX_SQL, INDEX_FILL_BATCH, SEARCH_INDEX_SQL } from './searchIndex';
 
 type Rec = Record<string, unknown>;
 type Callback<T = Row[]> = (result: T) => void;
@@ -361,11 +361,16 @@ async function decodeStoredPreviews(helper: SqliteHelper): Promise<void> {
  */
 async function fillSearchIndex(helper: SqliteHelper): Promise<void> {
   for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
-  const [row] = await selectRows(helper, 'SELECT max(rowid) AS top FROM message');
-  const top = Number(row?.top ?? 0);
-  for (let from = 0; from < top; from += INDEX_FILL_BATCH)
-    await run(helper, FILL_INDEX_SQL, [from, from + INDEX_FILL_BATCH]);
-  if (top > 0) logger.info('search index filled up to row', top);
+  for (const [table, fill] of [
+    ['session', FILL_SESSION_INDEX_SQL],
+    ['message', FILL_INDEX_SQL],
+  ] as const) {
+    const [row] = await selectRows(helper, `SELECT max(rowid) AS top FROM ${table}`);
+    const top = Number(row?.top ?? 0);
+    for (let from = 0; from < top; from += INDEX_FILL_BATCH)
+      await run(helper, fill, [from, from + INDEX_FILL_BATCH]);
+    if (top > 0) logger.info(`${table} search index filled up to row`, top);
+  }
 }
 
 /** Brings an older file's rows up to date, one step per version; says which version it reached. */
@@ -631,7 +636,8 @@ export const messageData: MessageData = {
     this.open(() => {
       let sql: string;
       try {
-        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC${slice ? ' LIMIT ? OFFSET ?' : ''}`;
+        // ties in the order of the index the read walks
+        sql = `SELECT * FROM session${where(condition)} ORDER BY lastmsgtime DESC, rowid DESC${slice ? ' LIMIT ? OFFSET ?' : ''}`;
       } catch (e) {
         this.error(e);
         fail?.(e);

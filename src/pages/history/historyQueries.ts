@@ -1,5 +1,6 @@
 // The history search's two queries over the local database, as promises that also report failure,
-// so the page can tell "nothing found" from "could not look".
+// so the page can tell "nothing found" from "could not look". Each answers a page of hits at a
+// time: the first page of a common term is found at once, however large the history.
 import { messageData } from '@/data/dbData';
 import { gramQuery } from '@/data/searchIndex';
 import type { BindValue, Row } from '@/platform/sqlite';
@@ -11,6 +12,18 @@ import type { SessionRow } from './historyRows';
 /** The message's `visitorid`, `content` and `createtime` with its session's `appname`, `nickname`, `avatar`. */
 export type MessageHit = Record<string, unknown> & { visitorid: string; content: WireText };
 
+export interface HitPage<T> {
+  list: T[];
+  /** another page may follow */
+  hasPage: boolean;
+}
+
+/** Hits per page, of either kind. */
+export const HIT_PAGE = 30;
+// Up to this many rows named by an index are read and sorted; past it, walking the operator's
+// rows in hit order finds a page sooner.
+const FEW = 2000;
+
 export function historyAvailable(): boolean {
   return !messageData.isDisable && messageData.helper !== null;
 }
@@ -20,98 +33,109 @@ export function pattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** One page (from 1) of the visitors whose nickname or remark name holds `text`, latest first. */
-export function searchVisitors(text: string, page = 1): Promise<HitPage<SessionRow>> {
-  const scope = historyScope();
-  const like = pattern(text);
-  return new Promise((resolve, reject) => {
-    const fail = (error: unknown) => reject(error ?? new Error('visitor search failed'));
-    // opening first: a database that cannot open (another tab holds it) answers with a failure
-    messageData.open(() => {
-      messageData.getSessionList(
-        `${scope.where} AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)`,
-        [...scope.values, like, '\\', like, '\\'],
-        (rows) => {
-          const list = (rows ?? []) as SessionRow[];
-          resolve({ list: list.slice(0, HIT_PAGE), hasPage: list.length > HIT_PAGE });
-        },
-        fail,
-        { limit: HIT_PAGE + 1, offset: pageOffset(page) },
-      );
-    }, fail);
-  });
-}
+const pageOffset = (page: number) => HIT_PAGE * (Math.max(1, Math.trunc(page) || 1) - 1);
 
-// Matched against the text each bubble shows, kept decoded beside the stored content: a pattern
-// never matches inside a percent escape. LIKE ignores the case of ASCII letters. Hits come in the
-// order of their conversations' last message, then of the messages, oldest first, a page at a time.
-const HIT_COLUMNS = 'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime ';
-const HIT_MATCH =
-  "s.accountid = ? AND s.currentoperatorid = ? AND m.searchtext LIKE ? ESCAPE '\\' " +
-  'ORDER BY s.lastmsgtime, s.rowid, m.ticks, m.rowid LIMIT ? OFFSET ?';
-
-/**
- * Through the operator's conversations in hit order, stopping at the page's end: quick when hits
- * are many (a page is found early), and the only way while the index is not complete.
- */
-export const MESSAGE_SEARCH = `${HIT_COLUMNS}FROM session s CROSS JOIN message m ON m.visitorid = s.visitorid WHERE ${HIT_MATCH}`;
-
-/** Through the messages the index names, sorted: quick when they are few. */
-export const INDEXED_MESSAGE_SEARCH =
-  `${HIT_COLUMNS}FROM message m CROSS JOIN session s ON s.visitorid = m.visitorid ` +
-  `WHERE m.rowid IN (SELECT rowid FROM message_grams WHERE message_grams MATCH ?) AND ${HIT_MATCH}`;
-
-/** Hits per page, of either kind. */
-export const HIT_PAGE = 30;
-// up to this many messages named by the index they are read and sorted; past it the ordered walk
-// finds a page sooner
-const FEW = 2000;
-
-const COUNT_CANDIDATES = `SELECT count(*) AS n FROM (SELECT rowid FROM message_grams WHERE message_grams MATCH ? LIMIT ${FEW + 1})`;
-
-export interface HitPage<T> {
-  list: T[];
-  /** another page may follow */
-  hasPage: boolean;
+// one more row than a page is asked for: it tells whether another page follows
+function toPage<T>(rows: Row[] | undefined): HitPage<T> {
+  const list = (rows ?? []) as unknown as T[];
+  return { list: list.slice(0, HIT_PAGE), hasPage: list.length > HIT_PAGE };
 }
 
 function select(sql: string, values: BindValue[]): Promise<Row[]> {
   return new Promise((resolve, reject) =>
     messageData.helper!.select(sql, values, resolve, (error: unknown) => {
       messageData.error(error);
-      reject(error ?? new Error('message search failed'));
+      reject(error ?? new Error('history search failed'));
     }),
   );
 }
 
-/** The index query when the index names few enough messages to sort; null when the walk is sooner. */
-async function fewCandidates(text: string): Promise<string | null> {
+const countCandidates = (index: string) =>
+  `SELECT count(*) AS n FROM (SELECT rowid FROM ${index} WHERE ${index} MATCH ? LIMIT ${FEW + 1})`;
+
+/**
+ * The index query when the index names few enough rows to read and sort; null when the walk is
+ * sooner, or while the index is not complete (an older file being upgraded).
+ */
+async function fewCandidates(index: 'message_grams' | 'session_grams', text: string): Promise<string | null> {
   if (!messageData.searchIndexed) return null;
   const match = gramQuery(text);
-  const [row] = await select(COUNT_CANDIDATES, [match]);
+  const [row] = await select(countCandidates(index), [match]);
   return Number(row?.n) > FEW ? null : match;
 }
 
-const pageOffset = (page: number) => HIT_PAGE * (Math.max(1, Math.trunc(page) || 1) - 1);
+const VISITOR_MATCH = '(nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)';
+
+/** The visitors the index names, in the order the walk meets them. */
+export const INDEXED_VISITOR_SEARCH =
+  'SELECT * FROM session WHERE rowid IN (SELECT rowid FROM session_grams WHERE session_grams MATCH ?) ' +
+  `AND accountid = ? AND currentoperatorid = ? AND ${VISITOR_MATCH} ` +
+  'ORDER BY lastmsgtime DESC, rowid DESC LIMIT ? OFFSET ?';
+
+/** One page (from 1) of the visitors whose nickname or remark name holds `text`, latest first. */
+export function searchVisitors(text: string, page = 1): Promise<HitPage<SessionRow>> {
+  const scope = historyScope();
+  const like = pattern(text);
+  const matched = [like, '\\', like, '\\'];
+  const slice = { limit: HIT_PAGE + 1, offset: pageOffset(page) };
+  return new Promise((resolve, reject) => {
+    const fail = (error: unknown) => reject(error ?? new Error('visitor search failed'));
+    // opening first: a database that cannot open (another tab holds it) answers with a failure
+    messageData.open(() => {
+      fewCandidates('session_grams', text)
+        .then((match) => {
+          if (match !== null)
+            return select(INDEXED_VISITOR_SEARCH, [
+              match,
+              ...scope.values,
+              ...matched,
+              slice.limit,
+              slice.offset,
+            ]);
+          // through the operator's sessions, latest first
+          return new Promise<Row[]>((done, failed) =>
+            messageData.getSessionList(
+              `${scope.where} AND ${VISITOR_MATCH}`,
+              [...scope.values, ...matched],
+              done,
+              failed,
+              slice,
+            ),
+          );
+        })
+        .then((rows) => resolve(toPage<SessionRow>(rows)), fail);
+    }, fail);
+  });
+}
+
+// Matched against the text each bubble shows, kept decoded beside the stored content: a pattern
+// never matches inside a percent escape. LIKE ignores the case of ASCII letters. Hits come in the
+// order of their conversations' last message, then of the messages, oldest first.
+const HIT_COLUMNS = 'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime ';
+const HIT_MATCH =
+  "s.accountid = ? AND s.currentoperatorid = ? AND m.searchtext LIKE ? ESCAPE '\\' " +
+  'ORDER BY s.lastmsgtime, s.rowid, m.ticks, m.rowid LIMIT ? OFFSET ?';
+
+/** Through the operator's conversations in hit order, stopping at the page's end. */
+export const MESSAGE_SEARCH = `${HIT_COLUMNS}FROM session s CROSS JOIN message m ON m.visitorid = s.visitorid WHERE ${HIT_MATCH}`;
+
+/** The messages the index names, sorted into hit order. */
+export const INDEXED_MESSAGE_SEARCH =
+  `${HIT_COLUMNS}FROM message m CROSS JOIN session s ON s.visitorid = m.visitorid ` +
+  `WHERE m.rowid IN (SELECT rowid FROM message_grams WHERE message_grams MATCH ?) AND ${HIT_MATCH}`;
 
 /** One page (from 1) of the messages whose shown text holds `text`, in hit order. */
 export function searchMessages(text: string, page = 1): Promise<HitPage<MessageHit>> {
   const scope = historyScope();
-  // one more than a page tells whether another follows
   const tail: BindValue[] = [...scope.values, pattern(text), HIT_PAGE + 1, pageOffset(page)];
   return new Promise((resolve, reject) => {
-    messageData.open(
-      () => {
-        fewCandidates(text)
-          .then((match) =>
-            match === null ? select(MESSAGE_SEARCH, tail) : select(INDEXED_MESSAGE_SEARCH, [match, ...tail]),
-          )
-          .then((rows) => {
-            const list = (rows ?? []) as MessageHit[];
-            resolve({ list: list.slice(0, HIT_PAGE), hasPage: list.length > HIT_PAGE });
-          }, reject);
-      },
-      (error) => reject(error ?? new Error('message search failed')),
-    );
+    const fail = (error: unknown) => reject(error ?? new Error('message search failed'));
+    messageData.open(() => {
+      fewCandidates('message_grams', text)
+        .then((match) =>
+          match === null ? select(MESSAGE_SEARCH, tail) : select(INDEXED_MESSAGE_SEARCH, [match, ...tail]),
+        )
+        .then((rows) => resolve(toPage<MessageHit>(rows)), fail);
+    }, fail);
   });
 }

@@ -41,6 +41,12 @@ test.each([
   expect(await plan(INDEXED_MESSAGE_SEARCH, ['x61', 10001, 7, '%a%', 31, 0])).toContain(
     'SCAN message_grams VIRTUAL TABLE',
   );
+  const visitors = await plan(
+    'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC, rowid DESC LIMIT ? OFFSET ?',
+    [10001, 7, '%a%', '\\', '%a%', '\\', 31, 0],
+  );
+  expect(visitors).toContain('USING INDEX session_scope_time');
+  expect(visitors).not.toContain('TEMP B-TREE');
   // the upgrade filled accountid before the index was built over it
   expect(await query('SELECT count(*) AS c FROM session WHERE accountid IS NULL')).toEqual([{ c: 0 }]);
 });

@@ -46,6 +46,9 @@ test('an upgraded file finds its old messages and the ones written after, change
   await open(oldImage());
   expect(messageData.searchIndexed).toBe(true);
   expect(await indexed('旧消息')).toEqual(['901', '902', '903']);
+  expect(
+    await query('SELECT rowid FROM session_grams WHERE session_grams MATCH ?', [gramQuery("o'b")]),
+  ).toHaveLength(1);
   // the fixture's sessions belong to this operator after the upgrade gives them the account
   await query('UPDATE session SET currentoperatorid = 7');
 

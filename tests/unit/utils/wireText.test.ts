@@ -123,7 +123,7 @@ describe('every surface shows the text decoded once', () => {
     expect(textOf(reopened.items()[1].msg.content.text)).toBe(shown);
 
     // the history search finds it by what it shows, and shows it the same way
-    const hits = await searchMessages(shown);
+    const { list: hits } = await searchMessages(shown);
     expect(hits).toHaveLength(1);
     expect(textOf(highlightContent(hits[0].content, shown))).toBe(shown);
     page.wrapper.unmount();

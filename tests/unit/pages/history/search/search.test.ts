@@ -5,7 +5,9 @@ import { flushPromises } from '@vue/test-utils';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { displayText, toDisplay, toWire } from '@/utils';
-import { HIT_PAGE, searchMessages } from '@/pages/history/historyQueries';
+import { HIT_PAGE, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { hitName } from '@/pages/history/historyRows';
+import type { MessageHit } from '@/pages/history/historyQueries';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
@@ -93,6 +95,16 @@ describe.each([
       await addMessage(ids.wang, '折扣%50 a%2Fb');
       await addMessage(ids.wang, '请问 MiXeD Case 先生');
       messageData.searchIndexed = indexed;
+    });
+
+    test.each([
+      ['abc', ['Abc Ltd']],
+      ["o'n", ["O'Neil"]],
+      ['王', ['王五']],
+      ['_', []],
+    ])('visitors "%s"', async (term, expected) => {
+      const { list } = await searchVisitors(term);
+      expect(list.map(hitName)).toEqual(expected);
     });
 
     test.each([
@@ -249,22 +261,24 @@ test('hits come a page at a time: the label says more follow, the bottom of the 
   expect(page.vm().nav).toEqual(['访客(0)', `消息(${HIT_PAGE}+)`]);
   await page.wrapper.find('[data-test="segment-1"]').trigger('click');
   page.reachBottom();
-  await vi.waitFor(() => expect(page.vm().nav[1]).toBe('消息(35)'));
+  const nav = () => page.vm().nav as string[];
+  await vi.waitFor(() => expect(nav()[1]).toBe('消息(35)'));
   // in the order they were written, none twice
-  expect(page.vm().msgList.map((hit) => toDisplay(hit.content))).toEqual(
+  const hits = () => page.vm().msgList as MessageHit[];
+  expect(hits().map((hit) => toDisplay(hit.content))).toEqual(
     Array.from({ length: 35 }, (_, i) => `第${i}条 paging`),
   );
   // at the end the bottom asks nothing more
   page.reachBottom();
   await flushPromises();
-  expect(page.vm().msgList).toHaveLength(35);
+  expect(hits()).toHaveLength(35);
 
   // a new search starts from its first page; the visitors segment pages the same way, latest first
   await search(page, '常客');
   expect(page.vm().nav).toEqual([`访客(${HIT_PAGE}+)`, '消息(0)']);
   await page.wrapper.find('[data-test="segment-0"]').trigger('click');
   page.reachBottom();
-  await vi.waitFor(() => expect(page.vm().nav[0]).toBe('访客(32)'));
+  await vi.waitFor(() => expect(nav()[0]).toBe('访客(32)'));
   const shown = names(page, 'visitor-hits');
   expect(shown[0]).toBe('常客(旗舰店)');
   expect(shown.at(-1)).toBe('常客0(旗舰店)');
