@@ -94,11 +94,15 @@ export async function main(): Promise<number> {
       const rows = statements.map((s) => db.selectObjects(s.sql, s.values as never));
       raw += performance.now() - start;
       if (statements.length === 0) throw new Error('the app sent no query');
-      // the visitor SELECT is the first statement sent, the message page the last
-      if (visitors.list.length + Number(visitors.hasPage) !== rows[0].length)
+      // the raw answer of the last statement of each kind holds the page the app answered with
+      const rawPage = (kind: string) => {
+        const at = statements.findLastIndex((s) => s.sql.startsWith(kind));
+        return at < 0 ? 0 : rows[at].length;
+      };
+      const count = (page: { list: unknown[]; hasPage: boolean }) => page.list.length + Number(page.hasPage);
+      if (count(visitors) !== rawPage('SELECT * FROM session'))
         throw new Error(`visitor results differ for ${term}`);
-      if (found.list.length > 0 && found.list.length + Number(found.hasPage) !== rows.at(-1)!.length)
-        throw new Error(`message results differ for ${term}`);
+      if (count(found) !== rawPage('SELECT s.appname')) throw new Error(`message results differ for ${term}`);
       if (term === 'E4' && found.list.length > 0) throw new Error('a term inside the escapes found messages');
       if (run === 0)
         hits += ` ${term}: ${visitors.list.length}${visitors.hasPage ? '+' : ''}/${found.list.length}${found.hasPage ? '+' : ''} (${statements.length} statements)`;
