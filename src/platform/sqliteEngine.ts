@@ -85,6 +85,7 @@ export class SqliteEngine {
         xFunc: (_ctx: number, text: SqlValue) => fn(text),
         arity: 1,
         deterministic: true,
+        innocuous: true,
       });
   }
 

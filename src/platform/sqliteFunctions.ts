@@ -26,15 +26,19 @@ export function searchGrams(text: unknown): string {
   return [...tokens].join(' ');
 }
 
+// a long paste narrows no better than its first pairs, and must not make a query of a million terms
+const MAX_TERM_GRAMS = 16;
+
 /**
- * The index tokens every message holding `term` has (all of them, so the index may name more
- * messages than hold the term, never fewer): its character when it has one, else its pairs.
+ * Index tokens every text holding `term` has (so the index may name more rows than hold the term,
+ * never fewer): its character when it has one, else its pairs, at most 16 of them.
  */
 export function termGrams(term: string): string[] {
   const chars = [...foldAscii(term)];
   if (chars.length === 1) return [unigram(chars[0])];
   const tokens = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) tokens.add(bigram(chars[i], chars[i + 1]));
+  for (let i = 0; i + 1 < chars.length && tokens.size < MAX_TERM_GRAMS; i++)
+    tokens.add(bigram(chars[i], chars[i + 1]));
   return [...tokens];
 }
 
