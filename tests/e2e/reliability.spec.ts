@@ -643,7 +643,18 @@ test('history written and never awaited survives closing the page at once; after
   await expect(hits).toHaveCount(mine.length);
   await input.fill('留存');
   await input.press('Enter');
-  await expect(hits).toHaveCount(mine.length * 16);
+  // a page of hits (30) at a time: the bottom of the list brings the next
+  const HIT_PAGE = 30;
+  const all = mine.length * 16;
+  await expect(search.locator('[data-test="segment-1"]')).toHaveText(
+    all > HIT_PAGE ? `消息(${HIT_PAGE}+)` : `消息(${all})`,
+  );
+  await expect(async () => {
+    await hits.first().scrollIntoViewIfNeeded();
+    await hits.last().scrollIntoViewIfNeeded();
+    await expect(hits).toHaveCount(all, { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(search.locator('[data-test="segment-1"]')).toHaveText(`消息(${all})`);
   expect(lines.filter((l) => NO_HISTORY.test(l))).toEqual([]);
   note('e2e-durability-close', [
     {
