@@ -37,9 +37,13 @@ function faceHost(): string {
   return editon.faceHost;
 }
 
+function faceAddress(face: Face, host: string): string {
+  return `${host}Web/faces/vizoze/${face.url}`;
+}
+
 /** The one element form of an emoji inside message text. */
 export function faceElement(face: Face, host = faceHost()): string {
-  return `<img ctag="face" style="${FACE_STYLE}" src="${host}Web/faces/vizoze/${face.url}">`;
+  return `<img ctag="face" style="${FACE_STYLE}" src="${faceAddress(face, host)}">`;
 }
 
 // "[" + anything but ( ) | [ ] + "]"; lookup is exact, so "[v5]" stays text while "[V5]" is a face
@@ -101,4 +105,26 @@ export function faceTextToHtml(converted: DisplayText): string {
 /** A content (wire text) straight to safe markup, for views that keep no converted copy. */
 export function renderFaceText(content: WireText, host = faceHost()): string {
   return faceTextToHtml(convertFaceText(toDisplay(content), host));
+}
+
+/** A piece of a text without markup: words, or one face picture. */
+export type TextPart = { text: string } | { face: string; alt: string };
+
+/**
+ * A display text without tags or entities as words and face pictures, which a bubble builds as
+ * elements of its own: nothing to parse or sanitize. Null when the text holds markup.
+ */
+export function faceParts(text: string, host = faceHost()): TextPart[] | null {
+  if (/[<&]/.test(text)) return null;
+  const parts: TextPart[] = [];
+  let from = 0;
+  for (const match of text.matchAll(SHORTCODE)) {
+    const face = FACE_BY_ALT.get(match[0]);
+    if (!face) continue;
+    if (match.index > from) parts.push({ text: text.slice(from, match.index) });
+    parts.push({ face: faceAddress(face, host), alt: faceMeaning(face) });
+    from = match.index + match[0].length;
+  }
+  if (from < text.length) parts.push({ text: text.slice(from) });
+  return parts;
 }

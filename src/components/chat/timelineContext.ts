@@ -2,7 +2,19 @@
 // Injected rather than passed as props so that a change re-renders only the rows that read it.
 
 import type { InjectionKey } from 'vue';
+import type { TextPart } from '@/common/faceText';
 import type { TimelineItem } from '@/pages/chatWindow/timeline';
+
+export interface BubbleView {
+  /** sanitized markup */
+  html: string;
+  /** pictures held back until the operator asks for them */
+  held: number;
+  /** cut at its beginning until "展开" */
+  long: boolean;
+  /** a text without markup as words and faces, built as elements instead of `html` */
+  parts: TextPart[] | null;
+}
 
 export interface TimelineContext {
   view: { playMsgid: string };
@@ -12,7 +24,7 @@ export interface TimelineContext {
   download(item: TimelineItem): void;
   openLink(item: TimelineItem): void;
   /** a text bubble's markup as shown now: cut or whole, pictures of strangers held or not */
-  bubbleView(item: TimelineItem): { html: string; held: number; long: boolean };
+  bubbleView(item: TimelineItem): BubbleView;
   expand(item: TimelineItem): void;
   showImages(item: TimelineItem): void;
   /** a tap inside a text bubble: links ask before they open */

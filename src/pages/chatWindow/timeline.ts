@@ -4,7 +4,8 @@
 
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
-import { convertFaceText, faceTextToHtml } from '@/common/faceText';
+import { convertFaceText, faceParts, faceTextToHtml } from '@/common/faceText';
+import type { TextPart } from '@/common/faceText';
 import { getLngStr } from '@/common/multiLang';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
@@ -49,6 +50,8 @@ export interface UserContent {
   decs?: string;
   /** text kind, beyond the bubble's limit: the sanitized beginning shown until "展开" */
   brief?: string;
+  /** text kind without markup: its words and faces, which need no sanitizing; null with markup */
+  parts?: TextPart[] | null;
 }
 
 /** Delivery of an operator bubble this window sent; absent on everything else. */
@@ -70,8 +73,8 @@ export interface TimelineItem {
   };
 }
 
-/** Rows per render block; small enough that re-rendering one block is cheap. */
-export const BLOCK_SIZE = 50;
+/** Rows per render block; small enough that re-rendering one, or mounting one while the reader scrolls, is cheap. */
+export const BLOCK_SIZE = 10;
 
 const NOTICE_TYPES: Record<number, string> = {
   12: '抖音文字链接',
@@ -173,17 +176,22 @@ const converted = new WeakMap<object, UserContent>();
 /**
  * Decodes and converts a text message once and gives its bubble content; the record keeps its wire
  * text, so a resend, a preview and the history database read what was sent. The sanitized markup
- * is made when a row first reads it, so opening a long conversation sanitizes only the rows it
- * renders.
+ * (or, for a text without markup, its words and faces) is made when a row first reads it, so
+ * opening a long conversation sanitizes only the rows it renders.
  */
 function textContent(msg: TimelineMessage): UserContent {
   const cached = converted.get(msg);
   if (cached) return cached;
-  const text = convertFaceText(toDisplay(msg.content));
+  const display = toDisplay(msg.content);
+  const text = convertFaceText(display);
   let html: string | undefined;
+  let parts: TextPart[] | null | undefined;
   const content: UserContent = {
     get text() {
       return (html ??= faceTextToHtml(text));
+    },
+    get parts() {
+      return parts === undefined ? (parts = faceParts(display)) : parts;
     },
   };
   const beginning = cutText(text);

@@ -1,16 +1,17 @@
 // Which blocks of the timeline are mounted: a few around what the operator reads, never the whole
-// conversation, so a window left open over a shift keeps a flat number of elements. Blocks mount
-// as the operator scrolls towards them and unmount on the far side; the row he reads stays put.
+// conversation, so a window left open over a shift keeps a flat number of elements. Blocks are
+// small and mount one at a time ahead of the reader, in idle time while there is room, at once when
+// he is about to reach the edge; the row he reads stays put.
 
 import { computed, nextTick, ref } from 'vue';
 import type { Ref } from 'vue';
 
-/** Blocks mounted when the window opens or jumps to its end. */
-export const INITIAL_BLOCKS = 2;
+/** Blocks mounted when the window opens or jumps to its end: a screen and some. */
+export const INITIAL_BLOCKS = 3;
 /** Blocks mounted at most at any time. */
-export const MAX_BLOCKS = 3;
-/** Pixels from an edge at which the next blocks on that side mount. */
-export const EDGE = 300;
+export const MAX_BLOCKS = 14;
+/** Pixels of rows wanted mounted beyond each edge of the view; idle time mounts up to this. */
+export const AHEAD = 1600;
 
 /** First and last mounted block, inclusive; last < first when nothing is mounted. */
 export interface BlockRange {
@@ -47,6 +48,23 @@ export function grownRange(range: BlockRange, before: number, count: number): Bl
   return { first: Math.max(range.first, last - MAX_BLOCKS + 1, 0), last };
 }
 
+/**
+ * Which side to mount next, given the pixels of rows mounted above and below the view: the side
+ * with less, when it has fewer than `want` and blocks remain there.
+ */
+export function nextSide(
+  range: BlockRange,
+  count: number,
+  above: number,
+  below: number,
+  want = AHEAD,
+): 'older' | 'newer' | null {
+  const older = range.first > 0 && above < want;
+  const newer = range.last < count - 1 && below < want;
+  if (older && newer) return above <= below ? 'older' : 'newer';
+  return older ? 'older' : newer ? 'newer' : null;
+}
+
 /** The first row still (partly) in view, and where it stands, to keep it there across a change. */
 function anchorOf(scroller: HTMLElement): { row: Element; top: number } | null {
   const top = scroller.getBoundingClientRect().top;
@@ -57,36 +75,104 @@ function anchorOf(scroller: HTMLElement): { row: Element; top: number } | null {
   return null;
 }
 
-export function useTimelineWindow<T>(blocks: T[][], scroller: Ref<HTMLElement | null>) {
+type Idle = (run: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void) => () => void;
+
+// web views without idle callbacks get a short timer, which leaves the frame to its paint first
+const whenIdle: Idle =
+  typeof requestIdleCallback === 'function'
+    ? (run) => {
+        const handle = requestIdleCallback(run);
+        return () => cancelIdleCallback(handle);
+      }
+    : (run) => {
+        const handle = setTimeout(() => run({ timeRemaining: () => 8, didTimeout: false }), 20);
+        return () => clearTimeout(handle);
+      };
+
+/** Idle milliseconds a block's mount wants; with less the next idle period is awaited. */
+const IDLE_NEEDED = 6;
+
+/** Blocks beyond each end of the range whose rows are prepared in idle time, before they mount. */
+export const PREPARED_AHEAD = 3;
+
+/**
+ * `prepare` does ahead, in idle time, what a row's first render would otherwise do inside the
+ * frame that mounts it (its markup made and sanitized); it must be cheap to call again.
+ */
+export function useTimelineWindow<T>(
+  blocks: T[][],
+  scroller: Ref<HTMLElement | null>,
+  prepare: (item: T) => void = () => {},
+) {
   const range = ref<BlockRange>(endRange(blocks.length));
   const mounted = computed(() => {
     const { first, last } = range.value;
     return blocks.slice(first, last + 1).map((block, i) => ({ block, key: first + i }));
   });
-  let moving = false;
   let known = blocks.length;
+  let cancelIdle: (() => void) | undefined;
+  let ended = false;
+  const prepared = new Set<number>();
 
-  /** Changes the range and keeps the row the operator reads where it was. */
+  /** Changes the range and keeps the row the operator reads where it was, in the same task. */
   function move(next: BlockRange): Promise<void> {
     const current = range.value;
     if (next.first === current.first && next.last === current.last) return Promise.resolve();
     const el = scroller.value;
     const anchor = el ? anchorOf(el) : null;
-    moving = true;
     range.value = next;
     return nextTick(() => {
       if (el && anchor && anchor.row.isConnected)
         el.scrollTop += anchor.row.getBoundingClientRect().top - anchor.top;
-      moving = false;
+    });
+  }
+
+  /** Mounts one block on the side that needs it most; answers whether it did. */
+  function fill(want: number): Promise<void> | null {
+    const el = scroller.value;
+    if (!el || !el.isConnected || el.clientHeight === 0) return null;
+    const above = el.scrollTop;
+    const below = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const side = nextSide(range.value, blocks.length, above, below, want);
+    if (!side) return null;
+    return move(side === 'older' ? olderRange(range.value) : newerRange(range.value, blocks.length));
+  }
+
+  /** The next block near the range whose rows are not prepared yet, older ones first. */
+  function unprepared(): number | undefined {
+    const { first, last } = range.value;
+    for (let k = 1; k <= PREPARED_AHEAD; k++) {
+      for (const index of [first - k, last + k])
+        if (index >= 0 && index < blocks.length && !prepared.has(index)) return index;
+    }
+    return undefined;
+  }
+
+  /**
+   * Mounts ahead of the reader, a block per idle period, until AHEAD stands mounted on both sides;
+   * then prepares the rows of the blocks next in line.
+   */
+  function fillWhenIdle() {
+    if (cancelIdle || ended) return;
+    cancelIdle = whenIdle((deadline) => {
+      cancelIdle = undefined;
+      if (!deadline.didTimeout && deadline.timeRemaining() < IDLE_NEEDED) return fillWhenIdle();
+      const filled = fill(AHEAD);
+      if (filled) return void filled.then(fillWhenIdle);
+      const index = unprepared();
+      if (index === undefined) return;
+      prepared.add(index);
+      for (const item of blocks[index]) prepare(item);
+      fillWhenIdle();
     });
   }
 
   function onScroll() {
     const el = scroller.value;
-    if (!el || moving) return;
-    if (el.scrollTop < EDGE && range.value.first > 0) void move(olderRange(range.value));
-    else if (el.scrollHeight - el.scrollTop - el.clientHeight < EDGE)
-      void move(newerRange(range.value, blocks.length));
+    if (!el) return;
+    // less than a screen left: the reader would reach the edge before an idle period comes
+    void fill(el.clientHeight);
+    fillWhenIdle();
   }
 
   /** New blocks came: follow them when the end was mounted. */
@@ -95,7 +181,7 @@ export function useTimelineWindow<T>(blocks: T[][], scroller: Ref<HTMLElement | 
     if (count === known) return;
     const next = grownRange(range.value, known, count);
     known = count;
-    void move(next);
+    void move(next).then(fillWhenIdle);
   }
 
   /** Mounts the newest blocks (to show the end or a new row), and resolves once they are mounted. */
@@ -103,11 +189,19 @@ export function useTimelineWindow<T>(blocks: T[][], scroller: Ref<HTMLElement | 
     known = blocks.length;
     const next = endRange(blocks.length);
     const { first, last } = range.value;
+    fillWhenIdle();
     // the end is mounted already: nothing to change
     if (last === blocks.length - 1 && first <= next.first) return nextTick();
     range.value = next;
     return nextTick();
   }
 
-  return { range, mounted, onScroll, grew, toEnd };
+  /** The window is gone: no more mounting. */
+  function stop() {
+    ended = true;
+    cancelIdle?.();
+    cancelIdle = undefined;
+  }
+
+  return { range, mounted, onScroll, grew, toEnd, stop };
 }

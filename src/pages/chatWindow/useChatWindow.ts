@@ -21,6 +21,7 @@ import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { holdRemoteImages } from './bubbleText';
 import { createTimeline, readTime } from './timeline';
+import type { BubbleView } from '@/components/chat/timelineContext';
 import type { SessionRecord } from '@/cachemanager';
 import type { SendState, TimelineItem, TimelineMessage } from './timeline';
 import type { ChatMode, FastReplyPayload } from './useComposer';
@@ -339,11 +340,14 @@ export function useChatWindow() {
   // what each text bubble shows, made once per row and per choice of the operator
   const bubbleViews = new WeakMap<object, { key: string; html: string; held: number }>();
 
-  function bubbleView(item: TimelineItem): { html: string; held: number; long: boolean } {
+  function bubbleView(item: TimelineItem): BubbleView {
     const content = item.msg.content;
     const id = item.msg.id ?? '';
     const long = 'brief' in content;
     const whole = !long || state.expanded.has(id);
+    // words and faces only: built as elements, with nothing to sanitize and no stranger's picture
+    const parts = whole ? content.parts : null;
+    if (parts) return { html: '', held: 0, long: false, parts };
     const revealed = state.revealed.has(id);
     const key = `${whole}/${revealed}`;
     let view = bubbleViews.get(content);
@@ -352,7 +356,7 @@ export function useChatWindow() {
       view = revealed ? { key, html, held: 0 } : { key, ...holdRemoteImages(html) };
       bubbleViews.set(content, view);
     }
-    return { html: view.html, held: view.held, long: long && !whole };
+    return { html: view.html, held: view.held, long: long && !whole, parts: null };
   }
 
   function expand(item: TimelineItem) {

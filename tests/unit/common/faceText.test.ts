@@ -4,11 +4,13 @@ import {
   FACE_STYLE,
   convertFaceText,
   faceElement,
+  faceParts,
   facePages,
   findFace,
   renderFaceText,
   styleFaceElements,
 } from '@/common/faceText';
+import type { TextPart } from '@/common/faceText';
 import { displayText, wireText } from '@/utils';
 
 const HOST = 'https://faces.test/';
@@ -85,4 +87,43 @@ describe('faceText', () => {
     expect([...doc.querySelectorAll('img[ctag="face"]')].map((img) => img.getAttribute('alt'))).toEqual(alts);
     expect(html).not.toMatch(/onerror/i);
   });
+});
+
+describe('faceParts', () => {
+  /** What a container shows: its text pieces and its pictures' attributes, in order. */
+  const shown = (nodes: NodeListOf<ChildNode> | ChildNode[]) =>
+    [...nodes].map((node) =>
+      node instanceof Element
+        ? Object.fromEntries([...node.attributes].map((a) => [a.name, a.value]).sort())
+        : node.textContent,
+    );
+  const built = (parts: TextPart[]) =>
+    parts.map((part) => {
+      if ('text' in part) return document.createTextNode(part.text);
+      const img = document.createElement('img');
+      img.setAttribute('ctag', 'face');
+      img.setAttribute('style', FACE_STYLE);
+      img.setAttribute('src', part.face);
+      img.setAttribute('alt', part.alt);
+      return img;
+    });
+
+  test.each([
+    ['words only', '您好，请问这款还有货吗？ #12'],
+    ['faces between words', '[微笑] 谢谢[赞][赞]'],
+    ['an unknown or lower-case shortcode stays text', '[v5] [微笑][不是表情]'],
+    ['line breaks and quotes', '第一行\n"第二行" \'引号\' > 大于'],
+  ])('%s: the same words and pictures as the sanitized markup', (_name, text) => {
+    const parts = faceParts(text, HOST)!;
+    expect(parts).not.toBeNull();
+    const markup = document.createElement('div');
+    markup.innerHTML = renderFaceText(wireText(encodeURIComponent(text)), HOST);
+    markup.normalize();
+    expect(shown(built(parts))).toEqual(shown(markup.childNodes));
+  });
+
+  test.each([['<b>加急</b>'], ['a &amp; b'], ['<img src=x onerror=alert(1)>[微笑]']])(
+    'markup is left to the sanitizer: %s',
+    (text) => expect(faceParts(text, HOST)).toBeNull(),
+  );
 });
