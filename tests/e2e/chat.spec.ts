@@ -260,10 +260,17 @@ test('a long conversation opens at its end and mounts older rows while scrolling
   for (let step = 0; step < 10; step += 1) {
     if (await win.locator('.tl-user', { hasText: /^第0条$/ }).count()) break;
     const first = win.locator('.tl-user').first();
-    const label = await first.innerText();
-    await timeline.evaluate((el) => (el.scrollTop = 0));
+    // rows may mount at any time, so the row read is the one on top of the view right after the
+    // jump, in the same task, before any row could mount for it
+    const { label, oldest } = await timeline.evaluate((el) => {
+      el.scrollTop = 0;
+      const top = el.getBoundingClientRect().top;
+      const rows = [...el.querySelectorAll<HTMLElement>('.tl-user')];
+      const onTop = rows.find((row) => row.getBoundingClientRect().bottom > top);
+      return { label: onTop?.innerText ?? '', oldest: rows[0]?.innerText ?? '' };
+    });
     // older rows are mounted above it (a loaded machine may take a moment)…
-    await expect.poll(() => first.innerText()).not.toBe(label);
+    await expect.poll(() => first.innerText()).not.toBe(oldest);
     // …and the row that was on top is still where the reader left it, not pushed away
     await expect(win.locator('.tl-user', { hasText: new RegExp(`^${label}$`) })).toBeInViewport();
   }
