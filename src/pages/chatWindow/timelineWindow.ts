@@ -113,6 +113,9 @@ export function useTimelineWindow<T>(
   let cancelIdle: (() => void) | undefined;
   let ended = false;
   const prepared = new Set<number>();
+  // where the window itself last put the view, to tell the reader's own scrolling from it
+  let ownTop: number | null = null;
+  let moved = false;
 
   /** Changes the range and keeps the row the operator reads where it was, in the same task. */
   function move(next: BlockRange): Promise<void> {
@@ -122,8 +125,9 @@ export function useTimelineWindow<T>(
     const anchor = el ? anchorOf(el) : null;
     range.value = next;
     return nextTick(() => {
-      if (el && anchor && anchor.row.isConnected)
-        el.scrollTop += anchor.row.getBoundingClientRect().top - anchor.top;
+      if (!el || !anchor || !anchor.row.isConnected) return;
+      el.scrollTop += anchor.row.getBoundingClientRect().top - anchor.top;
+      if (ownTop !== null) ownTop = el.scrollTop;
     });
   }
 
@@ -170,6 +174,8 @@ export function useTimelineWindow<T>(
   function onScroll() {
     const el = scroller.value;
     if (!el) return;
+    if (ownTop !== null && Math.abs(el.scrollTop - ownTop) > 1) moved = true;
+    ownTop = el.scrollTop;
     // less than a screen left: the reader would reach the edge before an idle period comes
     void fill(el.clientHeight);
     fillWhenIdle();
@@ -196,6 +202,18 @@ export function useTimelineWindow<T>(
     return nextTick();
   }
 
+  /** The page has put the view where it wants it (its end, a row): the reader has not moved since. */
+  function settled() {
+    ownTop = scroller.value?.scrollTop ?? null;
+    moved = false;
+  }
+
+  /** Whether the reader scrolled by himself since the page last put the view somewhere. */
+  function readerMoved(): boolean {
+    const el = scroller.value;
+    return moved || (!!el && ownTop !== null && Math.abs(el.scrollTop - ownTop) > 1);
+  }
+
   /** The window is gone: no more mounting. */
   function stop() {
     ended = true;
@@ -203,5 +221,5 @@ export function useTimelineWindow<T>(
     cancelIdle = undefined;
   }
 
-  return { range, mounted, onScroll, grew, toEnd, stop };
+  return { range, mounted, onScroll, grew, toEnd, settled, readerMoved, stop };
 }
