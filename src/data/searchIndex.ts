@@ -10,6 +10,9 @@ function sessionNames(row: string): string {
 }
 
 export const SEARCH_INDEX_SQL: readonly string[] = [
+  // a library without the app's own functions (a phone's) would take the triggers and then fail
+  // every write: it fails here instead, and the search reads every message as before
+  "SELECT search_grams('')",
   "CREATE VIRTUAL TABLE IF NOT EXISTS message_grams USING fts5(t, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)",
   'CREATE TRIGGER IF NOT EXISTS message_grams_insert AFTER INSERT ON message ' +
     "WHEN new.searchtext <> '' BEGIN " +

@@ -78,8 +78,9 @@ export class SqliteEngine {
   constructor(
     private readonly db: Database,
     private readonly inTransaction: () => boolean,
+    functions: typeof SQL_FUNCTIONS = SQL_FUNCTIONS,
   ) {
-    for (const { name, fn } of SQL_FUNCTIONS)
+    for (const { name, fn } of functions)
       db.createFunction({
         name,
         xFunc: (_ctx: number, text: SqlValue) => fn(text),

@@ -5,8 +5,8 @@ import type { Row } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
 import type { MemoryBackend } from '@/platform/sqliteMemory';
 
-export function freshDatabase(image?: Uint8Array): MemoryBackend {
-  const backend = createMemoryBackend(image);
+export function freshDatabase(image?: Uint8Array, options?: { ownFunctions?: boolean }): MemoryBackend {
+  const backend = createMemoryBackend(image, options);
   setSqliteBackend(() => backend);
   messageData.helper = null;
   messageData.isDisable = true;

@@ -15,8 +15,8 @@ const oldImage = () =>
 beforeEach(() => baseSettings.update({ accountID: 10001, operatorID: 7 }));
 afterEach(() => closeDatabase());
 
-async function open(image?: Uint8Array) {
-  const backend = freshDatabase(image);
+async function open(image?: Uint8Array, options?: { ownFunctions?: boolean }) {
+  const backend = freshDatabase(image, options);
   messageData.init();
   await drain();
   return backend;
@@ -82,3 +82,20 @@ test('an upgrade stopped half way is finished by the next start, every message o
   // filled twice, indexed once
   expect(await query('SELECT count(*) AS n FROM message_grams')).toEqual([{ n: 3 }]);
 });
+
+test.each([
+  ['a new file', undefined],
+  ['an older file', oldImage()],
+])(
+  '%s on a SQLite without the app functions (a phone): no index, writes go in, the search finds them',
+  async (_case, image) => {
+    await open(image, { ownFunctions: false });
+    expect(messageData.searchIndexed).toBe(false);
+    expect(await query("SELECT name FROM sqlite_master WHERE name LIKE '%grams%'")).toEqual([]);
+    await query('UPDATE session SET currentoperatorid = 7');
+    save('p1', '手机上的消息 100%');
+    await drain();
+    expect(await query("SELECT msgid FROM message WHERE msgid = 'p1'")).toEqual([{ msgid: 'p1' }]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+  },
+);
