@@ -173,3 +173,16 @@ describe('error', () => {
     expect(ui.calls).toEqual([{ name: 'showToast', options: { title: text, icon: 'none' } }]);
   });
 });
+
+test('the notifications start once their code loads with the engine, before the engine answers; a cancelled start never runs', async () => {
+  vi.resetModules();
+  const frame = await import('@/frame/lifecycle');
+  const order: string[] = [];
+  frame.whenNotificationsLoad(() => void order.push('started'));
+  const cancel = frame.whenNotificationsLoad(() => void order.push('cancelled one'));
+  cancel();
+  await frame.loadEngine().then(() => order.push('engine'));
+  // one registered after the load starts too
+  await new Promise<void>((done) => frame.whenNotificationsLoad(() => done()));
+  expect(order).toEqual(['started', 'engine']);
+});

@@ -1,0 +1,106 @@
+// The feedback facade: the controls load on first use, calls made meanwhile keep their order, and a
+// failed load never leaves a caller waiting.
+import { beforeEach, expect, test, vi } from 'vitest';
+
+const controls = vi.hoisted(() => {
+  let open: () => void = () => {};
+  return {
+    calls: [] as string[],
+    loads: 0,
+    fail: false,
+    gate: Promise.resolve(),
+    hold() {
+      this.gate = new Promise<void>((resolve) => (open = resolve));
+    },
+    release: () => open(),
+  };
+});
+
+/** A fake of the controls' module, loaded once the gate opens (or failing then). */
+const fakeControls = async () => {
+  controls.loads++;
+  await controls.gate;
+  if (controls.fail) throw new Error('chunk not loaded');
+  const record = (name: string) => (options?: { title?: string }) =>
+    void controls.calls.push(options?.title ? `${name} ${options.title}` : name);
+  return {
+    vantUi: {
+      showToast: record('toast'),
+      showLoading: record('loading'),
+      hideLoading: record('hide'),
+      showModal: async ({ content }: { content: string }) => {
+        controls.calls.push(`modal ${content}`);
+        return { confirm: true, cancel: false };
+      },
+      showActionSheet: async () => ({ tapIndex: 1 }),
+      closeAll: record('closeAll'),
+    },
+  };
+};
+
+beforeEach(() => {
+  controls.calls = [];
+  controls.fail = false;
+  controls.gate = Promise.resolve();
+  vi.resetModules();
+  vi.doMock('@/platform/uiVant', fakeControls);
+});
+
+/** The facade as at a cold start: nothing loaded yet. */
+async function fresh() {
+  const [{ ui }, { layersOpen }, { setDiagnostics }] = await Promise.all([
+    import('@/platform/ui'),
+    import('@/platform/layers'),
+    import('@/platform/diagnostics'),
+  ]);
+  setDiagnostics({ warn: () => {}, error: () => {} });
+  return { ui, layersOpen };
+}
+
+test('calls made while the controls load run once they are there, in the order they were made', async () => {
+  controls.hold();
+  const { ui } = await fresh();
+  ui.showLoading({ title: '验证中..', mask: true });
+  ui.hideLoading();
+  ui.showToast({ title: '已发送' });
+  const modal = ui.showModal({ content: '账号格式不正确', showCancel: false });
+  expect(controls.calls).toEqual([]);
+  controls.release();
+  expect(await modal).toEqual({ confirm: true, cancel: false });
+  expect(controls.calls).toEqual(['loading 验证中..', 'hide', 'toast 已发送', 'modal 账号格式不正确']);
+  // once loaded, a call runs at once
+  ui.showToast({ title: '再次' });
+  expect(controls.calls.at(-1)).toBe('toast 再次');
+});
+
+test('hiding a loading indicator that was never shown does not load the controls', async () => {
+  const loads = controls.loads;
+  const { ui } = await fresh();
+  ui.hideLoading();
+  await Promise.resolve();
+  expect(controls.loads).toBe(loads);
+});
+
+test('a modal or a sheet counts as an open layer from the call until it closes', async () => {
+  controls.hold();
+  const { ui, layersOpen } = await fresh();
+  const before = layersOpen();
+  const sheet = ui.showActionSheet({ itemList: ['复制', '删除'] });
+  expect(layersOpen()).toBe(before + 1);
+  controls.release();
+  expect(await sheet).toEqual({ tapIndex: 1 });
+  expect(layersOpen()).toBe(before);
+});
+
+test('controls that cannot load: a modal answers cancel, a sheet no choice, and the next call tries again', async () => {
+  controls.fail = true;
+  const { ui, layersOpen } = await fresh();
+  const before = layersOpen();
+  ui.showToast({ title: '丢失' });
+  expect(await ui.showModal({ content: '确定退出?' })).toEqual({ confirm: false, cancel: true });
+  expect(await ui.showActionSheet({ itemList: ['复制'] })).toEqual({ tapIndex: -1 });
+  expect(layersOpen()).toBe(before);
+  controls.fail = false;
+  ui.showToast({ title: '恢复' });
+  await vi.waitFor(() => expect(controls.calls).toEqual(['toast 恢复']));
+});
