@@ -6,8 +6,17 @@ const STORED_TYPES = new Set(['1', '2']);
 const STORED_CONTENT = new Set(['0', '1', '4', '5']);
 const UNFILED = keyText(undefined);
 
+// Server ids are decimal numbers: kept as numbers, a look-up in a large index reads no string.
+// A canonical decimal text and the number it writes are one key, as their texts are.
+const CANONICAL = /^(?:0|[1-9]\d{0,14})$/;
+function idKey(v: unknown): string | number {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0 ? v : String(v);
+  const s = String(v);
+  return CANONICAL.test(s) ? Number(s) : s;
+}
+
 // msgid → its place in the list
-const byId = new Map<string, number>();
+const byId = new Map<string | number, number>();
 let indexed: MessageRecord[] | null = null;
 let indexedLength = 0;
 
@@ -50,7 +59,7 @@ function rebuildIds(list: MessageRecord[]): void {
   byVisitor = null;
   filedAs = [];
   for (let pos = 0; pos < list.length; pos++) {
-    const id = keyText(list[pos].msgid);
+    const id = idKey(list[pos].msgid);
     if (!byId.has(id)) byId.set(id, pos);
   }
   indexed = list;
@@ -84,13 +93,13 @@ function buckets(list: MessageRecord[]): Map<string, number[]> {
 }
 
 /** The position of the cached record with the id, or -1. */
-function positionOf(list: MessageRecord[], id: string): number {
+function positionOf(list: MessageRecord[], id: string | number): number {
   const pos = byId.get(id);
-  return pos !== undefined && list[pos] !== undefined && keyText(list[pos].msgid) === id ? pos : -1;
+  return pos !== undefined && list[pos] !== undefined && idKey(list[pos].msgid) === id ? pos : -1;
 }
 
 /** Puts `m` in place of the record at `pos`, refiled under its current visitor, or appends it (-1). */
-function put(list: MessageRecord[], m: MessageRecord, id: string, pos: number): void {
+function put(list: MessageRecord[], m: MessageRecord, id: string | number, pos: number): void {
   if (pos >= 0) {
     list[pos] = m;
     const visitor = keyText(m.visitorid);
@@ -117,7 +126,7 @@ export const messageCache = {
     fresh(list);
     for (const m of Array.isArray(messages) ? messages : [messages]) {
       if (!m) continue;
-      const id = keyText(m.msgid);
+      const id = idKey(m.msgid);
       put(list, m, id, positionOf(list, id));
     }
   },
@@ -129,7 +138,7 @@ export const messageCache = {
   addIfNew(m: MessageRecord): boolean {
     const list = this.messageList;
     fresh(list);
-    const id = keyText(m.msgid);
+    const id = idKey(m.msgid);
     const pos = positionOf(list, id);
     if (
       pos >= 0 &&
@@ -158,7 +167,7 @@ export const messageCache = {
   getMsg(msgid: unknown): MessageRecord | undefined {
     const list = this.messageList;
     fresh(list);
-    const pos = positionOf(list, keyText(msgid));
+    const pos = positionOf(list, idKey(msgid));
     return pos >= 0 ? list[pos] : undefined;
   },
 

@@ -88,6 +88,35 @@ describe('messageCache', () => {
     expect(messageCache.getMsgs('a')).toHaveLength(2);
   });
 
+  test('an id written as a number and as its text is one message; other texts stay apart', () => {
+    messageCache.add([
+      { msgid: 7, visitorid: 'a' },
+      { msgid: '007', visitorid: 'a' },
+      { msgid: -3, visitorid: 'a' },
+      { msgid: 1.5, visitorid: 'a' },
+      { msgid: '12345678901234567890', visitorid: 'a' },
+    ]);
+    messageCache.add([
+      { msgid: '7', visitorid: 'a', content: wireText('seven') },
+      { msgid: '-3', visitorid: 'a', content: wireText('minus three') },
+      { msgid: '1.5', visitorid: 'a', content: wireText('one and a half') },
+    ]);
+    expect(messageCache.messageList.map((m) => m.content ?? m.msgid)).toEqual([
+      'seven',
+      '007',
+      'minus three',
+      'one and a half',
+      '12345678901234567890',
+    ]);
+    expect(messageCache.getMsg(7)?.content).toBe('seven');
+    expect(messageCache.getMsg('0007')).toBeUndefined();
+    expect(messageCache.addIfNew({ msgid: 7, visitorid: 'a' })).toBe(false);
+    expect(messageCache.addIfNew({ msgid: '7', visitorid: 'b' })).toBe(true);
+    expect(messageCache.getMsgs('b').map((m) => m.msgid)).toEqual(['7']);
+    expect(messageCache.addIfNew({ msgid: '8' })).toBe(true);
+    expect(messageCache.addIfNew({ msgid: 8 })).toBe(false);
+  });
+
   test('a message whose visitor id is filled in later is found under that visitor', () => {
     messageCache.add([
       { msgid: 10, visitorid: 'a' },
