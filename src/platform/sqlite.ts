@@ -35,7 +35,8 @@ type FailCallback = (error: unknown) => void;
 
 // the caller's callbacks, not a promise or a closure, per statement: an answer's writes come by the hundred
 interface Pending {
-  statement: SqlStatement;
+  /** let go once the backend has it: a worker has its own copy, and a burst's values are many */
+  statement: SqlStatement | null;
   success: RowsCallback | undefined;
   fail: FailCallback | undefined;
 }
@@ -125,10 +126,11 @@ class Connection {
   private send(batch: Pending[]): void {
     let answer: Promise<StatementResult[]>;
     try {
-      answer = this.backend.run(batch.map((p) => p.statement));
+      answer = this.backend.run(batch.map((p) => p.statement!));
     } catch (e) {
       answer = Promise.reject(e);
     }
+    for (const p of batch) p.statement = null;
     answer.then(
       (results) => settle(batch, (i) => results[i] ?? { ok: false, error: 'no result' }),
       (e: unknown) => fail(batch, e),
