@@ -20,7 +20,8 @@ import {
   createMessageSql,
   INDEX_SQL,
 } from './schema';
-import { FILL_INDEX_SQL, FILL_SESSION_INDEX_SQL, INDEX_FILL_BATCH, SEARCH_INDEX_SQL } from './searchIndex';
+import { INDEX_FILL_BATCH, indexNewRows, SEARCH_INDEX_SQL, unindexedSql } from './searchIndex';
+import type { IndexedTable } from './searchIndex';
 
 type Rec = Record<string, unknown>;
 type Callback<T = Row[]> = (result: T) => void;
@@ -354,22 +355,28 @@ async function decodeStoredPreviews(helper: SqliteHelper): Promise<void> {
   if (updates.length > 0) logger.info('stored previews decoded:', updates.length);
 }
 
+/** Indexes a table's rows above its search mark, `limit` at most, in one transaction. */
+export function indexRows(helper: SqliteHelper, table: IndexedTable, limit: number): Promise<void> {
+  // issued in the same tick: one batch, so the rows and the mark move together
+  return Promise.all(indexNewRows(table, limit).map(([sql, values]) => run(helper, sql, values))).then(
+    () => {},
+  );
+}
+
 /**
- * Builds the search index and its triggers, then puts every older message into it, a batch at a
- * time. Writes wait meanwhile, and a stop half way leaves the version below 3: the next start
- * fills it again, and a batch filled twice comes out the same.
+ * Builds the search indexes and puts every older row into them, a batch at a time. Writes wait
+ * meanwhile; a stop half way leaves the version below 3 and the mark where it got to, and the
+ * next start goes on from there.
  */
 async function fillSearchIndex(helper: SqliteHelper): Promise<void> {
   for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
-  for (const [table, fill] of [
-    ['session', FILL_SESSION_INDEX_SQL],
-    ['message', FILL_INDEX_SQL],
-  ] as const) {
-    const [row] = await selectRows(helper, `SELECT max(rowid) AS top FROM ${table}`);
-    const top = Number(row?.top ?? 0);
-    for (let from = 0; from < top; from += INDEX_FILL_BATCH)
-      await run(helper, fill, [from, from + INDEX_FILL_BATCH]);
-    if (top > 0) logger.info(`${table} search index filled up to row`, top);
+  for (const table of ['session', 'message'] as const) {
+    let batches = 0;
+    while (Number((await selectRows(helper, unindexedSql(table)))[0]?.n) > 0) {
+      await indexRows(helper, table, INDEX_FILL_BATCH);
+      batches++;
+    }
+    if (batches > 0) logger.info(`${table} search index filled in`, batches, 'batch(es)');
   }
 }
 

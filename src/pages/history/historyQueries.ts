@@ -1,8 +1,9 @@
 // The history search's two queries over the local database, as promises that also report failure,
 // so the page can tell "nothing found" from "could not look". Each answers a page of hits at a
 // time: the first page of a common term is found at once, however large the history.
-import { messageData } from '@/data/dbData';
-import { gramQuery } from '@/data/searchIndex';
+import { indexRows, messageData } from '@/data/dbData';
+import { gramQuery, INDEX_ALL } from '@/data/searchIndex';
+import type { IndexedTable } from '@/data/searchIndex';
 import type { BindValue, Row } from '@/platform/sqlite';
 import type { WireText } from '@/utils';
 
@@ -55,13 +56,23 @@ const countCandidates = (index: string) =>
 
 /**
  * The index query when the index names few enough rows to read and sort; null when the walk is
- * sooner, or while the index is not complete (an older file being upgraded).
+ * sooner, or while the index is not complete (an older file being upgraded, or the rows written
+ * since the last search could not be indexed).
  */
-async function fewCandidates(index: 'message_grams' | 'session_grams', text: string): Promise<string | null> {
+async function fewCandidates(table: IndexedTable, text: string): Promise<string | null> {
   if (!messageData.searchIndexed) return null;
   const match = gramQuery(text);
-  const [row] = await select(countCandidates(index), [match]);
-  return Number(row?.n) > FEW ? null : match;
+  // the rows written since the last search first, in the same transaction as the count
+  const indexed = indexRows(messageData.helper!, table, INDEX_ALL).then(
+    () => true,
+    (error: unknown) => {
+      messageData.error(error);
+      return false;
+    },
+  );
+  const counted = select(countCandidates(`${table}_grams`), [match]);
+  const [complete, [row]] = await Promise.all([indexed, counted]);
+  return !complete || Number(row?.n) > FEW ? null : match;
 }
 
 const VISITOR_MATCH = '(nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)';
@@ -82,7 +93,7 @@ export function searchVisitors(text: string, page = 1): Promise<HitPage<SessionR
     const fail = (error: unknown) => reject(error ?? new Error('visitor search failed'));
     // opening first: a database that cannot open (another tab holds it) answers with a failure
     messageData.open(() => {
-      fewCandidates('session_grams', text)
+      fewCandidates('session', text)
         .then((match) => {
           if (match !== null)
             return select(INDEXED_VISITOR_SEARCH, [
@@ -131,7 +142,7 @@ export function searchMessages(text: string, page = 1): Promise<HitPage<MessageH
   return new Promise((resolve, reject) => {
     const fail = (error: unknown) => reject(error ?? new Error('message search failed'));
     messageData.open(() => {
-      fewCandidates('message_grams', text)
+      fewCandidates('message', text)
         .then((match) =>
           match === null ? select(MESSAGE_SEARCH, tail) : select(INDEXED_MESSAGE_SEARCH, [match, ...tail]),
         )

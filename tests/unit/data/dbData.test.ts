@@ -93,16 +93,16 @@ describe('opening', () => {
       { msgid: '903', searchtext: '旧消息3' },
       { msgid: 'new', searchtext: 'x' },
     ]);
-    // and into the search index, the write that waited for the upgrade as well
-    const indexed = async (term: string) =>
-      (
-        await query(
-          'SELECT m.msgid FROM message_grams g JOIN message m ON m.rowid = g.rowid WHERE message_grams MATCH ? ORDER BY m.msgid',
-          [gramQuery(term)],
-        )
-      ).map((r) => r.msgid);
-    expect(await indexed('消息')).toEqual(['901', '902', '903']);
-    expect(await indexed('X')).toEqual(['new']);
+    // and into the search index, up to the last of them
+    expect(
+      await query(
+        'SELECT m.msgid FROM message_grams g JOIN message m ON m.rowid = g.rowid WHERE message_grams MATCH ? ORDER BY m.msgid',
+        [gramQuery('消息')],
+      ),
+    ).toEqual([{ msgid: '901' }, { msgid: '902' }, { msgid: '903' }]);
+    expect(await query("SELECT upto FROM search_indexed WHERE tbl = 'message'")).toEqual(
+      await query("SELECT rowid AS upto FROM message WHERE msgid = '903'"),
+    );
     expect(await query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(messageData.searchIndexed).toBe(true);
   });

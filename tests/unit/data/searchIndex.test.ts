@@ -55,8 +55,10 @@ test('an upgraded file finds its old messages and the ones written after, change
   save('n1', '新的消息 Hello');
   save('n2', '图片');
   await drain();
-  expect(await indexed('hello')).toEqual(['n1']);
+  // indexed by the search that comes next
+  expect(await indexed('hello')).toEqual([]);
   expect(await found('新的')).toEqual(['新的消息 Hello']);
+  expect(await indexed('hello')).toEqual(['n1']);
   expect((await found('消息')).sort()).toEqual(['新的消息 Hello', '旧消息1', '旧消息2', '旧消息3'].sort());
 
   // the same message written again with another text is found by its new text only
@@ -64,14 +66,22 @@ test('an upgraded file finds its old messages and the ones written after, change
   await drain();
   expect(await indexed('hello')).toEqual([]);
   expect(await found('改过')).toEqual(['改过了']);
+  expect(await indexed('图片')).toEqual(['n2']);
   await query("DELETE FROM message WHERE msgid = 'n2'");
   expect(await indexed('图片')).toEqual([]);
+  // the id of a deleted last row is given again: the next write is indexed all the same
+  save('n3', '图片又来了');
+  await drain();
+  expect(await found('又来')).toEqual(['图片又来了']);
 });
 
 test('an upgrade stopped half way is finished by the next start, every message once', async () => {
   const first = await open(oldImage());
-  // as if the start had stopped inside the index's fill: version 2, part of the index missing
-  await query("DELETE FROM message_grams WHERE rowid = (SELECT rowid FROM message WHERE msgid = '902')");
+  // as if the start had stopped inside the index's fill: version 2, the mark after the first message
+  await query("DELETE FROM message_grams WHERE rowid IN (SELECT rowid FROM message WHERE msgid > '901')");
+  await query(
+    "UPDATE search_indexed SET upto = (SELECT rowid FROM message WHERE msgid = '901') WHERE tbl = 'message'",
+  );
   await query('PRAGMA user_version = 2');
   const image = await first.export();
   closeDatabase();
