@@ -114,8 +114,6 @@ async function size(at: { sessions: number; messages: number }) {
   const filled = (performance.now() - started) / 1000;
   const stored = Number(direct.db.selectValue('SELECT count(*) FROM message'));
   if (stored !== at.messages) throw new Error(`stored ${stored} of ${at.messages}`);
-  const bytes =
-    Number(direct.db.selectValue('PRAGMA page_count')) * Number(direct.db.selectValue('PRAGMA page_size'));
 
   const picks = Array.from({ length: CONVERSATIONS }, (_, i) => mine[(i * 7919) % mine.length]);
   const scope = historyScope();
@@ -143,6 +141,9 @@ async function size(at: { sessions: number; messages: number }) {
     pages.push(page.app);
     raws.page.push(page.raw);
   }
+  // after the searches: the first of them put the rows written since into the search indexes
+  const bytes =
+    Number(direct.db.selectValue('PRAGMA page_count')) * Number(direct.db.selectValue('PRAGMA page_size'));
   direct.close();
   const m = (xs: number[]) => median(xs);
   console.info(

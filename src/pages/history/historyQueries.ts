@@ -75,6 +75,19 @@ async function fewCandidates(table: IndexedTable, text: string): Promise<string 
   return !complete || Number(row?.n) > FEW ? null : match;
 }
 
+/**
+ * Puts the rows written since the last search into the indexes now, so the first search after a
+ * large load does not wait for them; a failure is only logged (each search tries again).
+ */
+export function indexWrittenRows(): void {
+  if (!historyAvailable()) return;
+  messageData.open(() => {
+    if (!messageData.searchIndexed) return;
+    for (const table of ['session', 'message'] as const)
+      indexRows(messageData.helper!, table, INDEX_ALL).catch((error: unknown) => messageData.error(error));
+  });
+}
+
 const VISITOR_MATCH = '(nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)';
 
 /** The visitors the index names, in the order the walk meets them. */

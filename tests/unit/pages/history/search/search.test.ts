@@ -284,3 +284,15 @@ test('hits come a page at a time: the label says more follow, the bottom of the 
   expect(shown.at(-1)).toBe('常客0(旗舰店)');
   expect(new Set(shown).size).toBe(32);
 });
+
+test('opening the page indexes what was written since the last search, before anything is typed', async () => {
+  const ask = (sql: string) =>
+    new Promise<unknown[]>((resolve, reject) => messageData.helper!.select(sql, [], resolve, reject));
+  const behind = () =>
+    ask(
+      "SELECT (SELECT max(rowid) FROM message) - (SELECT upto FROM search_indexed WHERE tbl = 'message') AS n",
+    );
+  expect(await behind()).not.toEqual([{ n: 0 }]);
+  mountPage(Search);
+  await vi.waitFor(async () => expect(await behind()).toEqual([{ n: 0 }]));
+});
