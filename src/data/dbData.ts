@@ -96,6 +96,12 @@ const SET_OFFLINE_SQL = 'UPDATE session SET status = 0';
 
 const logError = (e: unknown) => messageData.error(e);
 
+const UPDATE_LAST_MSG_SQL = 'UPDATE session SET lastmsgcontent = ?, lastmsgtime = ? WHERE visitorid = ?';
+const updateLastMsgFailed = (e: unknown) => {
+  logger.error('updateLastMsg error');
+  messageData.error(e);
+};
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 // The session upsert writes every column but the stored row's last message and account.
@@ -806,17 +812,16 @@ export const messageData: MessageData = {
     if (this.isDisable) return;
     const preview = lastMsgPreview(record?.lastmsgcontent);
     if (isMissing(visitorid) || visitorid === '') return;
-    this.open(() => {
+    // every answer updates each conversation it talks about: no closure per write once open
+    const write = () =>
       this.helper!.execute(
-        'UPDATE session SET lastmsgcontent = ?, lastmsgtime = ? WHERE visitorid = ?',
+        UPDATE_LAST_MSG_SQL,
         [preview, bindable(record?.lastmsgtime), bindable(visitorid)],
-        () => callback?.(),
-        (e) => {
-          logger.error('updateLastMsg error');
-          this.error(e);
-        },
+        callback,
+        updateLastMsgFailed,
       );
-    });
+    if (!held && this.helper?.isopen()) write();
+    else this.open(write);
   },
 
   saveMessage(record, callback) {
