@@ -342,7 +342,7 @@ async function coldStartFigures(browser: Browser, url: string): Promise<void> {
   });
   report({
     figure: 'initial JavaScript (gzip)',
-    data: `${fast.scripts.length} scripts loaded before the login page is interactive`,
+    data: `${fast.scripts.length} ${fast.scripts.length === 1 ? 'script' : 'scripts'} loaded before the login page is interactive`,
     value: gzipKB(fast.scripts),
     baseline: null,
     unit: 'KB',
