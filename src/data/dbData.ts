@@ -10,6 +10,7 @@ import { visibleText } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { checkCondition } from './condition';
+import { openDatabase, run, selectRows } from './statements';
 import {
   SESSION_COLUMNS,
   MESSAGE_COLUMNS,
@@ -255,19 +256,6 @@ const saveSessionLater: HeldOp = (record, callback) =>
   messageData.saveSession(record as Rec, callback as () => void);
 const saveMessageLater: HeldOp = (record, callback) =>
   messageData.saveMessage(record as Rec, callback as () => void);
-
-// Promise forms of the helper's callbacks, for the schema steps that run one after another.
-function selectRows(helper: SqliteHelper, sql: string, values: BindValue[] = []): Promise<Row[]> {
-  return new Promise((resolve, reject) => helper.select(sql, values, resolve, reject));
-}
-
-function run(helper: SqliteHelper, sql: string, values: BindValue[] = []): Promise<void> {
-  return new Promise((resolve, reject) => helper.execute(sql, values, () => resolve(), reject));
-}
-
-function openDatabase(helper: SqliteHelper): Promise<void> {
-  return new Promise((resolve, reject) => helper.open(resolve, reject));
-}
 
 const COUNT_TABLE = "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ?";
 const COUNT_ACCOUNT_COLUMN =

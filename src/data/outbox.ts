@@ -3,8 +3,9 @@
 // until they go through. Each is stored the moment it is sent and removed once the server took it.
 
 import { SqliteHelper } from '@/platform/sqlite';
-import type { BindValue, Row } from '@/platform/sqlite';
+import type { Row } from '@/platform/sqlite';
 import { logger } from '@/utils/logger';
+import { openDatabase, run, selectRows } from './statements';
 
 /** What a resend needs: the message as sent, and the conversation it belongs to. */
 export interface OutboxEntry {
@@ -42,28 +43,15 @@ const COLUMNS = [
 const UPSERT = `INSERT INTO outbox (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})
   ON CONFLICT(clientmsgid) DO UPDATE SET record = excluded.record`;
 
-let helper: SqliteHelper | null = null;
 let ready: Promise<SqliteHelper> | null = null;
-
-function promised<T>(call: (ok: (value: T) => void, fail: (e: unknown) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => call(resolve, reject));
-}
 
 /** The history database with the outbox table; rejects when this tab has no database. */
 function database(): Promise<SqliteHelper> {
   ready ??= (async () => {
-    helper = new SqliteHelper('historycache', 'historycache.db');
-    const db = helper;
-    await promised<void>((ok, fail) => db.open(ok, fail));
-    await promised<Row[]>((ok, fail) => db.execute(CREATE, [], ok, fail));
-    await promised<Row[]>((ok, fail) =>
-      db.execute(
-        'CREATE INDEX IF NOT EXISTS outbox_owner ON outbox (accountid, operatorid, visitorid)',
-        [],
-        ok,
-        fail,
-      ),
-    );
+    const db = new SqliteHelper('historycache', 'historycache.db');
+    await openDatabase(db);
+    await run(db, CREATE);
+    await run(db, 'CREATE INDEX IF NOT EXISTS outbox_owner ON outbox (accountid, operatorid, visitorid)');
     return db;
   })();
   ready.catch(() => {
@@ -71,13 +59,6 @@ function database(): Promise<SqliteHelper> {
     ready = null;
   });
   return ready;
-}
-
-async function run(sql: string, values: BindValue[], kind: 'execute' | 'select' = 'execute'): Promise<Row[]> {
-  const db = await database();
-  return promised<Row[]>((ok, fail) =>
-    kind === 'select' ? db.select(sql, values, ok, fail) : db.execute(sql, values, ok, fail),
-  );
 }
 
 function entryOf(row: Row): OutboxEntry | null {
@@ -100,6 +81,7 @@ export const outboxStore = {
   async put(entry: OutboxEntry): Promise<boolean> {
     try {
       await run(
+        await database(),
         UPSERT,
         COLUMNS.map((column) => entry[column as keyof OutboxEntry]),
       );
@@ -112,7 +94,7 @@ export const outboxStore = {
 
   async remove(clientmsgid: string): Promise<void> {
     try {
-      await run('DELETE FROM outbox WHERE clientmsgid = ?', [clientmsgid]);
+      await run(await database(), 'DELETE FROM outbox WHERE clientmsgid = ?', [clientmsgid]);
     } catch (e) {
       logger.warn('outbox: not removed', clientmsgid, e);
     }
@@ -120,10 +102,10 @@ export const outboxStore = {
 
   /** The operator's unconfirmed messages, oldest first; rejects when the database cannot be read. */
   async read(accountid: string, operatorid: string): Promise<OutboxEntry[]> {
-    const rows = await run(
+    const rows = await selectRows(
+      await database(),
       'SELECT * FROM outbox WHERE accountid = ? AND operatorid = ? ORDER BY createtime, rowid',
       [accountid, operatorid],
-      'select',
     );
     return rows.map(entryOf).filter((entry): entry is OutboxEntry => entry !== null);
   },
@@ -140,7 +122,6 @@ export const outboxStore = {
 
   /** Forgets the open database (tests give each case a new one). */
   reset(): void {
-    helper = null;
     ready = null;
   },
 };
