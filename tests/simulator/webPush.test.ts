@@ -121,6 +121,7 @@ async function setUp(status = 201) {
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error('waited 2 s in vain');
 };
 
 describe('web push', () => {
@@ -155,18 +156,20 @@ describe('web push', () => {
     const other = [...account.sessions.values()].find(
       (s) => s.currentoperatorid && Number(s.currentoperatorid) !== Number(h.session.Data.operatorid),
     );
+    expect(other).toBeDefined();
+    // the simulator decides on a push as the message is written: one it sends is in `sent` at once
     account.operatorSays(account.operator(h.session.Data.operatorid)!, mine, 'hi', 0);
-    if (other) account.visitorSays(other, 'x');
+    account.visitorSays(other!, 'x');
+    expect(pushes.sent).toHaveLength(0);
     // a poll just now: the app is looking
     const login = h.sim.logins.online(account.accountid)[0];
     login.polled = Date.now() + 60_000;
     account.visitorSays(mine, 'y');
-    await new Promise((r) => setTimeout(r, 100));
     expect([received.length, pushes.sent.length]).toEqual([0, 0]);
   });
 
   test('a push service that says the subscription is gone stops further pushes to it', async () => {
-    const { h, received } = await setUp(410);
+    const { h, received, pushes } = await setUp(410);
     const account = h.sim.demo();
     const mine = [...account.sessions.values()].find(
       (s) => Number(s.currentoperatorid) === Number(h.session.Data.operatorid) && s.status === 2,
@@ -174,7 +177,7 @@ describe('web push', () => {
     account.visitorSays(mine, 'a');
     await until(() => h.sim.logins.online(account.accountid)[0].devicetoken === '');
     account.visitorSays(mine, 'b');
-    await new Promise((r) => setTimeout(r, 100));
+    expect(pushes.sent).toHaveLength(1);
     expect(received).toHaveLength(1);
   });
 
