@@ -40,23 +40,14 @@ const DARK_TABS = { gray: '#a8a8ad', blue: '#66b1ff', inner: '#1c1c1e' };
 
 // ---- the Q quill mark ----
 
-function logoTile(size) {
-  const defs =
-    '<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
-    '<stop offset="0" stop-color="#3ea0ff"/><stop offset="1" stop-color="#0060df"/></linearGradient>' +
-    '<linearGradient id="q" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e3efff"/></linearGradient>';
-  // The bowl of the Q is a ring; its tail is a quill feather whose spine is cut out in the tile's blue.
-  const body =
-    '<rect width="100" height="100" rx="23" fill="url(#g)"/>' +
-    '<circle cx="47" cy="46" r="22" fill="none" stroke="url(#q)" stroke-width="8.5"/>' +
-    '<path d="M48 50c13-4 28 6 36 32-15-2-29-11-36-32z" fill="#ffffff"/>' +
-    '<path d="M52 54c10 6 19 14 28 25" fill="none" stroke="#1f7ff2" stroke-width="1.8" stroke-linecap="round"/>';
-  return { px: size, svg: svg(100, 100, body, defs) };
-}
+// the tile's blue and the mark's white-to-ice fill
+const TILE_DEFS =
+  '<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+  '<stop offset="0" stop-color="#3ea0ff"/><stop offset="1" stop-color="#0060df"/></linearGradient>' +
+  '<linearGradient id="q" x1="0" y1="0" x2="0" y2="1">' +
+  '<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e3efff"/></linearGradient>';
 
-// The installed app's icons. A maskable icon is cut to any shape by the launcher: the tile's blue
-// fills the whole square and the mark keeps inside the central safe circle (radius 40 of 100).
+// The bowl of the Q is a ring; its tail is a quill feather whose spine is cut out in the tile's blue.
 function appMark(fill = 'url(#q)', tail = '#ffffff', spine = '#1f7ff2') {
   return (
     `<circle cx="47" cy="46" r="22" fill="none" stroke="${fill}" stroke-width="8.5"/>` +
@@ -65,16 +56,18 @@ function appMark(fill = 'url(#q)', tail = '#ffffff', spine = '#1f7ff2') {
   );
 }
 
+function logoTile(size) {
+  const body = '<rect width="100" height="100" rx="23" fill="url(#g)"/>' + appMark();
+  return { px: size, svg: svg(100, 100, body, TILE_DEFS) };
+}
+
+// The installed app's icons. A maskable icon is cut to any shape by the launcher: the tile's blue
+// fills the whole square and the mark keeps inside the central safe circle (radius 40 of 100).
 function maskableTile(size) {
-  const defs =
-    '<linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
-    '<stop offset="0" stop-color="#3ea0ff"/><stop offset="1" stop-color="#0060df"/></linearGradient>' +
-    '<linearGradient id="q" x1="0" y1="0" x2="0" y2="1">' +
-    '<stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#e3efff"/></linearGradient>';
   const body =
     '<rect width="100" height="100" fill="url(#g)"/>' +
     `<g transform="translate(50 50) scale(.66) translate(-54 -53)">${appMark()}</g>`;
-  return { px: size, svg: svg(100, 100, body, defs) };
+  return { px: size, svg: svg(100, 100, body, TILE_DEFS) };
 }
 
 // The small monochrome mark a phone shows in its status bar for a notification: only the alpha counts.
