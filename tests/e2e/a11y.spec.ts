@@ -16,8 +16,10 @@ const tab = (page: Page, text: string) => page.locator('.q-tabbar').getByText(te
 const back = (page: Page) => page.locator('section.q-page:visible .q-titlebar__back').click();
 
 async function settled(page: Page): Promise<void> {
-  // transitions of sheets and popups end before axe reads colours
-  await page.waitForTimeout(350);
+  // a sheet or popup starts its transition two frames after it mounts; the check then waits it out
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  });
 }
 
 for (const scheme of ['light', 'dark'] as const) {
