@@ -48,8 +48,9 @@ describe('push notes', () => {
   });
 
   test('a clear closes only what was shown when it was asked for', () => {
-    const asked = Date.now();
+    // shown, then asked for within the same or a later millisecond
     const shown = noteOptions({ visitorid: 'v1', title: 't', body: 'b' }, 'https://localhost/');
+    const asked = Date.now();
     expect(postedBy(shown, asked)).toBe(true);
     expect(postedBy({ data: { ...(shown.data as object), postedAt: asked + 5 } }, asked)).toBe(false);
     // an older build's notes and notes without data
