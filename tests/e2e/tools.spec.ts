@@ -35,6 +35,13 @@ async function openFastReplies(page: Page) {
   return fast;
 }
 
+/** Signed in, in the conversation with `visitorid`, its fast replies open. */
+async function fastRepliesIn(page: Page, sim: Sim, visitorid: string) {
+  await signIn(page, sim);
+  const window = await openConversation(page, visitorid);
+  return { window, fast: await openFastReplies(page) };
+}
+
 test('two colleagues as friendly objects: their live conversations under their names, also after a restart', async ({
   page,
   sim,
@@ -147,9 +154,7 @@ test('accept a transfer request from the bar on the conversation list', async ({
 });
 
 test('fast replies: a text lands in the input box unsent, a picture is sent', async ({ page, sim }) => {
-  await signIn(page, sim);
-  const window = await openConversation(page, 'v-web-zhang');
-  const fast = await openFastReplies(page);
+  const { window, fast } = await fastRepliesIn(page, sim, 'v-web-zhang');
   await sim.clearRequests();
   await fast.locator('.fast-reply__switch', { hasText: '企业回复' }).click();
   const greetings = fast.locator('.fast-reply__folder', { hasText: '常用问候' });
@@ -178,9 +183,7 @@ test('search fast replies by title and pick one straight back into the chat wind
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  const window = await openConversation(page, 'v-web-zhang');
-  const fast = await openFastReplies(page);
+  const { window, fast } = await fastRepliesIn(page, sim, 'v-web-zhang');
   const search = pageOf(page, 'pages/search/search');
   const input = search.locator('input');
 
@@ -299,9 +302,7 @@ test('an image-text fast reply shows as a link card with its cover, inside its c
   page,
   sim,
 }) => {
-  await signIn(page, sim);
-  const window = await openConversation(page, 'v-web-zhang');
-  const fast = await openFastReplies(page);
+  const { window, fast } = await fastRepliesIn(page, sim, 'v-web-zhang');
   await fast.locator('.fast-reply__switch', { hasText: '企业回复' }).click();
   await fast.locator('.fast-reply__item', { hasText: '新品首发活动' }).click();
   await expect(window).toBeVisible();
