@@ -83,7 +83,13 @@ export function getLastContentByMsg(msg: MessageLike): DisplayText {
   const shown = (value: string) => value as DisplayText;
   try {
     if (!msg) return shown('');
-    if (!sameCode(msg.msgtype, enumMsgType.visitormsg) && !sameCode(msg.msgtype, enumMsgType.operatormsg))
+    // a recent session's summary of its last message carries no type: it is a chat message
+    const typed = msg.msgtype !== undefined && msg.msgtype !== null;
+    if (
+      typed &&
+      !sameCode(msg.msgtype, enumMsgType.visitormsg) &&
+      !sameCode(msg.msgtype, enumMsgType.operatormsg)
+    )
       return shown('');
     const type = msg.contenttype;
     if (sameCode(type, enumContentType.img)) return shown(text('content_tip1'));

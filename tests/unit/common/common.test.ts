@@ -85,6 +85,11 @@ describe('getLastContentByMsg', () => {
   test.each([
     ['no message', null, ''],
     ['a system message', msg({ msgtype: 3, content: '系统提示' }), ''],
+    [
+      "a recent session's summary, which has no message type",
+      { content: encodeURIComponent('还在吗'), contenttype: 0, createtime: '2026-12-24 09:00:00' } as never,
+      '还在吗',
+    ],
     ['a picture', msg({ contenttype: 1, content: 'a.jpg' }), '[图片]'],
     ['a file by text code', msg({ contenttype: '2', content: 'a.pdf' }), '[文件]'],
     ['a voice', msg({ contenttype: 4 }), '[语音]'],
