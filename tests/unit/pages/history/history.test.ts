@@ -123,10 +123,12 @@ test('"确定" right after showing, with no choice touched, reloads the unfilter
   await addSession();
   const page = mountPage(History);
   await settle(page, 2);
+  // written since the list loaded: only a reload shows it
+  await addSession();
   page.tapButton(1);
   await flushPromises();
   await page.wrapper.findAll('.time-drawer__button')[1].trigger('click');
-  await settle(page, 2);
+  await settle(page, 3);
 });
 
 test('a row shows its stored preview as it is and opens the conversation in history mode; button 2 opens the search', async () => {
