@@ -3,6 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import pluginVueA11y from 'eslint-plugin-vuejs-accessibility';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
+import layers from './scripts/eslint/layers.js';
 
 export default [
   {
@@ -40,6 +41,13 @@ export default [
     // tests reach into mounted pages and build free-form wire answers for their fakes
     files: ['tests/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // src/ is layered: platform and utilities, domain, storage and caches, engine, display helpers,
+    // components, pages and the frame; an import never runs up that order
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { local: layers },
+    rules: { 'local/layers': 'error' },
   },
   {
     // the logger is the one place that writes to the console

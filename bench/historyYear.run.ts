@@ -4,7 +4,7 @@
 // same database in the same run. The search is also taken at 100 000 messages, to show its growth.
 import { performance } from 'node:perf_hooks';
 import { messageCache } from '@/cachemanager';
-import type { MessageRecord } from '@/cachemanager';
+import type { MessageRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { historyScope } from '@/pages/history/historyRows';

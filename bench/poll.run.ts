@@ -3,9 +3,9 @@
 // Baseline: JSON.parse of the same answer texts in the same run.
 import { performance } from 'node:perf_hooks';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
-import type { SessionRecord } from '@/cachemanager';
+import type { SessionRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { messageData } from '@/data/dbData';
 import { useConversationRows } from '@/pages/chat/useConversationRows';
 import { useChatWindow } from '@/pages/chatWindow/useChatWindow';

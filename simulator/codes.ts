@@ -7,4 +7,4 @@ export {
   enumDictionaryKind,
   EnumOperatorPermission,
   faceJson,
-} from '../src/config/vocabulary';
+} from '../src/domain/vocabulary';

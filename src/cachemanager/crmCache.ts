@@ -1,6 +1,6 @@
 import { ListIndex } from './listIndex';
 import { same } from './same';
-import type { CustomerRecord, Id } from './types';
+import type { CustomerRecord, Id } from '@/domain/records';
 
 const index = new ListIndex<CustomerRecord>((c) => c.customid);
 

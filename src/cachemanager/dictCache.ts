@@ -1,5 +1,5 @@
 import { ListIndex, keyText } from './listIndex';
-import type { DictionaryEntry } from './types';
+import type { DictionaryRecord as DictionaryEntry } from '@/domain/records';
 
 const index = new ListIndex<DictionaryEntry>((d) => d.dictid);
 

@@ -1,4 +1,4 @@
-import type { FastReplyCollection, FastReplyItem } from './types';
+import type { FastReplyCollection, FastReplyItem } from '@/domain/records';
 
 function search(collection: FastReplyCollection, text: string): FastReplyItem[] {
   const items = collection?.ReplyItemList;

@@ -6,4 +6,3 @@ export { dictCache } from './dictCache';
 export { fastReplyCache } from './fastReplyCache';
 export { crmCache } from './crmCache';
 export { checkRolePermissions } from './permissions';
-export type * from './types';

@@ -1,6 +1,6 @@
 import { messageData } from '@/data/dbData';
 import { keyText } from './listIndex';
-import type { MessageRecord } from './types';
+import type { MessageRecord } from '@/domain/records';
 
 const STORED_TYPES = new Set(['1', '2']);
 const STORED_CONTENT = new Set(['0', '1', '4', '5']);

@@ -1,5 +1,5 @@
 import { ListIndex } from './listIndex';
-import type { GroupRecord, Id, OperatorRecord, RoleRecord } from './types';
+import type { GroupRecord, Id, OperatorRecord, RoleRecord } from '@/domain/records';
 
 const operators = new ListIndex<OperatorRecord>((r) => r.operatorid);
 const groups = new ListIndex<GroupRecord>((r) => r.groupid);

@@ -3,7 +3,7 @@ import { messageData } from '@/data/dbData';
 import { logger } from '@/utils/logger';
 import { ListIndex } from './listIndex';
 import { same } from './same';
-import type { SessionRecord } from './types';
+import type { SessionRecord } from '@/domain/records';
 
 const index = new ListIndex<SessionRecord>((s) => s.visitorid);
 

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { ListIndex } from './listIndex';
-import type { TransferRequest } from './types';
+import type { TransferRequest } from '@/domain/records';
 
 const index = new ListIndex<TransferRequest>((r) => r.visitorid);
 

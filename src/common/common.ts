@@ -3,8 +3,8 @@
 
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings, systemSettings } from '@/config/settings';
-import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
-import type { LastMsgSummary, MessageRecord, SessionRecord } from '@/types/records';
+import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
+import type { LastMsgSummary, MessageRecord, SessionRecord } from '@/domain/records';
 import {
   clearHtmlTag,
   formatDate,
@@ -18,7 +18,7 @@ import {
 import type { DisplayText } from '@/utils';
 import { isNoDate, shortLabel } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
-import { getLngStr } from './multiLang';
+import { getLngStr } from '@/domain/multiLang';
 
 type SessionLike = Partial<SessionRecord> | null | undefined;
 type MessageLike = Partial<MessageRecord> | LastMsgSummary | null | undefined;

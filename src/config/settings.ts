@@ -3,7 +3,7 @@
 // `friendSettings` (the friendly-object list, per account and operator).
 
 import { reactive } from 'vue';
-import type { FriendObject } from '@/types/records';
+import type { FriendObject } from '@/domain/records';
 import { secureStorage } from '@/platform/secureStorage';
 import { convertToInt, isNull, uuid } from '@/utils';
 import { redact } from '@/utils/logger';

@@ -3,8 +3,8 @@
 import { baseSettings } from '@/config/settings';
 import { SqliteHelper, SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row, WireColumns } from '@/platform/sqlite';
-import { convertFaceText } from '@/common/faceText';
-import { getLngStr } from '@/common/multiLang';
+import { convertFaceText } from '@/domain/faceText';
+import { getLngStr } from '@/domain/multiLang';
 import { toDisplay, toWire, wireText } from '@/utils';
 import { visibleText } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';

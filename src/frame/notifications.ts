@@ -4,10 +4,10 @@
 // loaded; signing out closes every notification.
 import { watch } from 'vue';
 import { sessionCache } from '@/cachemanager';
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { buildVisitorName, getLastContentByMsg } from '@/common/common';
 import { baseSettings } from '@/config/settings';
-import { enumEvent, enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
+import { enumEvent, enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { lifecycle } from '@/platform/lifecycle';
 import { buildUrl, getCurrentPages, navigateTo, reLaunch, switchTab } from '@/platform/navigation';

@@ -1,6 +1,6 @@
 // The app-wide event bus. Delivery is synchronous: subscribers run inside the emitting call, each in
 // its own `try`, so one that throws is reported and the others and the emitter go on.
-// The names and payloads are the app's: it declares them by augmenting `BusEvents` (config/events.ts).
+// The names and payloads are the app's: it declares them by augmenting `BusEvents` (domain/events.ts).
 
 import { diagnostics } from './diagnostics';
 import { callerPage, runAs } from './navigation/running';

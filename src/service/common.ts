@@ -1,9 +1,9 @@
 // The catalogue of the account host's operations. Each returns the request client's promise and leaves
 // the reading of the envelope to the caller.
 import { baseSettings } from '@/config/settings';
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import { checkRolePermissions, sessionCache } from '@/cachemanager';
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/types';
 import { logger } from '@/utils/logger';

@@ -9,7 +9,7 @@ import {
   sessionCache,
   transferCache,
 } from '@/cachemanager';
-import type { GroupRecord, OperatorRecord, RoleRecord } from '@/cachemanager';
+import type { GroupRecord, OperatorRecord, RoleRecord } from '@/domain/records';
 import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';

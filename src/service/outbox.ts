@@ -4,9 +4,9 @@
 
 import { reactive } from 'vue';
 import { messageCache } from '@/cachemanager';
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
-import { sameCode } from '@/config/vocabulary';
+import { sameCode } from '@/domain/vocabulary';
 import { outboxStore } from '@/data/outbox';
 import type { OutboxEntry } from '@/data/outbox';
 import { logger } from '@/utils/logger';

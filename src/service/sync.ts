@@ -3,15 +3,15 @@
 // changed only by `setState`; at most one request is in flight and at most one timer armed, and `stop`
 // or `pause` aborts whatever is on its way, so nothing of a past run touches the marks, caches or timer.
 import { baseSettings, systemSettings } from '@/config/settings';
-import { enumEvent, sameCode } from '@/config/vocabulary';
+import { enumEvent, sameCode } from '@/domain/vocabulary';
 import { dictCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
-import type { MessageRecord, SessionRecord, TransferRequest } from '@/cachemanager';
+import type { MessageRecord, SessionRecord, TransferRequest } from '@/domain/records';
 import { messageData } from '@/data/dbData';
 import { bus } from '@/platform/events';
 import { reLaunch } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import type { HttpResponse } from '@/platform/types';
-import type { Id, LastMsgSummary, OperatorChange, PollAnswer } from '@/types/records';
+import type { Id, LastMsgSummary, OperatorChange, PollAnswer } from '@/domain/records';
 import { toDisplay, urlEncode, wireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';

@@ -2,8 +2,8 @@
 // Injected rather than passed as props so that a change re-renders only the rows that read it.
 
 import type { InjectionKey } from 'vue';
-import type { TextPart } from '@/common/faceText';
-import type { TimelineItem } from '@/pages/chatWindow/timeline';
+import type { TextPart } from '@/domain/faceText';
+import type { TimelineItem } from '@/components/chat/timelineItem';
 
 export interface BubbleView {
   /** sanitized markup */

@@ -4,18 +4,18 @@
 import { computed, reactive, toRaw } from 'vue';
 import { messageData } from '@/data/dbData';
 import { sessionCache, transferCache } from '@/cachemanager';
-import type { SessionRecord } from '@/cachemanager';
+import type { SessionRecord } from '@/domain/records';
 import { ListIndex } from '@/cachemanager/listIndex';
-import type { LastMsgSummary } from '@/types/records';
+import type { LastMsgSummary } from '@/domain/records';
 import {
   buildVisitorAvatar,
   buildVisitorName,
   getLastContentByMsg,
   getLastMsgContent,
 } from '@/common/common';
-import { remind, switchOn } from '@/common/reminder';
+import { remind, switchOn } from '@/service/reminder';
 import { baseSettings, friendSettings } from '@/config/settings';
-import { enumMsgType, enumVisitorStatus, sameCode } from '@/config/vocabulary';
+import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
 import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
@@ -23,20 +23,9 @@ import { formatDate, isNull, toDisplay } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
 import { isOnScreen } from '@/pages/chatWindow/onScreen';
+import type { ConversationRow } from '@/components/chat/conversationRow';
 
-export interface ConversationRow {
-  currentoperatorid: number | string;
-  visitorid: string;
-  sessionid: number | string;
-  status: number | string;
-  avatar: string;
-  visitorname: string;
-  appname: string;
-  visittimes: number;
-  unreadCount: number;
-  lastmsgcontent: string;
-  lasttime: string;
-}
+export type { ConversationRow };
 
 export interface FriendObj {
   id: number | string;

@@ -4,74 +4,25 @@
 
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
-import { convertFaceText, faceParts, faceTextToHtml } from '@/common/faceText';
-import type { TextPart } from '@/common/faceText';
-import { getLngStr } from '@/common/multiLang';
+import { convertFaceText, faceParts, faceTextToHtml } from '@/domain/faceText';
+import type { TextPart } from '@/domain/faceText';
+import { getLngStr } from '@/domain/multiLang';
 import { baseSettings } from '@/config/settings';
-import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
+import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
 import { clearHtmlTag, escapeHtml, isNull, startWith, toDisplay, wireText } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
-import { cutText } from './bubbleText';
+import { cutText } from '@/common/bubbleText';
+import type {
+  SendState,
+  TimelineItem,
+  TimelineMessage,
+  UserContent,
+  UserKind,
+} from '@/components/chat/timelineItem';
 
-/** The fields of a message record the timeline reads (the cached records are passed in as they are). */
-export interface TimelineMessage {
-  msgid?: string | number;
-  clientmsgid?: string;
-  msgtype?: number | string;
-  contenttype?: number | string;
-  /** never written back: the converted text lives beside the record */
-  content?: WireText;
-  other?: string;
-  thumburl?: string;
-  appdata?: string;
-  sender?: string | number;
-  receiver?: string | number;
-  visitorid?: string;
-  createtime?: string;
-  [key: string]: unknown;
-}
-
-export type UserKind = 'text' | 'img' | 'file' | 'voice' | 'video' | 'link';
-
-export interface UserContent {
-  text?: string;
-  url?: string;
-  orignalurl?: string;
-  w?: number;
-  h?: number;
-  src?: string;
-  filename?: string;
-  size?: string;
-  image?: string;
-  title?: string;
-  img?: string;
-  decs?: string;
-  /** text kind, beyond the bubble's limit: the sanitized beginning shown until "展开" */
-  brief?: string;
-  /** text kind without markup: its words and faces, which need no sanitizing; null with markup */
-  parts?: TextPart[] | null;
-}
-
-/** Delivery of an operator bubble this window sent; absent on everything else. */
-export interface SendState {
-  failed: boolean;
-  sending: boolean;
-}
-
-export interface TimelineItem {
-  type: 'time' | 'system' | 'user';
-  msg: {
-    id?: string;
-    type: string;
-    time?: string;
-    content: UserContent & { text?: string; time?: string };
-    appdata?: string;
-    userinfo?: { ismy: 0 | 1; face: string };
-    send?: SendState;
-  };
-}
+export type { SendState, TimelineItem, TimelineMessage, UserContent, UserKind };
 
 /** Rows per render block; small enough that re-rendering one, or mounting one while the reader scrolls, is cheap. */
 export const BLOCK_SIZE = 10;

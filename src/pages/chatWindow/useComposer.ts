@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import { sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import { enumContentType, enumMsgType, enumVisitorStatus } from '@/config/vocabulary';
+import { enumContentType, enumMsgType, enumVisitorStatus } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
@@ -14,10 +14,10 @@ import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { displayText, formatDate, getid, isNull, toWire } from '@/utils';
 import type { DisplayText } from '@/utils';
 import { logger } from '@/utils/logger';
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
-import type { FastReplyEvent } from '@/config/events';
+import type { MessageRecord, SessionRecord } from '@/domain/records';
+import type { FastReplyEvent } from '@/domain/events';
 import type { HttpResponse } from '@/platform/types';
-import { TEXT_LIMIT } from './bubbleText';
+import { TEXT_LIMIT } from '@/common/bubbleText';
 import type { SendState, Timeline, TimelineMessage } from './timeline';
 
 export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';

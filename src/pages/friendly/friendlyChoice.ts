@@ -3,8 +3,8 @@
 
 import { reactive } from 'vue';
 
-import type { GroupRecord, OperatorRecord } from '@/cachemanager';
-import { sameCode } from '@/config/vocabulary';
+import type { GroupRecord, OperatorRecord } from '@/domain/records';
+import { sameCode } from '@/domain/vocabulary';
 
 export const ROBOT_GROUP_ID = 9999;
 

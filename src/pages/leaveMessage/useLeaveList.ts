@@ -14,23 +14,11 @@ import { isUsable } from '@/service/request';
 import type { HttpResponse } from '@/service/request';
 import { rangeOf } from '@/components/TimeRangeDrawer.vue';
 import type { DateRange, TimeChoice } from '@/components/TimeRangeDrawer.vue';
+import type { LeaveItem, LeaveStatus } from '@/components/leave/leaveItem';
+
+export type { LeaveItem, LeaveStatus };
 
 export const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
-
-export type LeaveStatus = '' | 0 | 1;
-
-export interface LeaveItem {
-  id: string | number;
-  avatar: string;
-  nickname: string;
-  message: string;
-  status: number;
-  createtime: string;
-  selected: boolean;
-  sessionid: string | number;
-  visitorid: string;
-  appid: string;
-}
 
 export interface AppEntry {
   appname: string;

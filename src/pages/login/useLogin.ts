@@ -2,7 +2,7 @@
 // taking over the reply.
 import { reactive } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import { reLaunch } from '@/platform/navigation';
 import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';

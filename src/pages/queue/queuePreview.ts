@@ -1,6 +1,6 @@
 // The queue's own one-line preview of a waiting visitor's last message.
 
-import { enumContentType, enumMsgType, sameCode } from '@/config/vocabulary';
+import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
 import { clearHtmlTag, isNull, isObjOrJsonString, toDisplay, wireText } from '@/utils';
 import type { WireText } from '@/utils';
 

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 
 import { transferCache } from '@/cachemanager';
-import type { TransferRequest } from '@/cachemanager';
+import type { TransferRequest } from '@/domain/records';
 
 export type { TransferRequest };
 

@@ -6,8 +6,8 @@ import {
   convertToLastMsgTime,
   getLastMsgContent,
 } from '@/common/common';
-import type { SessionRecord } from '@/cachemanager';
-import { enumVisitorStatus, sameCode } from '@/config/vocabulary';
+import type { SessionRecord } from '@/domain/records';
+import { enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { formatDate, isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 

@@ -162,7 +162,7 @@ describe('static assets', () => {
   test.skipIf(!existsSync(join(__dirname, '..', '..', '..', 'src', 'config', 'vocabulary.ts')))(
     'the face table matches the vocabulary emoji table',
     async () => {
-      const { faceJson } = await import('@/config/vocabulary');
+      const { faceJson } = await import('@/domain/vocabulary');
       const table = faceJson as Record<string, string>;
       expect(Object.keys(table)).toEqual(facesTable.faces.map((row) => row[0]));
     },

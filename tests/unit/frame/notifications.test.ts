@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { sessionCache } from '@/cachemanager';
 import { baseSettings, resetSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { backgroundNote, openFromNotification, startNotifications } from '@/frame/notifications';
 import { bus } from '@/platform/events';
 import { createMemoryLifecycle, resetLifecycle, useLifecycle } from '@/platform/lifecycle';

@@ -2,9 +2,9 @@
 // The browser corpus against the sanitizer and every path that hands it markup: what comes out
 // holds nothing that could run or load, and cleaning it again changes nothing.
 import { describe, expect, test } from 'vitest';
-import { renderFaceText } from '@/common/faceText';
+import { renderFaceText } from '@/domain/faceText';
 import { highlightContent } from '@/pages/history/search/highlight';
-import { dressNote } from '@/pages/leaveMessage/reply/notes';
+import { dressNote } from '@/components/leave/notes';
 import { urlDecode, wireText } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import { record } from './record';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { baseSettings } from '@/config/settings';
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import { operatorCache, sessionCache } from '@/cachemanager';
 import { common } from '@/service/common';
 import { requestURL } from '@/service/request';

@@ -3,7 +3,7 @@
 // message id, and forgotten once delivered.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { messageCache } from '@/cachemanager';
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
+import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
 import { outboxStore } from '@/data/outbox';
 import { setHttp } from '@/platform/http';

@@ -10,7 +10,7 @@ import {
   sessionCache,
   transferCache,
 } from '@/cachemanager';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { sync, syncStatus } from '@/service/sync';
 import { drain, query } from '../data/dbHarness';

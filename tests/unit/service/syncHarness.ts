@@ -2,7 +2,7 @@
 // in-memory history database, and recorders for the bus, modals and navigation.
 import { vi } from 'vitest';
 import { baseSettings, systemSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { crmCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { bus, clearBus } from '@/platform/events';
 import { resetNavigation, setNavigation } from '@/platform/navigation';

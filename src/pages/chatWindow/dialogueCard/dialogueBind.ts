@@ -1,7 +1,7 @@
 // The dialogue card's read-only rows, from a customer record or, without one, from the session.
 
 import { dictCache } from '@/cachemanager';
-import type { CustomerFields, SessionRecord } from '@/cachemanager';
+import type { CustomerFields, SessionRecord } from '@/domain/records';
 import { isNull, toDisplay, wireText } from '@/utils';
 
 export const ROW_LABELS = ['姓名', '性别', '年龄', '电话', '省份', '城市', '邮箱', '备注'] as const;

@@ -1,7 +1,7 @@
 // Fast-reply collections: their sort orders, thumbnails and the payload handed to the chat window.
 
 import { fastReplyCache } from '@/cachemanager';
-import { enumContentType } from '@/config/vocabulary';
+import { enumContentType } from '@/domain/vocabulary';
 
 export type FastKind = 'personal' | 'company';
 

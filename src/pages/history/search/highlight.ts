@@ -1,5 +1,5 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
-import { convertFaceText } from '@/common/faceText';
+import { convertFaceText } from '@/domain/faceText';
 import { toDisplay } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';

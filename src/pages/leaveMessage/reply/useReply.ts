@@ -8,8 +8,8 @@ import { common } from '@/service/common';
 import { isUsable, uploadEnvelope } from '@/service/request';
 import { logger } from '@/utils/logger';
 
-import { dressNote, dressOwnNote, isProcessedMarker } from './notes';
-import type { Note } from './notes';
+import { dressNote, dressOwnNote, isProcessedMarker } from '@/components/leave/notes';
+import type { Note } from '@/components/leave/notes';
 
 const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
 const MAX_PICTURE_SIDE = 1500;

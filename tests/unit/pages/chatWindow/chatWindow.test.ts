@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { outbox } from '@/service/outbox';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
-import type { MessageRecord } from '@/types/records';
+import type { MessageRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
 import ChatWindow from '@/pages/chatWindow/chatWindow.vue';
 import { bus, clearBus, listenerCount } from '@/platform/events';

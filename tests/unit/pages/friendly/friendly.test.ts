@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { operatorCache } from '@/cachemanager';
 import { baseSettings, friendSettings, systemSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { createFriendlyChoice } from '@/pages/friendly/friendlyChoice';
 import FriendlyPage from '@/pages/friendly/friendly.vue';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import { operatorCache } from '@/cachemanager';
 import { setPush } from '@/platform/push';
 import { sync } from '@/service/sync';

@@ -4,7 +4,7 @@ import { wireText } from '@/utils';
 import { flushPromises } from '@vue/test-utils';
 
 import { sessionCache } from '@/cachemanager';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import Main from '@/pages/main/main.vue';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fastReplyCache } from '@/cachemanager';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import SearchPage from '@/pages/search/search.vue';
 import { mountPage } from '../../helpers/page';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test } from 'vitest';
 
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import Terms from '@/pages/terms/terms.vue';
 
 import { mountPage } from '../../helpers/page';

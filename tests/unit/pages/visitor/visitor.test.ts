@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { messageCache, sessionCache } from '@/cachemanager';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { useAppStore } from '@/store/app';
 import VisitorPage from '@/pages/visitor/visitor.vue';

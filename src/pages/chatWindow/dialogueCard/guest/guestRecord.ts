@@ -1,8 +1,8 @@
 // The guest card's record: loading it with its fan tags, and saving tags first, then the record.
 
 import { crmCache, dictCache, sessionCache } from '@/cachemanager';
-import type { CustomerFields, SessionRecord } from '@/cachemanager';
-import { sameCode } from '@/config/vocabulary';
+import type { CustomerFields, SessionRecord } from '@/domain/records';
+import { sameCode } from '@/domain/vocabulary';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { envelopeOf } from '@/service/request';

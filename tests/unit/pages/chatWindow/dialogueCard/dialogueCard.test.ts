@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { wireText } from '@/utils';
 import { crmCache, dictCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import DialogueCard from '@/pages/chatWindow/dialogueCard/dialogueCard.vue';
 import { fakeUi, mountPage } from '../../../helpers/page';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fastReplyCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
-import { enumEvent } from '@/config/vocabulary';
+import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { sortCollection } from '@/pages/chatWindow/fastReply/fastReplyItems';
 import FastReply from '@/pages/chatWindow/fastReply/fastReply.vue';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { remind } from '@/common/reminder';
+import { remind } from '@/service/reminder';
 import { baseSettings, resetSettings } from '@/config/settings';
 import { media } from '@/platform/media';
 import type { AudioPlayer } from '@/platform/types';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { getLngStr, MultiLang } from '@/common/multiLang';
+import { getLngStr, MultiLang } from '@/domain/multiLang';
 
 // the key list as published, in order
 const KEYS =

@@ -9,8 +9,8 @@ import {
   findFace,
   renderFaceText,
   styleFaceElements,
-} from '@/common/faceText';
-import type { TextPart } from '@/common/faceText';
+} from '@/domain/faceText';
+import type { TextPart } from '@/domain/faceText';
 import { displayText, wireText } from '@/utils';
 
 const HOST = 'https://faces.test/';

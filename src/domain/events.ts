@@ -1,9 +1,24 @@
 // The bus's event map: each name of `enumEvent` (and the engine's own state event) with its payload,
 // so a subscriber and an emitter that disagree on a payload are a type error.
 
-import type { MessageRecord, SessionRecord } from '@/cachemanager';
-import type { FriendObject, Id, LastMsgSummary } from '@/types/records';
-import type { SyncStatus } from '@/service/syncState';
+import type { FriendObject, Id, LastMsgSummary, MessageRecord, SessionRecord } from '@/domain/records';
+
+/**
+ * The sync engine's life; `service/syncState.ts` holds its one value.
+ * stopped   nothing in flight, no timer, marks at their initial values
+ * loggingIn the automatic login is on its way
+ * loading   the initial load is running
+ * waiting   loaded; one poll timer armed
+ * polling   loaded; one poll in flight
+ * paused    loaded, marks kept, nothing in flight and no timer (until `start`)
+ */
+export type SyncState = 'stopped' | 'loggingIn' | 'loading' | 'waiting' | 'polling' | 'paused';
+
+export interface SyncStatus {
+  state: SyncState;
+  /** the line is down: a poll has had no answer for 10 s, or 3 polls in a row failed */
+  down: boolean;
+}
 
 /** What the fast-reply and search pages hand the chat window. */
 export interface FastReplyEvent {

@@ -10,7 +10,7 @@ import vocabulary, {
   faceJson,
   isCode,
   sameCode,
-} from '@/config/vocabulary';
+} from '@/domain/vocabulary';
 
 describe('vocabulary', () => {
   test('holds its members in the declared order', () => {

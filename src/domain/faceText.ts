@@ -1,7 +1,7 @@
 // Emoji in message text: shortcodes such as "[微笑]" become face image elements that point at the
 // face-image host, and a stored text becomes the sanitized markup a rich-text bubble renders.
 
-import { editon, faceJson } from '@/config/vocabulary';
+import { editon, faceJson } from '@/domain/vocabulary';
 import { toDisplay } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';

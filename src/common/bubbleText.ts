@@ -2,7 +2,7 @@
 // operator expands it, and no picture from a host of strangers until the operator asks for it (a
 // tracking picture would tell its sender when, and from where, the operator read the message).
 
-import { editon } from '@/config/vocabulary';
+import { editon } from '@/domain/vocabulary';
 import { baseSettings } from '@/config/settings';
 
 /** Characters a text bubble shows before "展开"; also the most the composer sends at once. */

@@ -1,6 +1,6 @@
 // The notes of a leave-message thread as served by the server, and how they are dressed for display.
 import { operatorCache } from '@/cachemanager';
-import { convertFaceText } from '@/common/faceText';
+import { convertFaceText } from '@/domain/faceText';
 import { baseSettings } from '@/config/settings';
 import { displayText, toDisplay, wireText } from '@/utils';
 import type { DisplayText } from '@/utils';

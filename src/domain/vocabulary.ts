@@ -2,7 +2,7 @@
 // emoji shortcodes and the edition record. The simulator imports it too, so nothing here may touch
 // browser globals at import time without a guard.
 
-import type { Id } from '@/types/records';
+import type { Id } from '@/domain/records';
 
 export const enumVisitorStatus = { leave: 0, wait: 1, chat: 2 } as const;
 

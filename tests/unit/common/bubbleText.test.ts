@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import { cutText, holdRemoteImages } from '@/pages/chatWindow/bubbleText';
+import { cutText, holdRemoteImages } from '@/common/bubbleText';
 
 describe('the beginning of a long text', () => {
   test.each([
