@@ -9,14 +9,33 @@ import { baseSettings } from '@/config/settings';
 export const TEXT_LIMIT = 5000;
 
 /**
- * The first `limit` characters of a display text, cut where no tag or entity is open and no character
- * pair is split, or null when the text is short enough to show whole.
+ * The UTF-16 length of the first `limit` characters as the operator counts them (code points: an
+ * emoji is one), or -1 when the text has no more than `limit` of them.
+ */
+export function codePointEnd(text: string, limit: number): number {
+  // a text no longer in units than the limit cannot hold more characters
+  if (text.length <= limit) return -1;
+  let index = 0;
+  for (let count = 0; count < limit && index < text.length; count++) {
+    const code = text.charCodeAt(index);
+    const next = text.charCodeAt(index + 1);
+    index += code >= 0xd800 && code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return index < text.length ? index : -1;
+}
+
+/** Whether a text holds more characters (code points) than `limit`. */
+export function overLimit(text: string, limit = TEXT_LIMIT): boolean {
+  return codePointEnd(text, limit) >= 0;
+}
+
+/**
+ * The first `limit` characters of a display text, cut where no tag or entity is open, or null when
+ * the text is short enough to show whole.
  */
 export function cutText<T extends string>(text: T, limit = TEXT_LIMIT): T | null {
-  if (text.length <= limit) return null;
-  let end = limit;
-  const code = text.charCodeAt(end - 1);
-  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  const end = codePointEnd(text, limit);
+  if (end < 0) return null;
   let cut = text.slice(0, end);
   const open = cut.lastIndexOf('<');
   if (open > cut.lastIndexOf('>')) cut = cut.slice(0, open);

@@ -1,6 +1,7 @@
 // HTTP requests and uploads over fetch. Nothing here throws: a transport failure, a time-out, an abort
 // by the caller's signal or a body that is not JSON gives a response without `data`, and callers test for it.
 
+import { stripBidi } from '@/utils';
 import { localFileNames } from './files';
 import type { HttpRequestOptions, HttpResponse, HttpService, UploadOptions } from './types';
 
@@ -90,7 +91,7 @@ const fetchHttp: HttpService = {
     try {
       const picked = await fetch(filePath);
       file = await picked.blob();
-      fileName = localFileNames.get(filePath) ?? (filePath.split('/').pop() || fileName);
+      fileName = stripBidi(localFileNames.get(filePath) ?? (filePath.split('/').pop() || fileName));
     } catch (error) {
       return { statusCode: 0, errMsg: `uploadFile:fail ${String((error as Error)?.message ?? error)}` };
     }

@@ -2,6 +2,7 @@
 
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
+import { stripBidi } from '@/utils';
 import { localFileNames } from './files';
 import { openLayer } from './layers';
 import type { AudioPlayer, ChosenImage, MediaService } from './types';
@@ -101,7 +102,7 @@ export function inertType(served: string): string {
 
 /** A file name safe to save under: no folders, no control characters, never empty. */
 export function safeFileName(name: string, fallback = '文件'): string {
-  const cleaned = name
+  const cleaned = stripBidi(name)
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/[\\/:*?"<>|]/g, '_')
     .replace(/^[.\s]+|[.\s]+$/g, '')

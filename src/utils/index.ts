@@ -220,3 +220,11 @@ const ESCAPES: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
+
+// embeddings, overrides, isolates and the two marks: each can make a name read as another
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name without bidirectional controls, so "发票\u202Efdp.exe" reads as the ".exe" it is. */
+export function stripBidi(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}

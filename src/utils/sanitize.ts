@@ -68,6 +68,10 @@ const CONFIG: Config = {
   ALLOW_ARIA_ATTR: false,
 };
 
+// a box this small fits any bubble and any screen; anything else is held to its column and the screen
+const SMALL_BOX = /^(?:\d{1,2}(?:\.\d+)?|0)px$/i;
+const BOX_CAP: Record<string, string> = { width: 'max-width:100%;', height: 'max-height:100vh;' };
+
 function filterStyle(style: string): string {
   const kept: string[] = [];
   for (const declaration of style.split(';')) {
@@ -75,10 +79,28 @@ function filterStyle(style: string): string {
     if (colon < 0) continue;
     const name = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).trim();
-    if (STYLE_PROPERTIES.has(name) && value !== '' && !UNSAFE_STYLE_VALUE.test(value))
-      kept.push(`${name}:${value};`);
+    if (!STYLE_PROPERTIES.has(name) || value === '' || UNSAFE_STYLE_VALUE.test(value)) continue;
+    kept.push(`${name}:${value};`);
+    if (BOX_CAP[name] && !SMALL_BOX.test(value)) kept.push(BOX_CAP[name]);
   }
   return kept.join('');
+}
+
+/**
+ * The width and height attributes as style, where the caps reach them: a declared style wins over
+ * an attribute in the browser too. A value that is no plain number or percentage goes.
+ */
+function sizeAttributesToStyle(element: Element, style: string): string {
+  let merged = style;
+  for (const name of ['width', 'height']) {
+    const value = element.getAttribute(name);
+    if (value === null) continue;
+    element.removeAttribute(name);
+    const size = /^\s*(\d{1,6}(?:\.\d+)?)(%?)\s*$/.exec(value);
+    if (size && !new RegExp(`(?:^|;)\\s*${name}\\s*:`, 'i').test(merged))
+      merged = `${name}:${size[1]}${size[2] || 'px'};${merged}`;
+  }
+  return merged;
 }
 
 function addressIsData(value: string): boolean {
@@ -128,8 +150,8 @@ function getPurifier(): Purifier | null {
   instance.addHook('afterSanitizeAttributes', (node) => {
     if (!('getAttribute' in node)) return;
     const element = node as Element;
-    const style = element.getAttribute('style');
-    if (style !== null) {
+    const style = sizeAttributesToStyle(element, element.getAttribute('style') ?? '');
+    if (style !== '') {
       const filtered = filterStyle(style);
       if (filtered) element.setAttribute('style', filtered);
       else element.removeAttribute('style');

@@ -9,7 +9,7 @@ import type { TextPart } from '@/domain/faceText';
 import { getLngStr } from '@/domain/multiLang';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
-import { clearHtmlTag, escapeHtml, isNull, startWith, toDisplay, wireText } from '@/utils';
+import { clearHtmlTag, escapeHtml, isNull, startWith, stripBidi, toDisplay, wireText } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -223,7 +223,11 @@ export function createTimeline(options: TimelineOptions) {
           if (parts.length < 2) return { type: 'text', content: {} };
           return {
             type: 'file',
-            content: { filename: parts[0], size: getFileSize(parts[1]), src: fileAddress(content) },
+            content: {
+              filename: stripBidi(parts[0]),
+              size: getFileSize(parts[1]),
+              src: fileAddress(content),
+            },
           };
         }
         case enumContentType.imgtxt:

@@ -17,7 +17,7 @@ import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/domain/records';
 import type { FastReplyEvent } from '@/domain/events';
 import type { HttpResponse } from '@/platform/types';
-import { TEXT_LIMIT } from '@/common/bubbleText';
+import { overLimit } from '@/common/bubbleText';
 import type { SendState, Timeline, TimelineMessage } from './timeline';
 
 export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';
@@ -197,7 +197,7 @@ export function useComposer(host: ComposerHost) {
       return;
     }
     // a longer text stays in the box for the operator to split
-    if (state.textMsg.length > TEXT_LIMIT) {
+    if (overLimit(state.textMsg)) {
       ui.showToast({ title: TOO_LONG, icon: 'none' });
       return;
     }

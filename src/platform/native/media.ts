@@ -1,6 +1,7 @@
 // Media in the native shell: vibration, camera and photo picker, clipboard, keyboard height, and
 // downloaded documents opened in the phone's own viewer. Audio, picture preview and measuring stay
 // the web view's own.
+import { stripBidi } from '@/utils';
 import type { ChosenImage, MediaService } from '../types';
 import type {
   CameraPlugin,
@@ -53,7 +54,9 @@ function fileName(url: string, name?: string): string {
       base = '';
     }
   }
-  const safe = base.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '');
+  const safe = stripBidi(base)
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')
+    .replace(/^\.+/, '');
   return safe.slice(0, 120) || 'download';
 }
 

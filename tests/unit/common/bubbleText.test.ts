@@ -10,7 +10,10 @@ describe('the beginning of a long text', () => {
     ['after a closed tag', 'a<b>cdefgh', 5, 'a<b>c'],
     ['a percent sign is text', 'abc%2Fdef', 5, 'abc%2'],
     ['never half an entity', 'ab&amp;cdef', 5, 'ab'],
-    ['never half a character pair', 'abcd😀ef', 5, 'abcd'],
+    ['an emoji counts once', 'abcd😀ef', 5, 'abcd😀'],
+    ['emoji alone', '😀'.repeat(6), 5, '😀'.repeat(5)],
+    ['as many emoji as the limit', '😀'.repeat(5), 5, null],
+    ['a lone half pair counts once', 'ab\ud83dcdef', 5, 'ab\ud83dcd'],
   ])('%s', (_name, text, limit, cut) => {
     expect(cutText(text, limit)).toBe(cut);
   });

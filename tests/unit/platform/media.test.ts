@@ -74,6 +74,16 @@ describe('downloads', () => {
     expect(nameFromAddress(url)).toBe(name);
   });
 
+  test.each([
+    ['an override', '发票\u202Efdp.exe', '发票fdp.exe'],
+    ['an embedding and a pop', 'a\u202Bb\u202Cc.txt', 'abc.txt'],
+    ['isolates', '\u2066x\u2067y\u2068z\u2069.pdf', 'xyz.pdf'],
+    ['the two marks', 'a\u200Eb\u200F.doc', 'ab.doc'],
+  ])('a saved name loses bidirectional controls: %s', (_name, name, saved) => {
+    expect(safeFileName(name)).toBe(saved);
+    expect(nameFromAddress(`https://h.test/f/${encodeURIComponent(name)}`)).toBe(saved);
+  });
+
   test('names lose folders and control characters', () => {
     expect(safeFileName('..\\x/y\u0000.txt')).toBe('_x_y.txt');
     expect(safeFileName('   ')).toBe('文件');

@@ -275,6 +275,10 @@ describe('native media', () => {
     const path = await media.downloadFile!('https://h.example/files/..%2F..%2Fprice%20list.pdf');
     expect(path).toMatch(/^file:\/\/\/cache\/downloads\/\d+-_\.\._price list\.pdf$/);
     expect(p.calls.find((c) => c.startsWith('download'))).not.toMatch(/\.\.\//);
+    const turned = await media.downloadFile!(
+      `https://h.example/files/${encodeURIComponent('发票\u202Efdp.exe')}`,
+    );
+    expect(turned).toMatch(/\d+-发票fdp\.exe$/);
     expect(await media.openDocument!(path!)).toBe(true);
     const failing = createNativeMedia(
       plugins({

@@ -59,11 +59,35 @@ describe('removeIllegalTag', () => {
   test.each([
     ['background:url(https://evil.test/x.png);color:blue', 'color:blue;'],
     ['width:expression(alert(1));height:10px', 'height:10px;'],
-    ['position:fixed;top:0;left:0;width:100%', 'width:100%;'],
+    ['position:fixed;top:0;left:0;width:100%', 'width:100%;max-width:100%;'],
     ['vertical-align: middle ; HEIGHT:24px', 'vertical-align:middle;height:24px;'],
   ])('filters style "%s" to "%s"', (style, expected) => {
     const out = parse(removeIllegalTag(`<span style="${style}">x</span>`));
     expect(out.querySelector('span')!.getAttribute('style')).toBe(expected);
+  });
+
+  // a bubble never grows past its column, nothing stands taller than a screen; a face keeps its 24 px
+  test.each([
+    [
+      '<div style="height:99999px;width:99999px">x</div>',
+      'height:99999px;max-height:100vh;width:99999px;max-width:100%;',
+    ],
+    ['<div style="max-width:none;max-height:none;height:50em">x</div>', 'height:50em;max-height:100vh;'],
+    ['<div style="height:calc(99999px)">x</div>', 'height:calc(99999px);max-height:100vh;'],
+    [
+      '<img src="https://h.test/a.png" width="99999" height="99999">',
+      'height:99999px;max-height:100vh;width:99999px;max-width:100%;',
+    ],
+    ['<img src="https://h.test/a.png" width="50%" style="width:20px">', 'width:20px;'],
+    ['<img src="https://h.test/a.png" height="1e9">', null],
+    [
+      '<img src="https://h.test/a.png" style="height:24px;vertical-align:middle">',
+      'height:24px;vertical-align:middle;',
+    ],
+  ])('caps the box of %s', (markup, expected) => {
+    const element = parse(removeIllegalTag(markup)).firstElementChild!;
+    expect(element.getAttribute('style')).toBe(expected);
+    expect([element.hasAttribute('width'), element.hasAttribute('height')]).toEqual([false, false]);
   });
 
   test('drops a style with nothing left to keep', () => {

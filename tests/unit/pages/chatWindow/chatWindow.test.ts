@@ -258,10 +258,14 @@ describe('sending', () => {
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还在吗');
   });
 
-  test('exactly 5 000 characters go out', async () => {
+  // the operator counts characters, not UTF-16 units: an emoji is one
+  test.each([
+    ['5 000 characters', '好'.repeat(5000)],
+    ['5 000 emoji', '😀'.repeat(5000)],
+  ])('exactly %s go out', async (_name, text) => {
     sessionCache.add(session() as never);
     const page = await open();
-    await page.wrapper.find('textarea').setValue('好'.repeat(5000));
+    await page.wrapper.find('textarea').setValue(text);
     await page.wrapper.find('.composer-send').trigger('click');
     await flushPromises();
     expect(sent).toHaveLength(1);

@@ -130,6 +130,12 @@ describe('content rule', () => {
       (c: any) => expect(c).toMatchObject({ filename: 'report.pdf', size: '2KB' }),
     ],
     [
+      'file whose name turns its extension round',
+      { contenttype: 2, content: 'x.exe', other: '发票\u202Efdp.exe,1025' },
+      'file',
+      (c: any) => expect(c.filename).toBe('发票fdp.exe'),
+    ],
+    [
       'file without ","',
       { contenttype: 2, content: 'x.pdf', other: 'report.pdf' },
       'text',
