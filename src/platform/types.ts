@@ -207,11 +207,28 @@ export interface UiService {
     confirmText?: string;
     cancelText?: string;
   }): Promise<{ confirm: boolean; cancel: boolean }>;
-  /** mask: true blocks touches until hideLoading */
-  showLoading(options?: { title?: string; mask?: boolean }): void;
+  /** draws the one loading indicator as asked (mask: true blocks touches), replacing what it showed */
+  showLoading(options?: LoadingOptions): void;
+  /** takes the indicator down */
   hideLoading(): void;
   /** tapIndex is -1 when cancelled */
   showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+/** One call's share of the loading indicator; `hide` ends that share only, and a second `hide` does nothing. */
+export interface LoadingHandle {
+  hide(): void;
+}
+
+/** What screens call: each `showLoading` gets its own handle, and the indicator stays up (with the
+ * mask while any call asked for one) until every call that raised it has ended. */
+export interface Ui extends Omit<UiService, 'showLoading' | 'hideLoading'> {
+  showLoading(options?: LoadingOptions): LoadingHandle;
 }
 
 // ---------- device ----------

@@ -1,10 +1,12 @@
 // Feedback: toasts, the "提示" modal, the touch-blocking loading indicator and action sheets. The
 // controls (Vant, platform/uiVant.ts) and their styles load on first use, or once the first screen
-// is up (`warmUi`), so the first screen carries none of them.
+// is up (`warmUi`), so the first screen carries none of them. The one indicator on screen is shared
+// by every call that raised it: each call holds its own handle, and the indicator (and its mask)
+// comes down only when the last of them has ended.
 
 import { diagnostics as logger } from './diagnostics';
 import { openLayer } from './layers';
-import type { UiService } from './types';
+import type { LoadingHandle, LoadingOptions, Ui, UiService } from './types';
 
 /** the id of the frame's live region that toasts are shown in */
 export const TOAST_REGION = 'q-toasts';
@@ -71,23 +73,63 @@ export function warmUi(): void {
 
 let current: UiService = vantUi;
 
-export const ui: UiService = {
+// the calls whose indicator is up, oldest first, and what the indicator shows now
+const raised: Array<{ title: string; mask: boolean }> = [];
+let drawn: { title: string; mask: boolean } | null = null;
+
+/** The newest call that blocks touches names the indicator (it is why the screen is blocked). */
+function drawLoading(): void {
+  const named = [...raised].reverse().find((call) => call.mask) ?? raised[raised.length - 1];
+  const want = named ? { title: named.title, mask: raised.some((call) => call.mask) } : null;
+  if (want?.title === drawn?.title && want?.mask === drawn?.mask) return;
+  drawn = want;
+  if (want) current.showLoading(want);
+  else current.hideLoading();
+}
+
+function showLoading(options: LoadingOptions = {}): LoadingHandle {
+  const call = { title: options.title ?? '', mask: options.mask === true };
+  raised.push(call);
+  drawLoading();
+  return {
+    hide() {
+      const at = raised.indexOf(call);
+      if (at < 0) return;
+      raised.splice(at, 1);
+      drawLoading();
+    },
+  };
+}
+
+export const ui: Ui = {
   showToast: (options) => current.showToast(options),
   showModal: (options) => current.showModal(options),
-  showLoading: (options) => current.showLoading(options),
-  hideLoading: () => current.hideLoading(),
+  showLoading,
   showActionSheet: (options) => current.showActionSheet(options),
 };
+
+/** Calls whose loading indicator is still up (for tests). */
+export function loadingsUp(): number {
+  return raised.length;
+}
 
 export function setUi(partial: Partial<UiService>): void {
   current = { ...current, ...partial };
 }
 
+/** Back to the controls, with no indicator held by any call. */
 export function resetUi(): void {
+  forgetLoadings();
   current = vantUi;
+}
+
+function forgetLoadings(): void {
+  raised.length = 0;
+  drawn = null;
 }
 
 /** Closes whatever feedback is on screen (between tests). */
 export function closeAllFeedback(): void {
+  forgetLoadings();
   loaded?.closeAll();
 }

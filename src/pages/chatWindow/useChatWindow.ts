@@ -227,7 +227,7 @@ export function useChatWindow() {
       later: Promise<Map<TimelineMessage, SendState>>;
     },
   ) {
-    ui.showLoading({ title: '数据加载中', mask: false });
+    const loading = ui.showLoading({ title: '数据加载中', mask: false });
     try {
       state.emojiList = facePages(24);
       state.windowHeight = device.getSystemInfo().windowHeight;
@@ -271,7 +271,7 @@ export function useChatWindow() {
       logger.error('chatWindow error:', error);
     } finally {
       state.loaded = true;
-      ui.hideLoading();
+      loading.hide();
     }
   }
 
@@ -321,13 +321,13 @@ export function useChatWindow() {
   }
 
   async function download(item: TimelineItem) {
-    ui.showLoading({ title: '下载中', mask: false });
+    const loading = ui.showLoading({ title: '下载中', mask: false });
     const src = item.msg.content.src ?? '';
     let path: string | null = null;
     try {
       path = await media.downloadFile(src);
     } finally {
-      ui.hideLoading();
+      loading.hide();
     }
     if (!path) return;
     const { confirm } = await ui.showModal({ title: '提示', content: '需要打开文档吗？' });

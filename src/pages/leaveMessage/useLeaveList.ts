@@ -124,15 +124,15 @@ export function useLeaveList() {
     }
     if (!hasMore.value) return;
     const page = curr.value;
-    ui.showLoading({ title: '数据加载中' });
+    const loading = ui.showLoading({ title: '数据加载中' });
     let outcome: Outcome<HttpResponse | undefined> = { current: false };
     try {
       outcome = await pages.run((signal) =>
         common.actRequest(pageRequest(), LEAVE_MESSAGE_URL, signal).catch(() => undefined),
       );
     } finally {
-      // a newer load keeps its own indicator up
-      if (!pages.pending) ui.hideLoading();
+      // only this load's share: a newer load, or a batch's mask, stays up
+      loading.hide();
     }
     if (!outcome.current) return;
     const res = outcome.value;
@@ -235,21 +235,26 @@ export function useLeaveList() {
     clearSelection();
   }
 
+  let batching = false;
+
   async function batch(
     fields: Record<string, unknown>,
     title: string,
     onDone: (chosen: Set<string>) => void,
   ) {
-    if (ids.value.length === 0) return;
+    // one batch at a time: a second tap before the answer must not send the same ids again
+    if (ids.value.length === 0 || batching) return;
+    batching = true;
     const chosen = new Set(ids.value.map(String));
-    ui.showLoading({ title, mask: true });
+    const loading = ui.showLoading({ title, mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
     try {
       res = await common.actRequest(fields, LEAVE_MESSAGE_URL);
     } catch {
       res = undefined;
     } finally {
-      ui.hideLoading();
+      loading.hide();
+      batching = false;
     }
     // no answer is a failure the operator hears of too; the list stays
     if (isUsable(res)) onDone(chosen);

@@ -210,7 +210,7 @@ export function useLogin() {
       void alert(problem);
       return;
     }
-    ui.showLoading({ title: '验证中..', mask: true });
+    const loading = ui.showLoading({ title: '验证中..', mask: true });
     state.loginDisabled = true;
     try {
       await attempt(code);
@@ -218,7 +218,7 @@ export function useLogin() {
       logger.error('login', e);
       void alert('网络异常！请稍后重试！');
     } finally {
-      ui.hideLoading();
+      loading.hide();
       state.loginDisabled = false;
     }
   }

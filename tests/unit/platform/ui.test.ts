@@ -26,7 +26,8 @@ const fakeControls = async () => {
   return {
     vantUi: {
       showToast: record('toast'),
-      showLoading: record('loading'),
+      showLoading: ({ title, mask }: { title: string; mask: boolean }) =>
+        void controls.calls.push(`loading ${title}${mask ? ' mask' : ''}`),
       hideLoading: record('hide'),
       showModal: async ({ content }: { content: string }) => {
         controls.calls.push(`modal ${content}`);
@@ -60,25 +61,58 @@ async function fresh() {
 test('calls made while the controls load run once they are there, in the order they were made', async () => {
   controls.hold();
   const { ui } = await fresh();
-  ui.showLoading({ title: '验证中..', mask: true });
-  ui.hideLoading();
+  ui.showLoading({ title: '验证中..', mask: true }).hide();
   ui.showToast({ title: '已发送' });
   const modal = ui.showModal({ content: '账号格式不正确', showCancel: false });
   expect(controls.calls).toEqual([]);
   controls.release();
   expect(await modal).toEqual({ confirm: true, cancel: false });
-  expect(controls.calls).toEqual(['loading 验证中..', 'hide', 'toast 已发送', 'modal 账号格式不正确']);
+  expect(controls.calls).toEqual(['loading 验证中.. mask', 'hide', 'toast 已发送', 'modal 账号格式不正确']);
   // once loaded, a call runs at once
   ui.showToast({ title: '再次' });
   expect(controls.calls.at(-1)).toBe('toast 再次');
 });
 
-test('hiding a loading indicator that was never shown does not load the controls', async () => {
-  const loads = controls.loads;
+// One indicator, shared: each call holds a handle, and the indicator (with the mask while any call
+// asked for one) comes down when the last call that raised it has ended.
+test.each([
+  {
+    case: 'a page load ending while a batch is on its way leaves the batch its mask',
+    steps: ['+删除中 mask', '+数据加载中', '-数据加载中', '-删除中 mask'],
+    drawn: ['loading 删除中 mask', 'hide'],
+  },
+  {
+    case: 'a load started under a mask keeps the mask and its title; the mask goes with its call',
+    steps: ['+数据加载中', '+删除中 mask', '-删除中 mask', '-数据加载中'],
+    drawn: ['loading 数据加载中', 'loading 删除中 mask', 'loading 数据加载中', 'hide'],
+  },
+  {
+    case: 'the older of two loads ending first leaves the newer one up',
+    steps: ['+正在检索', '+正在检索', '-正在检索', '-正在检索'],
+    drawn: ['loading 正在检索', 'hide'],
+  },
+  {
+    case: 'a call that hides twice takes nothing of another call',
+    steps: ['+回复中 mask', '+数据加载中', '-数据加载中', '-数据加载中', '-回复中 mask'],
+    drawn: ['loading 回复中 mask', 'hide'],
+  },
+])('$case', async ({ steps, drawn }) => {
   const { ui } = await fresh();
-  ui.hideLoading();
-  await Promise.resolve();
-  expect(controls.loads).toBe(loads);
+  const held = new Map<string, { hide(): void }>();
+  const queue = new Map<string, Array<{ hide(): void }>>();
+  for (const step of steps) {
+    const [title, mask] = step.slice(1).split(' ');
+    if (step.startsWith('+')) {
+      const handle = ui.showLoading({ title, mask: mask === 'mask' });
+      queue.set(title, [...(queue.get(title) ?? []), handle]);
+    } else {
+      // the first call of that title ends, or the same one again once it has
+      const handle = queue.get(title)?.shift() ?? held.get(title);
+      held.set(title, handle!);
+      handle!.hide();
+    }
+  }
+  await vi.waitFor(() => expect(controls.calls).toEqual(drawn));
 });
 
 test('a modal or a sheet counts as an open layer from the call until it closes', async () => {

@@ -28,7 +28,7 @@ export function useReply() {
   const thread = usePageScope().latest();
 
   async function getLMNotelist(): Promise<void> {
-    ui.showLoading({ title: '数据加载中', mask: true });
+    const loading = ui.showLoading({ title: '数据加载中', mask: true });
     msgs.value = [];
     try {
       const outcome = await thread.run((signal) =>
@@ -57,14 +57,14 @@ export function useReply() {
       }
       msgs.value = notes;
     } finally {
-      if (!thread.pending) ui.hideLoading();
+      loading.hide();
     }
   }
 
   /** Sends one note; resolves true when the server took it. */
   async function reply(content: string, contenttype: 0 | 1): Promise<boolean> {
     if (!content) return false;
-    ui.showLoading({ title: '回复中', mask: true });
+    const loading = ui.showLoading({ title: '回复中', mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
     try {
       res = await common.actRequest(
@@ -74,7 +74,7 @@ export function useReply() {
     } catch {
       res = undefined;
     } finally {
-      ui.hideLoading();
+      loading.hide();
     }
     // no answer is a failure too: the typed text stays for another try
     if (!isUsable(res)) {
@@ -124,14 +124,14 @@ export function useReply() {
       ui.showToast({ title: '该留言已处理', icon: 'none' });
       return;
     }
-    ui.showLoading({ title: '处理中', mask: true });
+    const loading = ui.showLoading({ title: '处理中', mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
     try {
       res = await common.actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL);
     } catch {
       res = undefined;
     } finally {
-      ui.hideLoading();
+      loading.hide();
     }
     if (!isUsable(res)) {
       ui.showToast({ title: '操作失败', icon: 'none' });

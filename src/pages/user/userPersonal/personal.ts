@@ -46,7 +46,7 @@ async function uploadAvatar(filePath: string): Promise<string> {
 export async function changeAvatar(currentName: string): Promise<string | null> {
   const [picture] = await media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
   if (!picture) return null;
-  ui.showLoading({ title: '请稍后..', mask: true });
+  const loading = ui.showLoading({ title: '请稍后..', mask: true });
   let address: string | null = null;
   try {
     const savename = await uploadAvatar(picture.path);
@@ -61,7 +61,7 @@ export async function changeAvatar(currentName: string): Promise<string | null> 
   } catch (error) {
     logger.error('avatar change failed', error);
   }
-  ui.hideLoading();
+  loading.hide();
   if (address === null) {
     ui.showToast({ title: '抱歉，图片上传失败！', icon: 'none' });
     return null;
@@ -76,14 +76,14 @@ export async function changeName(name: string): Promise<boolean> {
     await ui.showModal({ title: '提示', content: '登录名格式不正确！', showCancel: false });
     return false;
   }
-  ui.showLoading({ title: '请稍等..', mask: true });
+  const loading = ui.showLoading({ title: '请稍等..', mask: true });
   let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
   try {
     res = await common.actRequest({ act: 'updatepersonal', operatorname: name }, 'API/Client/setting.ashx');
   } catch {
     res = undefined;
   } finally {
-    ui.hideLoading();
+    loading.hide();
   }
   if (!isUsable(res)) {
     ui.showToast({ title: '操作失败，请重试！', icon: 'none' });

@@ -298,6 +298,28 @@ describe('management mode', () => {
     expect(ui.loading()).toBe(false);
   });
 
+  test('a page landing while "删除中" is up leaves its mask; a second tap sends no second del', async () => {
+    const { page, server } = await open(leaveServer({ pages: [leaveRows(10), leaveRows(3, 11)] }));
+    await click(page, '[data-test="tab-manage"]');
+    await click(page, '[data-test="row-circle"]', 0);
+    const release = server.hold('del');
+    await click(page, '[data-test="delete"]');
+    page.reachBottom();
+    await flushPromises();
+    expect(server.acts('getpagedata').at(-1)).toMatchObject({ currpage: '2' });
+    expect(ui.loading()).toBe(true);
+    expect(ui.calls.filter((c) => c.name === 'showLoading').at(-1)?.options).toEqual({
+      title: '删除中',
+      mask: true,
+    });
+    await click(page, '[data-test="delete"]');
+    expect(server.acts('del')).toHaveLength(1);
+    release();
+    await flushPromises();
+    expect(ui.loading()).toBe(false);
+    expect(rowTexts(page)).toHaveLength(12);
+  });
+
   test('un-choosing the last item disables the batch; 取消 returns to list mode with nothing chosen', async () => {
     const { page, server } = await open();
     await click(page, '[data-test="tab-manage"]');

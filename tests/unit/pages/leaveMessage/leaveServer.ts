@@ -48,10 +48,14 @@ export function leaveServer(
 ) {
   const calls: Array<{ url: string; fields: Fields }> = [];
   const queued = new Map<string, Answer[]>();
+  const held = new Map<string, Promise<void>>();
   setHttp({
     request: async ({ url, data }: HttpRequestOptions): Promise<HttpResponse> => {
       const fields = fieldsOf(data);
       calls.push({ url, fields });
+      const gate = held.get(fields.act);
+      held.delete(fields.act);
+      if (gate) await gate;
       const scripted = queued.get(fields.act)?.shift();
       let answer: Answer;
       if (scripted) answer = scripted;
@@ -68,5 +72,11 @@ export function leaveServer(
     answer: (act: string, ...answers: Answer[]) =>
       void queued.set(act, [...(queued.get(act) ?? []), ...answers]),
     acts: (act: string) => calls.filter((c) => c.fields.act === act).map((c) => c.fields),
+    /** The next call of the act waits for the returned release before it is answered. */
+    hold: (act: string): (() => void) => {
+      let release = () => {};
+      held.set(act, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
+    },
   };
 }

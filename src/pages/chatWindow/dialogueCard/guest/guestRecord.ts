@@ -38,7 +38,7 @@ export function tagsFromIds(ids: string[]): DictEntry[] {
 
 export async function loadGuestRecord(cid: string, appid: string): Promise<GuestRecord | null> {
   if (isNull(cid) || isNull(appid)) return null;
-  ui.showLoading({ title: '数据加载中' });
+  const loading = ui.showLoading({ title: '数据加载中' });
   try {
     const res = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH);
     const body = envelopeOf(res);
@@ -48,7 +48,7 @@ export async function loadGuestRecord(cid: string, appid: string): Promise<Guest
     logger.warn('getcustominfo failed', error);
     return null;
   } finally {
-    ui.hideLoading();
+    loading.hide();
   }
 }
 
@@ -66,26 +66,26 @@ export async function saveGuest(
   appid: string,
 ): Promise<void> {
   const tagids = labelIds.join(',');
-  ui.showLoading({ mask: true });
+  const loading = ui.showLoading({ mask: true });
   try {
     const tagRes = await common.setFansLabel({ appid, visitorid: cid, tagids });
     const tagAnswer = envelopeOf(tagRes);
     if (!tagAnswer) {
       // no answer: nothing was saved, and the card already shows the edits as if they were
       logger.warn('settags failed', tagRes?.statusCode);
-      ui.hideLoading();
+      loading.hide();
       toast('保存失败');
       return;
     }
     if (tagAnswer.IsError) {
-      ui.hideLoading();
+      loading.hide();
       toast(tagAnswer.Msg === 'visitorid error' ? '保存失败，客户不存在' : '保存失败');
       return;
     }
     eachCachedSession(cid, (session) => (session.tagid_list = tagids));
 
     if (isNull(record.name)) {
-      ui.hideLoading();
+      loading.hide();
       toast('名称不能为空');
       return;
     }
@@ -97,7 +97,7 @@ export async function saveGuest(
     sent.cid = cid;
     sent.appid = appid;
     const res = await common.editCustom(sent);
-    ui.hideLoading();
+    loading.hide();
     const saved = envelopeOf(res);
     if (!saved || saved.IsError) {
       toast('保存失败');
@@ -109,7 +109,7 @@ export async function saveGuest(
     if (sent.customid !== undefined && !isNull(sent.customid)) crmCache.update(sent.customid, sent);
     ui.showToast({ title: '保存成功', icon: 'success' });
   } catch (error) {
-    ui.hideLoading();
+    loading.hide();
     logger.warn('guest save failed', error);
     toast('保存失败');
   }

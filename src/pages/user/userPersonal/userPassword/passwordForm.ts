@@ -32,14 +32,14 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
     ui.showToast({ title: problem, icon: 'none' });
     return;
   }
-  ui.showLoading({ title: '请稍等..', mask: true });
+  const loading = ui.showLoading({ title: '请稍等..', mask: true });
   let res: Awaited<ReturnType<typeof common.settingRequest>> | undefined;
   try {
     res = await common.settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd });
   } catch {
     res = undefined;
   } finally {
-    ui.hideLoading();
+    loading.hide();
   }
   // no answer leaves the password unchanged as surely as a refusal: say so either way
   const envelope = envelopeOf(res);

@@ -77,7 +77,8 @@ test('a search overtaken by a newer one leaves the newer one its indicator', asy
   await vi.waitFor(() => expect(ui.loading()).toBe(false));
   await flushPromises();
   const indicator = ui.calls.filter((c) => c.name === 'showLoading' || c.name === 'hideLoading');
-  expect(indicator.map((c) => c.name)).toEqual(['showLoading', 'showLoading', 'hideLoading']);
+  // one indicator, up from the first search until the last one ends
+  expect(indicator.map((c) => c.name)).toEqual(['showLoading', 'hideLoading']);
   expect(names(page, 'message-hits')).toEqual(['张三(旗舰店)']);
 });
 
