@@ -1,10 +1,14 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy } from './src/config/csp';
+import { contentSecurityPolicy } from './src/config/csp.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -116,6 +120,58 @@ function installableApp() {
   });
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Every text, script, style and WebAssembly file of the build also as .br and .gz beside it, so the
+ * server sends the compressed twin to a browser that accepts it without compressing per request.
+ * Runs after the service worker is written, so that is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const compressible = /\.(html|js|mjs|css|wasm|svg|json|webmanifest|ttf|txt)$/;
+  async function filesOf(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries.map((e) => (e.isDirectory() ? filesOf(join(dir, e.name)) : [join(dir, e.name)])),
+    );
+    return nested.flat();
+  }
+  async function compress(file: string): Promise<void> {
+    if ((await stat(file)).size < 1024) return;
+    const data = await readFile(file);
+    const [br, gz] = await Promise.all([
+      brotli(data, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gzipped(data, { level: zlib.Z_BEST_COMPRESSION }),
+    ]);
+    // a twin that saves next to nothing only costs the server a second file to look at
+    if (gz.length < data.length * 0.9) await writeFile(`${file}.gz`, gz);
+    if (br.length < data.length * 0.9) await writeFile(`${file}.br`, br);
+  }
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesOf(outDir)).filter((f) => compressible.test(f));
+        await Promise.all(files.map(compress));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -125,6 +181,7 @@ export default defineConfig({
     securityPolicy(),
     localIconFont(),
     installableApp(),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,7 @@
 // The non-API files of the origin: the built app, the face images, uploaded files and the
 // product web site's terms page.
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Simulator } from './context';
@@ -13,6 +13,25 @@ export const repoRoot = resolve(import.meta.dirname, '..');
 function setTypes(reply: FastifyReply, path: string): void {
   // the sqlite engine refuses to stream-compile a .wasm served under another type
   if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+}
+
+const YEAR = 365 * 24 * 3600;
+
+/**
+ * The build's files under assets/ carry their content's hash in their name, so they never change:
+ * a year, immutable. Everything else (index.html, the service worker, the manifest, the pictures
+ * under static/) keeps its name across deployments and is revalidated on every use.
+ */
+function appHeaders(dist: string) {
+  const assets = join(dist, 'assets') + sep;
+  return (reply: FastifyReply, path: string): void => {
+    const file = path.replace(/\.(br|gz)$/, '');
+    setTypes(reply, file);
+    reply.header(
+      'cache-control',
+      file.startsWith(assets) ? `public, max-age=${YEAR}, immutable` : 'no-cache',
+    );
+  };
 }
 
 const missingDist = (dir: string) => `<!doctype html><meta charset="utf-8"><title>Quillet simulator</title>
@@ -54,7 +73,14 @@ export async function registerStatic(app: FastifyInstance, sim: Simulator): Prom
   );
 
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', setHeaders: setTypes, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      setHeaders: appHeaders(dist),
+      cacheControl: false,
+      preCompressed: true,
+      wildcard: true,
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(missingDist(sim.options.dist)),

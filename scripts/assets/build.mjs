@@ -21,7 +21,8 @@ function write(rel, data) {
 }
 
 const icons = [...allIcons(), ...darkIcons()];
-for (const icon of icons) write(icon.path, rasterise(icon.svg, icon.px));
+for (const icon of icons)
+  write(icon.path, icon.path.endsWith('.svg') ? icon.svg : rasterise(icon.svg, icon.px));
 
 const faces = renderFaces();
 for (const face of faces) write(face.path, face.png);

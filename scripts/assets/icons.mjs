@@ -223,9 +223,9 @@ const userDrawing =
 const lockDrawing =
   '<rect x="4.8" y="10.3" width="14.4" height="10.2" rx="2.6"/><path d="M8 10.3V7.8a4 4 0 0 1 8 0v2.5"/><path d="M12 14.4v2"/>';
 
+// shipped as the drawing itself: a few hundred bytes at any screen size, where a picture is 100-170 KB
 function loginSky({ sky, mist, glow, deep }) {
   return {
-    px: 750,
     svg: svg(
       750,
       1334,
@@ -377,7 +377,7 @@ export function allIcons() {
     { path: 'app/badge.png', ...notificationBadge(96) },
     { path: 'common/user_about.png', ...logo },
     { path: 'user_about.png', ...logo },
-    { path: 'login/bg.png', ...loginBackground },
+    { path: 'login/bg.svg', ...loginBackground },
     { path: 'login/idIcon.png', ...button(BLUE, idDrawing) },
     { path: 'login/userIcon.png', ...button(BLUE, userDrawing) },
     { path: 'login/pwIcon.png', ...button(BLUE, lockDrawing) },
@@ -420,7 +420,7 @@ export function darkIcons() {
     ...tabPair('leave', 'Leave-message-gray.png', 'Leave-message-blue.png', DARK_TABS),
     ...tabPair('history', 'history.png', 'historyHL.png', DARK_TABS),
     ...tabPair('user', 'user.png', 'userHL.png', DARK_TABS),
-    { path: 'login/bg.png', ...loginBackgroundDark },
+    { path: 'login/bg.svg', ...loginBackgroundDark },
     { path: 'img_default.png', ...emptyStateDark },
   ].map((icon) => ({ ...icon, path: `dark/${icon.path}` }));
 }

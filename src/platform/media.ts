@@ -39,7 +39,10 @@ function createAudio(): AudioPlayer {
 }
 
 function vibrate(ms: number): void {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  if (typeof navigator === 'undefined' || typeof navigator.vibrate !== 'function') return;
+  // the browser refuses (and reports an error) before the operator has touched the page
+  if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+  navigator.vibrate(ms);
 }
 
 function chooseImage({

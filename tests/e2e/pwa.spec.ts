@@ -189,6 +189,10 @@ test('a new version waits for the operator: "发现新版本", and a tap reloads
   );
   expect(next).not.toBe(worker);
   await writeFile(sw, next);
+  // the build's compressed twins of the two files would still be the old version
+  for (const file of [sw, index]) {
+    for (const twin of ['.br', '.gz']) await rm(file + twin, { force: true });
+  }
 
   // the app looks for a new version when it comes back to the front; here the check is made at once
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));

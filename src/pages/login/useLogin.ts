@@ -107,8 +107,19 @@ export function useLogin() {
       return;
     }
     state.loginDisabled = false;
-    // after the page has been painted; a failed load is retried, and reported, by the tap
-    requestAnimationFrame(() => setTimeout(() => signInCode().catch(() => {})));
+  }
+
+  let prepared = false;
+
+  /**
+   * The operator's first touch of the form starts loading the sign-in code, so it is in by the tap
+   * on 登录 without the page loading it for someone who only looks. A failed load is retried, and
+   * reported, by the tap.
+   */
+  function prepare() {
+    if (prepared) return;
+    prepared = true;
+    signInCode().catch(() => {});
   }
 
   function input(field: LoginField, value: string) {
@@ -223,5 +234,5 @@ export function useLogin() {
     }
   }
 
-  return { state, load, ready, input, clear, login };
+  return { state, load, ready, prepare, input, clear, login };
 }

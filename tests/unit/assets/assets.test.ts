@@ -21,7 +21,6 @@ const pictures: Record<string, number> = {
   'common/logo.png': 160,
   'common/user_about.png': 160,
   'user_about.png': 160,
-  'login/bg.png': 375,
   'login/idIcon.png': 48,
   'login/userIcon.png': 48,
   'login/pwIcon.png': 48,
@@ -63,7 +62,6 @@ const pictures: Record<string, number> = {
   'dark/historyHL.png': 96,
   'dark/user.png': 96,
   'dark/userHL.png': 96,
-  'dark/login/bg.png': 375,
   'dark/img_default.png': 200,
 };
 
@@ -119,8 +117,13 @@ describe('static assets', () => {
       expect(width, path).toBeGreaterThanOrEqual(minWidth);
       expect(height, path).toBeGreaterThan(0);
     }
-    const bg = pngSize(read('login/bg.png'));
-    expect(bg.height).toBeGreaterThan(bg.width);
+  });
+
+  test('the login backgrounds are drawings in a portrait frame', () => {
+    for (const path of ['login/bg.svg', 'dark/login/bg.svg']) {
+      const [, w, h] = /viewBox="0 0 (\d+) (\d+)"/.exec(read(path).toString('utf8')) ?? [];
+      expect(Number(h), path).toBeGreaterThan(Number(w));
+    }
   });
 
   test('selected tab icons differ from their normal ones', () => {

@@ -86,7 +86,8 @@ describe('the screen', () => {
   test('shows background, logo, greeting, three rows and the terms line', async () => {
     const page = await open();
     const w = page.wrapper;
-    expect(w.find('img.login-bg').attributes('src')).toBe('/static/login/bg.png');
+    // the test transform inlines the small drawing; the build keeps its address
+    expect(w.find('img.login-bg').attributes('src')).toMatch(/\/static\/login\/bg\.svg$|^data:image\/svg/);
     expect(w.find('img.login-logo').attributes('src')).toBe('/static/common/logo.png');
     expect(w.find('.login-title').text()).toBe('欢迎使用Quillet');
     expect(
