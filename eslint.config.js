@@ -1,3 +1,4 @@
+import vueI18n from '@intlify/eslint-plugin-vue-i18n';
 import prettierConfig from 'eslint-config-prettier';
 import pluginVue from 'eslint-plugin-vue';
 import pluginVueA11y from 'eslint-plugin-vuejs-accessibility';
@@ -54,6 +55,21 @@ export default [
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/utils/logger.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // every text the app shows comes from the catalogues: a key asked for exists in each of them,
+    // and each message compiles
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: {
+      'vue-i18n': { localeDir: './src/i18n/locales/*.json', messageSyntaxVersion: '^11.0.0' },
+    },
+    rules: {
+      '@intlify/vue-i18n/no-missing-keys': 'error',
+      '@intlify/vue-i18n/no-missing-keys-in-other-locales': 'error',
+      '@intlify/vue-i18n/valid-message-syntax': 'error',
+      '@intlify/vue-i18n/no-html-messages': 'error',
+    },
   },
   // formatting belongs to Prettier alone
   prettierConfig,

@@ -10,6 +10,9 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import en from './src/i18n/locales/en.json' with { type: 'json' };
+import zhCN from './src/i18n/locales/zh-CN.json' with { type: 'json' };
+import zhTW from './src/i18n/locales/zh-TW.json' with { type: 'json' };
 
 /**
  * The first screen's style sheet goes into index.html: the entry script runs only once the styles
@@ -95,8 +98,15 @@ function installableApp() {
       id: './',
       name: 'Quillet',
       short_name: 'Quillet',
-      description: '在线客服工作台：随时接待访客、回复留言、查看历史对话',
+      // one manifest for all: the default language, with the others where the browser reads them
+      description: zhCN.frame.manifestDescription,
       lang: 'zh-CN',
+      ...({
+        description_localized: {
+          'zh-TW': zhTW.frame.manifestDescription,
+          en: en.frame.manifestDescription,
+        },
+      } as object),
       start_url: './',
       scope: './',
       display: 'standalone',
@@ -189,5 +199,11 @@ export default defineConfig({
   // sqlite-wasm loads its own .wasm and worker; pre-bundling breaks both
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  // the catalogues are compiled in the browser without eval; no legacy API, no devtools hook
+  define: {
+    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+  },
   build: { target: 'es2022', sourcemap: false },
 });

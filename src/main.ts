@@ -4,6 +4,7 @@ import { secureLoaded } from './frame/secureLoad';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import { i18n } from './i18n';
 import { error } from './frame/lifecycle';
 import './frame/theme.css';
 import './frame/frame.css';
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
   await secureLoaded;
   const app = createApp(App);
   app.use(createPinia());
+  app.use(i18n);
   app.config.errorHandler = (err) => error(err);
   app.mount('#app');
 }

@@ -1,6 +1,7 @@
 // The page table: every route of the app with its title bar, tab place and buttons, and the tab bar.
 // Buttons are addressed by their index here, both by `titleBar.setButton` and by `onNavigationBarButtonTap`.
 
+import { t } from '@/i18n';
 import type { PageDef, TabDef, TitleButtonDef } from '@/platform/types';
 // the first screen comes with the entry itself: no second round of requests before it shows
 import LoginPage from '@/pages/login/login.vue';
@@ -23,16 +24,28 @@ const withTabBar =
   () =>
     Promise.all([load(), loadTabBar()]).then(([page]) => page);
 
-const heading = (text: string): TitleButtonDef => ({ kind: 'text', text, float: 'left', bold: true });
-const icon = (code: number, label: string): TitleButtonDef => ({
+// texts are catalogue keys, read when drawn, so a change of language reaches open title bars
+const heading = (key: string): TitleButtonDef => ({
+  kind: 'text',
+  get text() {
+    return t(key);
+  },
+  float: 'left',
+  bold: true,
+});
+const icon = (code: number, key: string): TitleButtonDef => ({
   kind: 'icon',
   glyph: code,
-  label,
+  get label() {
+    return t(key);
+  },
   redDot: false,
 });
-const text = (label: string, float: 'left' | 'right' = 'right'): TitleButtonDef => ({
+const text = (key: string, float: 'left' | 'right' = 'right'): TitleButtonDef => ({
   kind: 'text',
-  text: label,
+  get text() {
+    return key ? t(key) : '';
+  },
   float,
 });
 
@@ -50,7 +63,11 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 1,
     quit: true,
-    buttons: [heading('对话'), icon(glyph.E609, '友好对象'), icon(glyph.E607, '排队')],
+    buttons: [
+      heading('tab.chat'),
+      icon(glyph.E609, 'titleButton.friendly'),
+      icon(glyph.E607, 'titleButton.queue'),
+    ],
     component: withTabBar(() => import('@/pages/chat/chat.vue')),
   },
   {
@@ -59,7 +76,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 2,
     quit: true,
-    buttons: [heading('访客')],
+    buttons: [heading('tab.visitor')],
     component: withTabBar(() => import('@/pages/visitor/visitor.vue')),
   },
   {
@@ -74,7 +91,7 @@ export const pages: PageDef[] = [
     route: 'pages/leaveMessage/reply/reply',
     title: '',
     titleBar: 'system',
-    buttons: [icon(glyph.E609, '客户资料'), icon(glyph.E605, '设为已处理')],
+    buttons: [icon(glyph.E609, 'titleButton.customer'), icon(glyph.E605, 'titleButton.markProcessed')],
     component: () => import('@/pages/leaveMessage/reply/reply.vue'),
   },
   {
@@ -83,7 +100,11 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 4,
     quit: true,
-    buttons: [heading('历史'), icon(glyph.E60A, '时间筛选'), icon(glyph.E60B, '搜索')],
+    buttons: [
+      heading('tab.history'),
+      icon(glyph.E60A, 'titleButton.timeFilter'),
+      icon(glyph.E60B, 'titleButton.search'),
+    ],
     component: withTabBar(() => import('@/pages/history/history.vue')),
   },
   {
@@ -92,116 +113,148 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     tab: 5,
     quit: true,
-    buttons: [heading('我的')],
+    buttons: [heading('tab.user')],
     component: withTabBar(() => import('@/pages/user/user.vue')),
   },
   {
     route: 'pages/main/main',
-    title: '首页',
+    get title() {
+      return t('page.main');
+    },
     titleBar: 'system',
     component: () => import('@/pages/main/main.vue'),
   },
   {
     route: 'pages/test/index',
-    title: '测试',
+    get title() {
+      return t('page.test');
+    },
     titleBar: 'system',
     component: () => import('@/pages/test/index.vue'),
   },
   {
     route: 'pages/transfer/transfer',
-    title: '转接请求',
+    get title() {
+      return t('page.transfer');
+    },
     titleBar: 'system',
     component: () => import('@/pages/transfer/transfer.vue'),
   },
   {
     route: 'pages/friendly/friendly',
-    title: '友好对象',
+    get title() {
+      return t('page.friendly');
+    },
     titleBar: 'system',
-    buttons: [text('确定')],
+    buttons: [text('common.ok')],
     component: () => import('@/pages/friendly/friendly.vue'),
   },
   {
     route: 'pages/queue/queue',
-    title: '排队',
+    get title() {
+      return t('page.queue');
+    },
     titleBar: 'system',
     component: () => import('@/pages/queue/queue.vue'),
   },
   {
     route: 'pages/chatWindow/chatWindow',
-    title: '对话',
+    get title() {
+      return t('page.chatWindow');
+    },
     titleBar: 'system',
     // the window draws its own back arrow (index 0) and writes its unread count into index 1
     autoBackButton: false,
-    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, '对话操作')],
+    buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, 'titleButton.chatActions')],
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
   {
     route: 'pages/chatWindow/video/video',
-    title: '视频',
+    get title() {
+      return t('page.video');
+    },
     titleBar: 'system',
     component: () => import('@/pages/chatWindow/video/video.vue'),
   },
   {
     route: 'pages/user/userMessage/userMessage',
-    title: '消息提醒',
+    get title() {
+      return t('page.userMessage');
+    },
     titleBar: 'system',
     component: () => import('@/pages/user/userMessage/userMessage.vue'),
   },
   {
     route: 'pages/user/userAbout/userAbout',
-    title: '关于',
+    get title() {
+      return t('page.userAbout');
+    },
     titleBar: 'system',
     component: () => import('@/pages/user/userAbout/userAbout.vue'),
   },
   {
     route: 'pages/user/userPersonal/userPersonal',
-    title: '个人信息',
+    get title() {
+      return t('page.userPersonal');
+    },
     titleBar: 'system',
     component: () => import('@/pages/user/userPersonal/userPersonal.vue'),
   },
   {
     route: 'pages/user/userPersonal/userPassword/userPassword',
-    title: '修改密码',
+    get title() {
+      return t('page.userPassword');
+    },
     titleBar: 'system',
     noBounce: true,
-    buttons: [text('完成')],
+    buttons: [text('common.done')],
     component: () => import('@/pages/user/userPersonal/userPassword/userPassword.vue'),
   },
   {
     route: 'pages/chatWindow/dialogueCard/dialogueCard',
-    title: '对话信息',
+    get title() {
+      return t('page.dialogueCard');
+    },
     titleBar: 'system',
     noBounce: true,
-    buttons: [text('编辑')],
+    buttons: [text('common.edit')],
     component: () => import('@/pages/chatWindow/dialogueCard/dialogueCard.vue'),
   },
   {
     route: 'pages/chatWindow/dialogueCard/guest/guest',
-    title: '客人名片',
+    get title() {
+      return t('page.guest');
+    },
     titleBar: 'system',
     noBounce: true,
-    buttons: [text('编辑')],
+    buttons: [text('common.edit')],
     component: () => import('@/pages/chatWindow/dialogueCard/guest/guest.vue'),
   },
   {
     route: 'pages/chatWindow/dialogueCard/guest/label/label',
-    title: '标签管理',
+    get title() {
+      return t('page.label');
+    },
     titleBar: 'system',
     noBounce: true,
-    buttons: [text('确定')],
+    buttons: [text('common.ok')],
     component: () => import('@/pages/chatWindow/dialogueCard/guest/label/label.vue'),
   },
   {
     route: 'pages/chatWindow/customize/customize',
-    title: '自定义',
+    get title() {
+      return t('page.customize');
+    },
     titleBar: 'system',
     component: () => import('@/pages/chatWindow/customize/customize.vue'),
   },
   {
     route: 'pages/chatWindow/chatTransfer/chatTransfer',
-    title: '对话转接',
+    get title() {
+      return t('page.chatTransfer');
+    },
     titleBar: 'system',
-    buttons: [text('确定')],
+    buttons: [text('common.ok')],
     component: () => import('@/pages/chatWindow/chatTransfer/chatTransfer.vue'),
   },
   {
@@ -212,13 +265,17 @@ export const pages: PageDef[] = [
   },
   {
     route: 'pages/chatWindow/fastReply/fastReply',
-    title: '快捷回复',
+    get title() {
+      return t('page.fastReply');
+    },
     titleBar: 'system',
     component: () => import('@/pages/chatWindow/fastReply/fastReply.vue'),
   },
   {
     route: 'pages/terms/terms',
-    title: '服务条款',
+    get title() {
+      return t('page.terms');
+    },
     titleBar: 'system',
     component: () => import('@/pages/terms/terms.vue'),
   },
@@ -246,31 +303,41 @@ export const tabBar: {
   tabs: [
     {
       route: 'pages/chat/chat',
-      text: '对话',
+      get text() {
+        return t('tab.chat');
+      },
       iconPath: '/static/chat.png',
       selectedIconPath: '/static/chatHL.png',
     },
     {
       route: 'pages/visitor/visitor',
-      text: '访客',
+      get text() {
+        return t('tab.visitor');
+      },
       iconPath: '/static/visitor.png',
       selectedIconPath: '/static/visitorHL.png',
     },
     {
       route: 'pages/leaveMessage/leaveMessage',
-      text: '留言',
+      get text() {
+        return t('tab.leave');
+      },
       iconPath: '/static/Leave-message-gray.png',
       selectedIconPath: '/static/Leave-message-blue.png',
     },
     {
       route: 'pages/history/history',
-      text: '历史',
+      get text() {
+        return t('tab.history');
+      },
       iconPath: '/static/history.png',
       selectedIconPath: '/static/historyHL.png',
     },
     {
       route: 'pages/user/user',
-      text: '我的',
+      get text() {
+        return t('tab.user');
+      },
       iconPath: '/static/user.png',
       selectedIconPath: '/static/userHL.png',
     },

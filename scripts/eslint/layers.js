@@ -4,7 +4,7 @@ import path from 'node:path';
 
 /** Bottom to top. A folder missing here is a fault of its own: new folders must pick a layer. */
 export const LAYERS = [
-  ['platform', 'utils'],
+  ['platform', 'utils', 'i18n'],
   ['domain'],
   ['config', 'cachemanager', 'data', 'store'],
   ['service', 'conversations'],

@@ -37,6 +37,8 @@ export interface BaseSettingsFields {
   msgRemind: number;
   vibrateRemind: number;
   receivePush: number;
+  /** interface language: "" follows the phone, else "zh-CN", "zh-TW" or "en"; kept across sign-outs */
+  language: string;
   sid?: string;
 }
 
@@ -77,6 +79,7 @@ const TEXT_RESTORE = [
   'staticHost',
   'loginticks',
   'sid',
+  'language',
 ];
 
 const logs: unknown[] = [];
@@ -203,6 +206,7 @@ function baseDefaults(): BaseSettingsFields {
     msgRemind: 1,
     vibrateRemind: 1,
     receivePush: 1,
+    language: '',
   };
 }
 

@@ -1,5 +1,7 @@
-// The built-in table of interface texts in three languages. The app reads the Simplified Chinese
-// block; the other blocks are kept complete so a language switch would need no new texts.
+// The built-in table of interface texts in three languages. The block read follows the interface
+// language (config/language.ts sets `lng`); reads inside a render follow its changes.
+
+import { shallowRef } from 'vue';
 
 type Row = readonly [key: string, cn: string, big5: string, en: string];
 
@@ -215,8 +217,15 @@ function block(column: 1 | 2 | 3): LanguageBlock {
   return Object.freeze(Object.fromEntries(ROWS.map((row) => [row[0], row[column]])));
 }
 
+const current = shallowRef<Language>('cn');
+
 export const MultiLang = {
-  lng: 'cn' as Language,
+  get lng(): Language {
+    return current.value;
+  },
+  set lng(language: Language) {
+    current.value = language;
+  },
   cn: block(1),
   big5: block(2),
   en: block(3),

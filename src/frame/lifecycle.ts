@@ -1,5 +1,6 @@
 // The frame's answers to the app's launch, show, hide and error.
 
+import { startLanguage } from '@/config/language';
 import { baseSettings } from '@/config/settings';
 import { device } from '@/platform/device';
 import { push } from '@/platform/push';
@@ -14,6 +15,8 @@ const ios = 2;
 export function launch(): void {
   logger.info('App Launch');
   baseSettings.restore();
+  // before the first screen is drawn: it is drawn in the chosen language (or the phone's)
+  startLanguage();
   useAppStore().restore({
     accountID: baseSettings.accountID,
     operatorID: baseSettings.operatorID,

@@ -22,6 +22,18 @@ const webDevice: DeviceService = {
     // browsers grant the lock only to full-screen or installed apps; elsewhere it is refused quietly
     orientation?.lock?.('portrait-primary').catch(() => {});
   },
+  languages() {
+    if (typeof navigator === 'undefined') return [];
+    return navigator.languages?.length ? navigator.languages : navigator.language ? [navigator.language] : [];
+  },
+  onLanguagesChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
+  setDocumentLanguage(tag) {
+    if (typeof document !== 'undefined') document.documentElement.lang = tag;
+  },
 };
 
 let current: DeviceService = webDevice;
@@ -29,6 +41,9 @@ let current: DeviceService = webDevice;
 export const device: DeviceService = {
   getSystemInfo: () => current.getSystemInfo(),
   lockPortrait: () => current.lockPortrait(),
+  languages: () => current.languages(),
+  onLanguagesChange: (listener) => current.onLanguagesChange(listener),
+  setDocumentLanguage: (tag) => current.setDocumentLanguage(tag),
 };
 
 export function setDevice(partial: Partial<DeviceService>): void {

@@ -242,6 +242,12 @@ export interface SystemInfo {
 export interface DeviceService {
   getSystemInfo(): SystemInfo;
   lockPortrait(): void;
+  /** the phone's preferred interface languages (BCP 47 tags), most preferred first */
+  languages(): readonly string[];
+  /** `listener` hears a change of the phone's languages; the answer unsubscribes */
+  onLanguagesChange(listener: () => void): () => void;
+  /** the document's language, so screen readers pick the voice and fonts the glyphs */
+  setDocumentLanguage(tag: string): void;
 }
 
 // ---------- page table ----------

@@ -1,7 +1,7 @@
 // One live page: its route, query, registered hooks and title-bar state.
 // Pages reach their own context through provide/inject, so hooks work in composables and child components too.
 
-import { reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { InjectionKey, Ref, ShallowRef } from 'vue';
 import type { PageDef, PageQuery, TitleButtonDef, TitleButtonStyle } from '../types';
 import { runAs } from './running';
@@ -36,6 +36,12 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 let nextId = 1;
 
 export function createPageContext(route: string, options: PageQuery, def?: PageDef): PageContext {
+  // the page table's title is read live (it follows the language) until the page sets its own
+  const ownTitle = ref<string | null>(null);
+  const title = computed({
+    get: () => ownTitle.value ?? def?.title ?? '',
+    set: (value: string) => (ownTitle.value = value),
+  });
   return {
     id: nextId++,
     route,
@@ -51,7 +57,7 @@ export function createPageContext(route: string, options: PageQuery, def?: PageD
       reachBottom: [],
       navButton: [],
     },
-    title: ref(def?.title ?? ''),
+    title,
     buttonStyles: reactive([]),
     vm: shallowRef(null),
     state: { visible: false, readied: false, unloaded: false },

@@ -8,6 +8,7 @@ import { mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
+import { resetLanguage } from '@/config/language';
 import { resetSettings } from '@/config/settings';
 import PageView from '@/frame/PageView.vue';
 import { pages } from '@/pages';
@@ -60,6 +61,7 @@ afterEach(() => {
   clearBus();
   // the login state lives in the settings (the store is their face): each test signs in afresh
   resetSettings();
+  resetLanguage();
 });
 
 // ---------- navigation recorder ----------

@@ -238,3 +238,46 @@ describe('signing out', () => {
     expect(page.nav.urls()).toEqual([]);
   });
 });
+
+describe('the language row', () => {
+  test('offers the four choices; a choice is stored and redraws the open page at once', async () => {
+    signIn(2);
+    baseSettings.updateAndSave({ roleID: 99 });
+    const ui = fakeUi();
+    const server = fakeServer();
+    const page = mountMyPage(2);
+    await flushPromises();
+    expect(text(page, '.language-row')).toContain('语言');
+    expect(text(page, '.language-row')).toContain('跟随系统');
+
+    ui.answerActionSheet(3);
+    await page.wrapper.find('.language-row').trigger('click');
+    await flushPromises();
+    expect(ui.actionSheets()).toEqual([['跟随系统', '简体中文', '繁體中文', 'English']]);
+    expect(storage.get('language')).toBe('en');
+    expect(text(page, '.language-row')).toContain('Language');
+    expect(text(page, '.language-row')).toContain('English');
+    expect(text(page, '.status-row')).toContain('Away');
+    expect(text(page, '.about-row')).toContain('About Quillet');
+    expect(text(page, '.sign-out')).toBe('Sign out');
+    // the role the server does not know is a text of ours, so it follows too
+    expect(page.wrapper.text()).toContain('Agent');
+
+    ui.answerActionSheet(2);
+    await page.wrapper.find('.language-row').trigger('click');
+    await flushPromises();
+    expect(ui.actionSheets()[1]).toEqual(['Follow system', '简体中文', '繁體中文', 'English']);
+    expect(text(page, '.status-row')).toContain('離開');
+    expect(server.calls).toEqual([]);
+  });
+
+  test('dismissing the sheet keeps the language', async () => {
+    signIn();
+    fakeUi();
+    const page = mountMyPage();
+    await page.wrapper.find('.language-row').trigger('click');
+    await flushPromises();
+    expect(storage.get('language')).toBe('');
+    expect(text(page, '.status-row')).toContain('在线');
+  });
+});
