@@ -14,6 +14,7 @@ import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';
 import { envelopeOf, post } from './request';
+import { outbox } from './outbox';
 import type { Fields } from './request';
 
 export type LoginColumn = 'page' | 'auto';
@@ -136,6 +137,8 @@ export async function sendLogin(
 
 /** Every cache that belongs to one login: emptied when a login ends and before the next one fills them. */
 export function clearLoginCaches(): void {
+  // what the last login sent and never got through is retried by nobody but a tap
+  outbox.newLogin();
   operatorCache.clear();
   sessionCache.clear();
   messageCache.clear();

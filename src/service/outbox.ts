@@ -1,6 +1,8 @@
 // Delivery of the operator's messages: each is kept in the outbox from the moment it is sent until
-// the server took it, retried by itself after good polls (with the same client message id, so the
-// server keeps one copy) and by a tap on its red mark. One delivery per message at a time.
+// the server took it, and goes again with the same client message id (so the server keeps one copy).
+// By itself, after good polls, only within the login that sent it, for RETRY_FOR_MS, and only while
+// its conversation is still the operator's own live one (sendRule.ts); a refusal that waiting cannot
+// change ends that at once. A tap on its red mark asks the same rule. One delivery per message at a time.
 
 import { reactive } from 'vue';
 import { messageCache } from '@/cachemanager';
@@ -12,6 +14,8 @@ import type { OutboxEntry } from '@/data/outbox';
 import { logger } from '@/utils/logger';
 import { common } from './common';
 import { envelopeOf } from './request';
+import { deliveryRefusal } from './sendRule';
+import type { SendRefusal } from './sendRule';
 
 /** Delivery of one message, as its bubble shows it. */
 export interface SendState {
@@ -27,10 +31,21 @@ interface Tracked {
   send: SendState;
   failures: number;
   nextTry: number;
+  /** the login it was sent (or last tapped) in; one read back from storage has none (-1) */
+  login: number;
+  /** when that send began: retries by themselves end RETRY_FOR_MS after it */
+  since: number;
+  /** the server refused it, or its conversation is no longer one to send into: no retry by itself */
+  stopped: boolean;
 }
 
 const FIRST_WAIT_MS = 5000;
 const LONGEST_WAIT_MS = 5 * 60 * 1000;
+/** how long a failed message is retried by itself */
+export const RETRY_FOR_MS = 10 * 60 * 1000;
+
+// counts sign-ins (and logins made again by the engine) in this run
+let login = 0;
 
 const tracked = new Map<string, Tracked>();
 const restored = new Map<string, Promise<void>>();
@@ -67,6 +82,10 @@ function fromRow(row: OutboxEntry): Tracked | null {
       send: reactive({ sending: false, failed: true }),
       failures: 1,
       nextTry: 0,
+      // sent in an earlier run: a tap may send it, nothing by itself
+      login: -1,
+      since: 0,
+      stopped: true,
     };
   } catch {
     logger.warn('outbox: a stored message does not parse', row.clientmsgid);
@@ -121,14 +140,14 @@ async function deliver(t: Tracked): Promise<void> {
   }
   t.send.sending = true;
   t.send.failed = false;
-  let ok = false;
+  let envelope: ReturnType<typeof envelopeOf>;
   try {
     const res = await common.sendmsg(t.session as SessionRecord, t.msg);
-    ok = res?.statusCode === 200 && envelopeOf(res)?.IsError === false;
+    envelope = res?.statusCode === 200 ? envelopeOf(res) : undefined;
   } catch (error) {
     logger.error('sendmsg error:', error);
   }
-  if (ok) {
+  if (envelope?.IsError === false) {
     delivered(t);
     return;
   }
@@ -136,6 +155,23 @@ async function deliver(t: Tracked): Promise<void> {
   t.send.failed = true;
   t.failures += 1;
   t.nextTry = Date.now() + Math.min(FIRST_WAIT_MS * 2 ** (t.failures - 1), LONGEST_WAIT_MS);
+  // an answer that says no (a fatal key, a visitor or a content refused) says it again after a wait
+  if (envelope?.IsError === true) {
+    logger.warn('sendmsg refused, not retried:', String(envelope.Msg ?? ''));
+    t.stopped = true;
+  }
+}
+
+/** Whether it goes again by itself now; a refusal that waiting cannot change ends its retries. */
+function retryWanted(t: Tracked, now: number): boolean {
+  if (t.stopped || t.login !== login || now - t.since > RETRY_FOR_MS) return false;
+  const refusal = deliveryRefusal(t.session, new Date(now));
+  if (!refusal) return true;
+  if (refusal.final) {
+    logger.info('outbox: not retried,', refusal.reason, String(t.msg.clientmsgid));
+    t.stopped = true;
+  }
+  return false;
 }
 
 export const outbox = {
@@ -151,6 +187,9 @@ export const outbox = {
       send: reactive({ sending: false, failed: false }),
       failures: 0,
       nextTry: 0,
+      login,
+      since: Date.now(),
+      stopped: false,
     };
     tracked.set(String(msg.clientmsgid), t);
     // stored before the request goes, so a reload in the middle still finds it
@@ -161,10 +200,19 @@ export const outbox = {
     return t.send;
   },
 
-  /** A tap on the red mark: at once, whatever the wait. */
-  resend(clientmsgid: string): void {
+  /**
+   * A tap on the red mark: at once, whatever the wait, when its conversation is still one to send
+   * into; else the refusal, and the mark stays. The operator's tap makes it this login's again, with
+   * a fresh time to retry by itself.
+   */
+  resend(clientmsgid: string): SendRefusal | null {
     const t = tracked.get(clientmsgid);
-    if (t && t.send.failed && isMine(t)) void deliver(t);
+    if (!t || !t.send.failed || !isMine(t)) return null;
+    const refusal = deliveryRefusal(t.session);
+    if (refusal) return refusal;
+    Object.assign(t, { login, since: Date.now(), stopped: false });
+    void deliver(t);
+    return null;
   },
 
   /** The operator's unconfirmed messages of one conversation known now, oldest first. */
@@ -184,13 +232,19 @@ export const outbox = {
     return outbox.pendingFor(visitorid);
   },
 
-  /** After a good poll: every failed message of this operator whose wait is over goes again. */
+  /** After a good poll: every failed message of this operator whose wait is over goes again, if it may. */
   retryDue(now = Date.now()): Promise<void> {
     return restore().then(() => {
       for (const t of [...tracked.values()]) {
-        if (isMine(t) && t.send.failed && !t.send.sending && t.nextTry <= now) void deliver(t);
+        if (!isMine(t) || !t.send.failed || t.send.sending || t.nextTry > now) continue;
+        if (retryWanted(t, now)) void deliver(t);
       }
     });
+  },
+
+  /** A new login (a sign-in, or the engine's own login again): what earlier ones sent waits for a tap. */
+  newLogin(): void {
+    login += 1;
   },
 
   /** Forgets what is in memory (the stored rows stay); for tests. */

@@ -16,7 +16,7 @@ import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { usePageScope } from '@/platform/pageScope';
 import { push } from '@/platform/push';
 import { ui } from '@/platform/ui';
-import { getInervalHour, isNull, isObjOrJsonString, toDisplay } from '@/utils';
+import { isNull, isObjOrJsonString, toDisplay } from '@/utils';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { holdRemoteImages } from '@/common/bubbleText';
@@ -39,16 +39,6 @@ export function colleaguesMessage(msg: TimelineMessage, me: number | string): bo
   if (msgtype === enumMsgType.visitormsg) return !isNull(msg.receiver) && !sameCode(msg.receiver, me);
   if (msgtype === enumMsgType.operatormsg) return !sameCode(msg.sender, me);
   return false;
-}
-
-/** Hours since a history conversation's last message (its access time when it has none). */
-export function hoursSince(session: SessionRecord, now = new Date()): number {
-  const raw = String(isNull(session.lastmsgtime) ? (session.lastaccesstime ?? '') : session.lastmsgtime);
-  const text = raw
-    .replace(/T/g, ' ')
-    .replace(/\.\d{3}Z/, '')
-    .replace(/-/g, '/');
-  return getInervalHour(new Date(text), now);
 }
 
 /** Control messages carry a JSON record; they are no chat to count. */
@@ -84,7 +74,6 @@ export function useChatWindow() {
     visitorAvatar: '',
     unreadCount: 0,
     allowCheckOhterChat: undefined as boolean | undefined,
-    disableChat: false,
     isHide: false,
     playMsgid: '',
     scrollToView: '',
@@ -244,7 +233,6 @@ export function useChatWindow() {
       push.clearNotifications(state.visitorid);
       state.session = session;
       state.allowCheckOhterChat = checkRolePermissions('k4');
-      if (!sameCode(session.currentoperatorid, me()) && checkRolePermissions('k7')) state.disableChat = true;
       state.visitorAvatar = buildVisitorAvatar(session);
       voicePlayer.onEnded(() => {
         state.playMsgid = '';
@@ -257,8 +245,6 @@ export function useChatWindow() {
       if (mode === 'myChat') {
         state.unreadCount = Number(query.num ?? 0) || 0;
         setCounter();
-      } else if (mode === 'history') {
-        state.disableChat = hoursSince(session) > 48;
       }
       const unsent = unsentFor?.(state.visitorid);
       await getMsgList(unsent?.now ?? new Map());

@@ -10,6 +10,7 @@ import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { outbox } from '@/service/outbox';
+import { NO_SESSION, sendRefusal } from '@/service/sendRule';
 import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { displayText, formatDate, getid, isNull, toWire } from '@/utils';
 import type { DisplayText } from '@/utils';
@@ -30,13 +31,10 @@ export interface ComposerHost {
   page: () => ChatMode | '';
   visitorid: () => string;
   session: () => SessionRecord | null;
-  disableChat: () => boolean;
   scrollTo: (msgid: string | number) => void;
 }
 
-const ENDED = '当前会话已结束';
 const TOO_LONG = '消息过长，请分段发送';
-export const NO_SESSION = '找不到该对话，消息未发送';
 // "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
 export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
 export const queueNav = ['接待对话', '对话信息'];
@@ -166,9 +164,11 @@ export function useComposer(host: ComposerHost) {
     if (state.popupLayerClass) closePanels();
   }
 
+  /** Asked at the moment of sending: a poll may have moved the conversation since the window opened. */
   function refused(): boolean {
-    if (!host.disableChat()) return false;
-    ui.showToast({ title: ENDED, icon: 'none' });
+    const refusal = sendRefusal(host.page(), host.session());
+    if (!refusal) return false;
+    ui.showToast({ title: refusal.text, icon: 'none' });
     return true;
   }
 
@@ -201,18 +201,16 @@ export function useComposer(host: ComposerHost) {
       ui.showToast({ title: TOO_LONG, icon: 'none' });
       return;
     }
-    if (refused()) {
-      state.textMsg = '';
-      return;
-    }
-    // a text that could not go out stays in the box
-    if (sendOutgoing(displayText(state.textMsg), enumContentType.txt)) state.textMsg = '';
+    // a text that could not go out stays in the box: in a queue conversation, for after taking the visitor
+    if (!refused() && sendOutgoing(displayText(state.textMsg), enumContentType.txt)) state.textMsg = '';
   }
 
-  /** Resends a failed bubble with its own client message id, so the server's copy still de-duplicates. */
+  /** Resends a failed bubble with its own client message id, so the server's copy still de-duplicates;
+   * a conversation that moved on keeps the mark and says why. */
   function resend(rowId: string | undefined) {
     const clientmsgid = rowId ? outgoing.get(rowId) : undefined;
-    if (clientmsgid) outbox.resend(clientmsgid);
+    const refusal = clientmsgid ? outbox.resend(clientmsgid) : null;
+    if (refusal) ui.showToast({ title: refusal.text, icon: 'none' });
   }
 
   /**

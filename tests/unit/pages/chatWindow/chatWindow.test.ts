@@ -318,6 +318,40 @@ describe('sending', () => {
     expect(again.wrapper.findAll('.tl-failed')).toHaveLength(0);
   });
 
+  test('in a queue conversation "发送" keeps the text and says to take the visitor first; taken, it goes', async () => {
+    operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k7' }]);
+    sessionCache.add(session({ status: 1, currentoperatorid: 0 }) as never);
+    const page = await open({ name: 'queue', id: V });
+    await page.wrapper.find('textarea').setValue('您好，请稍等');
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent).toEqual([]);
+    expect(ui.toasts()).toEqual(['访客正在排队，请先接待对话']);
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('您好，请稍等');
+    // taken: the poll brings the conversation back as the operator's own, a new record in the cache
+    sessionCache.add(session() as never);
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.act === 'sendmsg').map((s) => s.content)).toEqual(['您好，请稍等']);
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  test('a tap on the mark after a colleague took the conversation over says so and sends nothing', async () => {
+    sessionCache.add(session() as never);
+    answer = () => ({ statusCode: 0, errMsg: 'request:fail' });
+    const page = await open();
+    await page.wrapper.find('textarea').setValue('没发出去');
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    sessionCache.add(session({ currentoperatorid: COLLEAGUE }) as never);
+    answer = () => ok();
+    await page.wrapper.find('.tl-failed').trigger('click');
+    await flushPromises();
+    expect(sent.filter((s) => s.act === 'sendmsg')).toHaveLength(1);
+    expect(ui.toasts()).toEqual(['该对话已由其他客服接待']);
+    expect(page.wrapper.find('.tl-failed').exists()).toBe(true);
+  });
+
   test('an envelope error also counts as failed', async () => {
     sessionCache.add(session() as never);
     answer = refused;
