@@ -65,14 +65,44 @@ export function nextSide(
   return older ? 'older' : newer ? 'newer' : null;
 }
 
-/** The first row still (partly) in view, and where it stands, to keep it there across a change. */
-function anchorOf(scroller: HTMLElement): { row: Element; top: number } | null {
-  const top = scroller.getBoundingClientRect().top;
-  for (const row of scroller.querySelectorAll('.tl-row')) {
-    const box = row.getBoundingClientRect();
-    if (box.bottom > top) return { row, top: box.top };
+/** The first of `rows` (in document order, so top to bottom) for which `past` holds. */
+function firstWhere(rows: NodeListOf<Element>, past: (box: DOMRect) => boolean): Element | undefined {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (past(rows[mid].getBoundingClientRect())) high = mid;
+    else low = mid + 1;
   }
-  return null;
+  return rows[low];
+}
+
+/**
+ * The row the reader reads, and where it stands, to keep it there across a change: the first row
+ * whose top is in view (a row cut at the top may still grow, and push it), else the one cut there.
+ */
+function anchorOf(scroller: HTMLElement): { row: Element; top: number } | null {
+  const view = scroller.getBoundingClientRect();
+  const rows = scroller.querySelectorAll('.tl-row');
+  let row = firstWhere(rows, (box) => box.top >= view.top - 0.5);
+  if (!row || row.getBoundingClientRect().top >= view.bottom)
+    row = firstWhere(rows, (box) => box.bottom > view.top);
+  return row ? { row, top: row.getBoundingClientRect().top } : null;
+}
+
+/** Where the reader is: at the end (which he keeps), or at a row (which stays where it stands). */
+export type Place = 'end' | { row: Element; top: number };
+
+export function placeOf(scroller: HTMLElement): Place | null {
+  if (scroller.clientHeight === 0) return null;
+  if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= 2) return 'end';
+  return anchorOf(scroller);
+}
+
+/** Puts the view back at the place after rows above it changed height (a picture that loaded). */
+export function restorePlace(scroller: HTMLElement, place: Place): void {
+  if (place === 'end') scroller.scrollTop = scroller.scrollHeight;
+  else if (place.row.isConnected) scroller.scrollTop += place.row.getBoundingClientRect().top - place.top;
 }
 
 type Idle = (run: (deadline: { timeRemaining(): number; didTimeout: boolean }) => void) => () => void;
@@ -117,6 +147,41 @@ export function useTimelineWindow<T>(
   let ownTop: number | null = null;
   let moved = false;
 
+  // where the reader was when the view last stood still, to go back to when rows change height
+  let place: Place | null = null;
+  let resized: ResizeObserver | undefined;
+
+  // the scroll offset the place was taken at: a scroll event at that offset is our own adjustment
+  // arriving late, perhaps after rows grew again, and must not take their new places as the reader's
+  let placeTop = -1;
+
+  function remember() {
+    const el = scroller.value;
+    place = el ? placeOf(el) : null;
+    placeTop = el?.scrollTop ?? -1;
+  }
+
+  /** Rows changed height without the reader scrolling: he stays where he was. */
+  function keepPlace() {
+    const el = scroller.value;
+    if (el && place && el.clientHeight > 0) {
+      restorePlace(el, place);
+      if (ownTop !== null) ownTop = el.scrollTop;
+    }
+    remember();
+  }
+
+  /**
+   * Follows the height of the rows' container: a picture or cover that loads above the reader
+   * must not push his row away. (The browser's own anchoring is off, and not every web view has it.)
+   */
+  function observe(rows: HTMLElement | null) {
+    resized?.disconnect();
+    if (!rows || typeof ResizeObserver !== 'function' || ended) return;
+    resized = new ResizeObserver(keepPlace);
+    resized.observe(rows);
+  }
+
   /** Changes the range and keeps the row the operator reads where it was, in the same task. */
   function move(next: BlockRange): Promise<void> {
     const current = range.value;
@@ -125,9 +190,11 @@ export function useTimelineWindow<T>(
     const anchor = el ? anchorOf(el) : null;
     range.value = next;
     return nextTick(() => {
-      if (!el || !anchor || !anchor.row.isConnected) return;
-      el.scrollTop += anchor.row.getBoundingClientRect().top - anchor.top;
-      if (ownTop !== null) ownTop = el.scrollTop;
+      if (el && anchor && anchor.row.isConnected) {
+        el.scrollTop += anchor.row.getBoundingClientRect().top - anchor.top;
+        if (ownTop !== null) ownTop = el.scrollTop;
+      }
+      remember();
     });
   }
 
@@ -176,6 +243,7 @@ export function useTimelineWindow<T>(
     if (!el) return;
     if (ownTop !== null && Math.abs(el.scrollTop - ownTop) > 1) moved = true;
     ownTop = el.scrollTop;
+    if (Math.abs(el.scrollTop - placeTop) > 1) remember();
     // less than a screen left: the reader would reach the edge before an idle period comes
     void fill(el.clientHeight);
     fillWhenIdle();
@@ -206,6 +274,7 @@ export function useTimelineWindow<T>(
   function settled() {
     ownTop = scroller.value?.scrollTop ?? null;
     moved = false;
+    remember();
   }
 
   /** Whether the reader scrolled by himself since the page last put the view somewhere. */
@@ -217,9 +286,11 @@ export function useTimelineWindow<T>(
   /** The window is gone: no more mounting. */
   function stop() {
     ended = true;
+    resized?.disconnect();
+    resized = undefined;
     cancelIdle?.();
     cancelIdle = undefined;
   }
 
-  return { range, mounted, onScroll, grew, toEnd, settled, readerMoved, stop };
+  return { range, mounted, onScroll, grew, toEnd, settled, readerMoved, observe, stop };
 }

@@ -125,4 +125,10 @@ describe('a block answers for its rows', () => {
     expect(wrapper.find('#msg1 .tl-face').attributes('src')).toBe(VISITOR_PICTURE);
     expect(wrapper.find('#msg2 .tl-face').attributes('src')).toBe('/static/service.png');
   });
+
+  test("a picture's box stands before the picture arrives", () => {
+    const { wrapper } = block({});
+    const picture = wrapper.find('#msg3 .tl-img');
+    expect([picture.attributes('width'), picture.attributes('height')]).toEqual(['200', '200']);
+  });
 });
