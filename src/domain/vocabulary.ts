@@ -293,7 +293,8 @@ export const editon = {
   dsServer: setting('VITE_DS_SERVER', ownOrigin()),
   appVersion: '1.2.8',
   appCopyright: 1,
-  appCopyright1: setting('VITE_COPYRIGHT_1', 'Quillet 移动客服'),
+  // empty: the about page says the product's name in the interface language
+  appCopyright1: setting('VITE_COPYRIGHT_1', ''),
   appCopyright2: setting('VITE_COPYRIGHT_2', 'Copyright © 2015-2025 Quillet'),
   appCopyright3: setting('VITE_COPYRIGHT_3', 'All Rights Reserved'),
   isOEM: 0,

@@ -10,6 +10,7 @@ import {
   transferCache,
 } from '@/cachemanager';
 import type { GroupRecord, OperatorRecord, RoleRecord } from '@/domain/records';
+import { t } from '@/i18n';
 import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';
@@ -19,31 +20,31 @@ import type { Fields } from './request';
 
 export type LoginColumn = 'page' | 'auto';
 
-export const NO_ANSWER_MESSAGE = '抱歉！网络异常，请重试！';
-export const DEFAULT_LOGIN_MESSAGE = '抱歉！网络异常，请稍后重试！';
-
-/** Error key → [login page, automatic login]; null: the key is not recognised there (default message). */
+/**
+ * Error key → catalogue keys of its message [login page, automatic login]; null: the key is not
+ * recognised there (default message).
+ */
 export const LOGIN_MESSAGES: Readonly<Record<string, readonly [string | null, string | null]>> = {
-  'param error': ['抱歉，登录失败，请重试！', '抱歉，登录失败，请重试！'],
-  'clientid error': ['抱歉，登录失败，请重试！', '抱歉，登录失败，请重试！'],
-  'accountid error': ['登录账号无效，请确认后重试！', '登录账号无效，请确认后重试！'],
-  'expired error': ['账号已过期，无法继续使用！', '账号已过期，无法继续使用！'],
-  'loginname error': ['抱歉，用户名不正确，请重试！', null],
-  'username error': [null, '登录密码不正确，请重试！'],
-  'password error': ['抱歉，密码不正确，请重新输入！', '抱歉，密码不正确，请重新输入！'],
-  'temp password error': ['登录位置发生变化，请重新输入密码！', '登录位置发生变化，请重新输入密码！'],
-  'update db error': ['登录失败，请稍后重试！', '登录失败，请稍后重试！'],
-  'update cache error': ['登录失败，请稍后重试！', '登录失败，请稍后重试！'],
-  'login location error': ['登录失败，您未在可信任地区登录！', '登录失败，您未在可信任地区登录！'],
-  'maxonlines error': ['抱歉，当前在线客服数已达上限！', '抱歉，当前在线客服数已达上限！'],
-  'locked error': [null, '出于安全考虑，已锁定当前账号，原因是密码尝试次数过多，请稍等片刻再重新尝试。'],
+  'param error': ['login.failedRetry', 'login.failedRetry'],
+  'clientid error': ['login.failedRetry', 'login.failedRetry'],
+  'accountid error': ['login.accountInvalid', 'login.accountInvalid'],
+  'expired error': ['login.expired', 'login.expired'],
+  'loginname error': ['login.wrongName', null],
+  'username error': [null, 'login.wrongPasswordAuto'],
+  'password error': ['login.wrongPassword', 'login.wrongPassword'],
+  'temp password error': ['login.locationChanged', 'login.locationChanged'],
+  'update db error': ['login.failedLater', 'login.failedLater'],
+  'update cache error': ['login.failedLater', 'login.failedLater'],
+  'login location error': ['login.untrustedPlace', 'login.untrustedPlace'],
+  'maxonlines error': ['login.maxOnline', 'login.maxOnline'],
+  'locked error': [null, 'login.locked'],
 };
 
 export function loginErrorMessage(key: unknown, column: LoginColumn): string {
   const row = Object.prototype.hasOwnProperty.call(LOGIN_MESSAGES, String(key))
     ? LOGIN_MESSAGES[String(key)]
     : undefined;
-  return row?.[column === 'page' ? 0 : 1] ?? DEFAULT_LOGIN_MESSAGE;
+  return t(row?.[column === 'page' ? 0 : 1] ?? 'login.defaultError');
 }
 
 /** What the login reply's Data carries, as read. */
@@ -125,13 +126,13 @@ export async function sendLogin(
   const response = await post(`${serverURL}${endpoints.login}?accountid=${accountID}`, fields, { signal });
   const body = envelopeOf(response);
   // no connection at all (status 0): the host was not reached, nothing was refused
-  if (!body && !response?.statusCode) return { ok: false, message: NO_ANSWER_MESSAGE, offline: true };
+  if (!body && !response?.statusCode) return { ok: false, message: t('login.noAnswer'), offline: true };
   if (!body || typeof body.IsError !== 'boolean') {
-    return { ok: false, message: NO_ANSWER_MESSAGE };
+    return { ok: false, message: t('login.noAnswer') };
   }
   if (body.IsError)
     return { ok: false, key: String(body.Msg ?? ''), message: loginErrorMessage(body.Msg, column) };
-  if (!body.Data || typeof body.Data !== 'object') return { ok: false, message: NO_ANSWER_MESSAGE };
+  if (!body.Data || typeof body.Data !== 'object') return { ok: false, message: t('login.noAnswer') };
   return { ok: true, reply: body.Data as LoginReply };
 }
 

@@ -1,6 +1,7 @@
 // The friendly-objects choice: colleagues (and the robot) by group, with group headers that tick
 // themselves once every listed colleague of the group is chosen.
 
+import { t } from '@/i18n';
 import { reactive } from 'vue';
 
 import type { GroupRecord, OperatorRecord } from '@/domain/records';
@@ -66,7 +67,7 @@ export function createFriendlyChoice(source: ChoiceSource) {
   const groups: ChoiceGroup[] = source.groups
     .filter((group) => Number(group.groupid) > 0)
     .map((group) => ({ groupid: group.groupid, groupname: group.groupname ?? '', selected: false }));
-  groups.push({ groupid: ROBOT_GROUP_ID, groupname: '机器人', selected: false });
+  groups.push({ groupid: ROBOT_GROUP_ID, groupname: t('friendly.robot'), selected: false });
   for (const group of groups) group.selected = !incomplete.has(String(group.groupid));
 
   const state = reactive({ operators, groups, selected });

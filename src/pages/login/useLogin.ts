@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { editon } from '@/domain/vocabulary';
+import { t } from '@/i18n';
 import { reLaunch } from '@/platform/navigation';
 import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';
@@ -21,7 +22,7 @@ const CLEAR_ICON: Record<LoginField, 'showIdClearIcon' | 'showUserClearIcon' | '
 };
 
 function alert(content: string): Promise<unknown> {
-  return ui.showModal({ title: '提示', content, showCancel: false });
+  return ui.showModal({ title: t('common.prompt'), content, showCancel: false });
 }
 
 interface Hosts {
@@ -54,7 +55,7 @@ async function discoverHosts(account: string, loginName: string, noAnswer: strin
   const body = envelopeOf(response);
   if (!body) return noAnswer;
   if (body.IsError)
-    return body.Msg === 'accountid error' ? '登录账号无效，请确认后重试！' : '网络异常！请稍后重试！';
+    return body.Msg === 'accountid error' ? t('login.accountInvalid') : t('login.networkLater');
   const data = (body.Data ?? {}) as Partial<Record<keyof Hosts, unknown>>;
   return {
     host: String(data.host ?? ''),
@@ -75,17 +76,20 @@ export function useLogin() {
     showPwClearIcon: false,
     loginDisabled: true,
     loginLogo: '',
-    loginTitle: '',
+    // in the interface language when drawn
+    get loginTitle(): string {
+      return t('login.welcome', { title: editon.appTitle });
+    },
     showAgree: 0,
-    agreeTxt: '',
+    get agreeTxt(): string {
+      return t('login.agree', { title: editon.appTitle });
+    },
   });
 
   function load(query: Record<string, string | undefined>) {
     state.loginLogo = editon.appLoginLogo;
-    state.loginTitle = `欢迎使用${editon.appTitle}`;
     if (Number(editon.isOEM) === 0) {
       state.showAgree = 1;
-      state.agreeTxt = `《${editon.appTitle}服务条款》`;
     }
     state.loginAccount =
       Number(baseSettings.accountID) === 0 || isNull(baseSettings.accountID)
@@ -137,20 +141,20 @@ export function useLogin() {
   }
 
   function check(): string | null {
-    if (state.loginAccount.length !== 5) return '账号格式不正确';
-    if (state.loginName === '') return '请输入登录名';
-    if (state.loginPWD === '') return '请输入登录密码';
+    if (state.loginAccount.length !== 5) return t('login.accountFormat');
+    if (state.loginName === '') return t('login.enterName');
+    if (state.loginPWD === '') return t('login.enterPassword');
     return null;
   }
 
   async function attempt([
-    { clearLoginCaches, pageLoginFields, passwordForm, sendLogin, takeOverReply, NO_ANSWER_MESSAGE },
+    { clearLoginCaches, pageLoginFields, passwordForm, sendLogin, takeOverReply },
     { common },
     { sync },
   ]: SignInCode): Promise<void> {
     const account = state.loginAccount;
     const loginName = state.loginName;
-    const hosts = await discoverHosts(account, loginName, NO_ANSWER_MESSAGE);
+    const hosts = await discoverHosts(account, loginName, t('login.noAnswer'));
     if (typeof hosts === 'string') {
       void alert(hosts);
       return;
@@ -208,26 +212,26 @@ export function useLogin() {
       code = await signInCode();
     } catch (e) {
       logger.error('login', e);
-      void alert('网络异常！请稍后重试！');
+      void alert(t('login.networkLater'));
       return;
     } finally {
       loadingCode = false;
     }
     // on the web the id is the push subscription, made after sign-in: its absence here is expected
     if (!code[0].ensureDeviceToken() && !push.idAfterSignIn)
-      ui.showToast({ title: 'cid获取失败', icon: 'none', duration: 2000 });
+      ui.showToast({ title: t('login.noClientId'), icon: 'none', duration: 2000 });
     const problem = check();
     if (problem) {
       void alert(problem);
       return;
     }
-    const loading = ui.showLoading({ title: '验证中..', mask: true });
+    const loading = ui.showLoading({ title: t('login.verifying'), mask: true });
     state.loginDisabled = true;
     try {
       await attempt(code);
     } catch (e) {
       logger.error('login', e);
-      void alert('网络异常！请稍后重试！');
+      void alert(t('login.networkLater'));
     } finally {
       loading.hide();
       state.loginDisabled = false;

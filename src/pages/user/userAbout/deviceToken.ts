@@ -1,5 +1,7 @@
 // The hidden push-registration display of the about page: what it shows, built only when asked.
 
+import { t } from '@/i18n';
+
 export interface PushRegistration {
   devicetoken: string;
   receivePush: number | string;
@@ -8,7 +10,5 @@ export interface PushRegistration {
 
 export function deviceTokenText({ devicetoken, receivePush, clientId }: PushRegistration): string {
   const active = devicetoken !== '' && Number(receivePush) === 1 ? devicetoken : '';
-  return (
-    devicetoken + '  开关：' + String(receivePush) + ' ,状态：' + active + '  实时获取clientid:' + clientId
-  );
+  return t('about.tokenLine', { token: devicetoken, push: String(receivePush), active, clientId });
 }

@@ -1,5 +1,6 @@
 // The operator's own account changes: a new avatar (upload, then tell the server) and a new login name.
 
+import { t } from '@/i18n';
 import { baseSettings } from '@/config/settings';
 import { http } from '@/platform/http';
 import { media } from '@/platform/media';
@@ -46,7 +47,7 @@ async function uploadAvatar(filePath: string): Promise<string> {
 export async function changeAvatar(currentName: string): Promise<string | null> {
   const [picture] = await media.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
   if (!picture) return null;
-  const loading = ui.showLoading({ title: '请稍后..', mask: true });
+  const loading = ui.showLoading({ title: t('personal.waitShort'), mask: true });
   let address: string | null = null;
   try {
     const savename = await uploadAvatar(picture.path);
@@ -63,7 +64,7 @@ export async function changeAvatar(currentName: string): Promise<string | null> 
   }
   loading.hide();
   if (address === null) {
-    ui.showToast({ title: '抱歉，图片上传失败！', icon: 'none' });
+    ui.showToast({ title: t('personal.uploadFailed'), icon: 'none' });
     return null;
   }
   baseSettings.updateAndSave({ avatar: address });
@@ -73,10 +74,10 @@ export async function changeAvatar(currentName: string): Promise<string | null> 
 /** Resolves true when the server took the new login name and the settings hold it. */
 export async function changeName(name: string): Promise<boolean> {
   if (checkOperatorName(name, baseSettings.accountID)) {
-    await ui.showModal({ title: '提示', content: '登录名格式不正确！', showCancel: false });
+    await ui.showModal({ title: t('common.prompt'), content: t('personal.badName'), showCancel: false });
     return false;
   }
-  const loading = ui.showLoading({ title: '请稍等..', mask: true });
+  const loading = ui.showLoading({ title: t('common.wait'), mask: true });
   let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
   try {
     res = await common.actRequest({ act: 'updatepersonal', operatorname: name }, 'API/Client/setting.ashx');
@@ -86,7 +87,7 @@ export async function changeName(name: string): Promise<boolean> {
     loading.hide();
   }
   if (!isUsable(res)) {
-    ui.showToast({ title: '操作失败，请重试！', icon: 'none' });
+    ui.showToast({ title: t('common.opFailedRetry'), icon: 'none' });
     return false;
   }
   baseSettings.updateAndSave({ operatorName: name });

@@ -1,5 +1,6 @@
 // The password page's checks, in the order the operator is told about them, and the change itself.
 
+import { t } from '@/i18n';
 import { navigateBack } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
@@ -14,11 +15,11 @@ export interface PasswordForm {
 
 /** the first complaint about the form, or "" when it may be sent */
 export function passwordProblem(form: PasswordForm): string {
-  if (form.originalPsd === '') return '请输入原密码！';
-  if (form.newPsd === '') return '请输入新密码！';
-  if (form.confirmPsd === '') return '请输入确认密码！';
-  if (form.newPsd !== form.confirmPsd) return '两次输入密码不一致！';
-  if (!verifyPassword(form.confirmPsd)) return '密码格式不正确！';
+  if (form.originalPsd === '') return t('password.enterOld');
+  if (form.newPsd === '') return t('password.enterNew');
+  if (form.confirmPsd === '') return t('password.enterConfirm');
+  if (form.newPsd !== form.confirmPsd) return t('password.mismatch');
+  if (!verifyPassword(form.confirmPsd)) return t('password.badFormat');
   return '';
 }
 
@@ -32,7 +33,7 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
     ui.showToast({ title: problem, icon: 'none' });
     return;
   }
-  const loading = ui.showLoading({ title: '请稍等..', mask: true });
+  const loading = ui.showLoading({ title: t('common.wait'), mask: true });
   let res: Awaited<ReturnType<typeof common.settingRequest>> | undefined;
   try {
     res = await common.settingRequest({ act: 'changepwd', old: form.originalPsd, new: form.confirmPsd });
@@ -44,11 +45,11 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
   // no answer leaves the password unchanged as surely as a refusal: say so either way
   const envelope = envelopeOf(res);
   if (envelope?.IsError === false) {
-    ui.showToast({ title: '修改成功', icon: 'success', duration: 2000 });
+    ui.showToast({ title: t('password.changed'), icon: 'success', duration: 2000 });
     navigateBack();
   } else if (envelope?.Msg === 'oldpwd error') {
-    ui.showToast({ title: '输入的原始密码不正确', icon: 'none' });
+    ui.showToast({ title: t('password.wrongOld'), icon: 'none' });
   } else {
-    ui.showToast({ title: '操作失败，请稍后重试！', icon: 'none' });
+    ui.showToast({ title: t('password.failedLater'), icon: 'none' });
   }
 }
