@@ -36,6 +36,8 @@ export interface TitleButtonStyle {
   color?: string;
   /** a red dot on the button */
   redDot?: boolean;
+  /** shown but not offered: a tap does nothing */
+  disabled?: boolean;
 }
 
 export interface TitleBarService {
@@ -266,6 +268,7 @@ export interface TitleButtonDef {
   bold?: boolean;
   color?: string;
   redDot?: boolean;
+  disabled?: boolean;
 }
 
 export interface PageDef {

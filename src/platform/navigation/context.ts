@@ -139,6 +139,7 @@ export function resolveButtons(ctx: PageContext): ResolvedTitleButton[] {
       ...(live.text !== undefined ? { text: live.text } : {}),
       ...(live.color !== undefined ? { color: live.color } : {}),
       ...(live.redDot !== undefined ? { redDot: live.redDot } : {}),
+      ...(live.disabled !== undefined ? { disabled: live.disabled } : {}),
       index,
     };
   });

@@ -62,6 +62,12 @@ describe('title bar', () => {
     await page.wrapper.find('[data-index="2"]').trigger('click');
     page.tapButton(1);
     expect(taps.splice(0)).toEqual([2, 1]);
+    // a button not offered yet is drawn but answers no tap
+    bar.setButton(2, { disabled: true });
+    await page.wrapper.vm.$nextTick();
+    expect(page.wrapper.find('[data-index="2"]').attributes('disabled')).toBeDefined();
+    await page.wrapper.find('[data-index="2"]').trigger('click');
+    expect(taps).toEqual([]);
   });
 
   test('the chat window has its own back arrow and no automatic one', () => {

@@ -36,17 +36,32 @@ export function tagsFromIds(ids: string[]): DictEntry[] {
   return chips;
 }
 
-export async function loadGuestRecord(cid: string, appid: string): Promise<GuestRecord | null> {
-  if (isNull(cid) || isNull(appid)) return null;
+/**
+ * What the server holds for the visitor: a record (empty when it has none yet), or "failed" when the
+ * answer could not be read; "none" when the card has no visitor or app to ask about.
+ */
+export type GuestLoad = { state: 'loaded'; record: GuestRecord } | { state: 'failed' } | { state: 'none' };
+
+export async function loadGuestRecord(cid: string, appid: string, signal?: AbortSignal): Promise<GuestLoad> {
+  if (isNull(cid) || isNull(appid)) return { state: 'none' };
   const loading = ui.showLoading({ title: '数据加载中' });
   try {
-    const res = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH);
+    const res = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH, signal);
     const body = envelopeOf(res);
-    const data = body && !body.IsError ? body.Data : undefined;
-    return data && typeof data === 'object' ? (data as GuestRecord) : null;
+    if (!body || body.IsError !== false) {
+      logger.warn('getcustominfo failed', res?.statusCode, body?.Msg);
+      return { state: 'failed' };
+    }
+    const data = body.Data;
+    if (data === undefined || data === null) return { state: 'loaded', record: emptyRecord() };
+    if (typeof data !== 'object' || Array.isArray(data)) {
+      logger.warn('getcustominfo answered no record');
+      return { state: 'failed' };
+    }
+    return { state: 'loaded', record: data as GuestRecord };
   } catch (error) {
     logger.warn('getcustominfo failed', error);
-    return null;
+    return { state: 'failed' };
   } finally {
     loading.hide();
   }

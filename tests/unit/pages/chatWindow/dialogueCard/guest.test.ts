@@ -65,11 +65,61 @@ describe('guest card', () => {
     expect(page.nav.urls()).toEqual([]);
   });
 
-  test('without an app id nothing is asked and the form stays empty', async () => {
+  test('without an app id nothing is asked, the form stays empty and "编辑" is not offered', async () => {
     const api = fakeApi();
-    const { field } = await openCard({ id: 'v1', appid: '' });
+    const { page, field } = await openCard({ id: 'v1', appid: '' });
     expect(api.sent).toEqual([]);
     expect((field('姓名').element as HTMLInputElement).value).toBe('');
+    expect(page.titleButtons()[0].disabled).toBe(true);
+    page.tapButton(0);
+    page.tapButton(0);
+    await settle();
+    expect(api.sent).toEqual([]);
+  });
+
+  test('"编辑" waits for the record: a double tap during a slow load sends nothing', async () => {
+    const api = fakeApi({ getcustominfo: ok(record()) });
+    fakeUi();
+    api.hold();
+    const { page, field } = await openCard();
+    expect(page.titleButtons()[0].disabled).toBe(true);
+    page.tapButton(0);
+    page.tapButton(0);
+    await settle();
+    expect(field('姓名').attributes('disabled')).toBeDefined();
+    api.release();
+    await settle();
+    expect(api.acts()).toEqual(['getcustominfo']);
+    expect(page.titleButtons()[0]).toMatchObject({ text: '编辑', disabled: false });
+    expect((field('姓名').element as HTMLInputElement).value).toBe('王先生');
+  });
+
+  // a record that never arrived is not an empty record: the card says so and never saves over it
+  test.each([
+    ['an error answer', fail('x')],
+    ['no answer', noAnswer()],
+    ['an answer that is no record', ok('王先生')],
+  ])('a load that failed (%s) says so, offers to load again and saves nothing', async (_name, first) => {
+    let answer = first;
+    const api = fakeApi({ getcustominfo: () => answer });
+    const ui = fakeUi();
+    const { page, field } = await openCard();
+    expect(page.wrapper.find('[data-test="guest-load-failed"]').text()).toContain('加载数据失败');
+    expect(page.titleButtons()[0].disabled).toBe(true);
+    page.tapButton(0);
+    page.tapButton(0);
+    await settle();
+    expect(api.acts()).toEqual(['getcustominfo']);
+    expect(ui.toasts()).toEqual([]);
+    expect(ui.loading()).toBe(false);
+
+    answer = ok(record());
+    await page.wrapper.find('[data-test="guest-load-again"]').trigger('click');
+    await settle();
+    expect(api.acts()).toEqual(['getcustominfo', 'getcustominfo']);
+    expect(page.wrapper.find('[data-test="guest-load-failed"]').exists()).toBe(false);
+    expect((field('姓名').element as HTMLInputElement).value).toBe('王先生');
+    expect(page.titleButtons()[0].disabled).toBe(false);
   });
 
   test('"编辑" then "保存": tags first, then the whole record; read-only again before the answers', async () => {
