@@ -1,5 +1,6 @@
 // The page table: every route of the app with its title bar, tab place and buttons, and the tab bar.
 // Buttons are addressed by their index here, both by `titleBar.setButton` and by `onNavigationBarButtonTap`.
+// `pane: 'detail'` marks what the list side opens into the detail pane (beside the list on a wide screen).
 
 import { t } from '@/i18n';
 import type { PageDef, TabDef, TitleButtonDef } from '@/platform/types';
@@ -92,6 +93,7 @@ export const pages: PageDef[] = [
     title: '',
     titleBar: 'system',
     buttons: [icon(glyph.E609, 'titleButton.customer'), icon(glyph.E605, 'titleButton.markProcessed')],
+    pane: 'detail',
     component: () => import('@/pages/leaveMessage/reply/reply.vue'),
   },
   {
@@ -166,6 +168,7 @@ export const pages: PageDef[] = [
     // the window draws its own back arrow (index 0) and writes its unread count into index 1
     autoBackButton: false,
     buttons: [{ kind: 'back', float: 'left' }, text('', 'left'), icon(glyph.E609, 'titleButton.chatActions')],
+    pane: 'detail',
     component: () => import('@/pages/chatWindow/chatWindow.vue'),
   },
   {
@@ -182,6 +185,7 @@ export const pages: PageDef[] = [
       return t('page.userMessage');
     },
     titleBar: 'system',
+    pane: 'detail',
     component: () => import('@/pages/user/userMessage/userMessage.vue'),
   },
   {
@@ -190,6 +194,7 @@ export const pages: PageDef[] = [
       return t('page.userAbout');
     },
     titleBar: 'system',
+    pane: 'detail',
     component: () => import('@/pages/user/userAbout/userAbout.vue'),
   },
   {
@@ -198,6 +203,7 @@ export const pages: PageDef[] = [
       return t('page.userPersonal');
     },
     titleBar: 'system',
+    pane: 'detail',
     component: () => import('@/pages/user/userPersonal/userPersonal.vue'),
   },
   {
@@ -218,6 +224,7 @@ export const pages: PageDef[] = [
     titleBar: 'system',
     noBounce: true,
     buttons: [text('common.edit')],
+    pane: 'detail',
     component: () => import('@/pages/chatWindow/dialogueCard/dialogueCard.vue'),
   },
   {

@@ -10,7 +10,7 @@ import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { lifecycle } from '@/platform/lifecycle';
-import { buildUrl, getCurrentPages, navigateTo, reLaunch, switchTab } from '@/platform/navigation';
+import { buildUrl, getPanes, openDetail, reLaunch, switchTab } from '@/platform/navigation';
 import { settled } from '@/platform/navigation/stack';
 import { push } from '@/platform/push';
 import type { PushNote } from '@/platform/types';
@@ -59,11 +59,15 @@ interface ChatListVm {
   list?: { myRows?: { value: Array<{ visitorid: unknown }> }; toChatWindow?: (row: unknown) => void };
 }
 
-/** Opens the conversation over the conversation list; the list opens its own rows (unread counts). */
+/**
+ * Opens the conversation in the detail pane, with the conversation list on the list side; the list
+ * opens its own rows (unread counts).
+ */
 async function openOverList(visitorid: string): Promise<void> {
-  const onTop = getCurrentPages().at(-1);
+  const { detail } = getPanes();
   // the window already open keeps its place and its draft
-  if (onTop?.route === CHAT_WINDOW && sameCode(onTop.options.id, visitorid)) return;
+  if (detail.length === 1 && detail[0].route === CHAT_WINDOW && sameCode(detail[0].options.id, visitorid))
+    return;
   switchTab(CHAT_LIST);
   await settled();
   const session = sessionCache.getSession(visitorid);
@@ -72,11 +76,11 @@ async function openOverList(visitorid: string): Promise<void> {
     return;
   }
   const mode = chatModeOf(session);
-  const list = (getCurrentPages()[0]?.$vm as ChatListVm | undefined)?.list;
+  const list = (getPanes().main[0]?.$vm as ChatListVm | undefined)?.list;
   const row =
     mode === 'myChat' ? list?.myRows?.value.find((r) => sameCode(r.visitorid, visitorid)) : undefined;
   if (row && list?.toChatWindow) list.toChatWindow(row);
-  else navigateTo(buildUrl(`/${CHAT_WINDOW}`, { name: mode, id: visitorid }));
+  else openDetail(buildUrl(`/${CHAT_WINDOW}`, { name: mode, id: visitorid }));
   await settled();
 }
 

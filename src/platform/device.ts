@@ -1,6 +1,15 @@
-// Which phone the app runs on, its window size, and the portrait lock.
+// Which phone the app runs on, its window size and size class, and the portrait lock.
 
-import type { DeviceService, SystemInfo } from './types';
+import type { DeviceService, SystemInfo, WindowClass } from './types';
+
+const MEDIUM = '(min-width: 600px)';
+const EXPANDED = '(min-width: 840px)';
+
+function webWindowClass(): WindowClass {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'compact';
+  if (window.matchMedia(EXPANDED).matches) return 'expanded';
+  return window.matchMedia(MEDIUM).matches ? 'medium' : 'compact';
+}
 
 const webDevice: DeviceService = {
   getSystemInfo(): SystemInfo {
@@ -18,6 +27,8 @@ const webDevice: DeviceService = {
   },
   lockPortrait() {
     if (typeof screen === 'undefined') return;
+    // a tablet turns to landscape to show the list beside the conversation: only phones are locked
+    if (Math.min(screen.width, screen.height) >= 600) return;
     const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
     // browsers grant the lock only to full-screen or installed apps; elsewhere it is refused quietly
     orientation?.lock?.('portrait-primary').catch(() => {});
@@ -34,6 +45,22 @@ const webDevice: DeviceService = {
   setDocumentLanguage(tag) {
     if (typeof document !== 'undefined') document.documentElement.lang = tag;
   },
+  windowClass: webWindowClass,
+  onWindowClassChange(handler) {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+    let last = webWindowClass();
+    const queries = [window.matchMedia(MEDIUM), window.matchMedia(EXPANDED)];
+    const listener = () => {
+      const now = webWindowClass();
+      if (now === last) return;
+      last = now;
+      handler(now);
+    };
+    for (const query of queries) query.addEventListener('change', listener);
+    return () => {
+      for (const query of queries) query.removeEventListener('change', listener);
+    };
+  },
 };
 
 let current: DeviceService = webDevice;
@@ -44,6 +71,8 @@ export const device: DeviceService = {
   languages: () => current.languages(),
   onLanguagesChange: (listener) => current.onLanguagesChange(listener),
   setDocumentLanguage: (tag) => current.setDocumentLanguage(tag),
+  windowClass: () => current.windowClass(),
+  onWindowClassChange: (handler) => current.onWindowClassChange(handler),
 };
 
 export function setDevice(partial: Partial<DeviceService>): void {

@@ -28,7 +28,14 @@ export interface NavigationService {
   switchTab(url: string): void;
   /** unloads `delta` pages (default 1) */
   navigateBack(delta?: number): void;
+  /**
+   * Opens url in the detail pane, in place of what it held: beside the list on a wide screen, over
+   * it on a phone. The page already there with the same route, id and mode stays as it is.
+   */
+  openDetail(url: string): void;
   getCurrentPages(): PageInstance[];
+  /** the list side's pages and the detail pane's, each bottom first */
+  getPanes(): { main: PageInstance[]; detail: PageInstance[] };
 }
 
 export interface TitleButtonStyle {
@@ -241,6 +248,9 @@ export interface SystemInfo {
   windowHeight: number;
 }
 
+/** Window-size classes by width: under 600 px, 600 to 839 px, 840 px and wider. */
+export type WindowClass = 'compact' | 'medium' | 'expanded';
+
 export interface DeviceService {
   getSystemInfo(): SystemInfo;
   lockPortrait(): void;
@@ -250,6 +260,9 @@ export interface DeviceService {
   onLanguagesChange(listener: () => void): () => void;
   /** the document's language, so screen readers pick the voice and fonts the glyphs */
   setDocumentLanguage(tag: string): void;
+  windowClass(): WindowClass;
+  /** called when the window crosses 600 or 840 px; returns an unsubscribe function */
+  onWindowClassChange(handler: (size: WindowClass) => void): () => void;
 }
 
 // ---------- page table ----------
@@ -286,6 +299,11 @@ export interface PageDef {
   autoBackButton?: boolean;
   /** the page does not bounce when scrolled past its ends */
   noBounce?: boolean;
+  /**
+   * "detail": opened from the list side, the page takes the detail pane (beside the list on a wide
+   * screen); pages opened from a detail page stay in its pane whatever they are
+   */
+  pane?: 'detail';
   component: () => Promise<unknown>;
 }
 

@@ -17,7 +17,7 @@ import { remind, switchOn } from '@/service/reminder';
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
-import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
+import { buildUrl, openDetail, useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
 import { formatDate, isNull, toDisplay } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
@@ -401,7 +401,7 @@ export function useConversationRows() {
 
   function toChatWindow(row: ConversationRow) {
     if (!row.unreadCount) row.unreadCount = 0;
-    navigateTo(
+    openDetail(
       buildUrl('/pages/chatWindow/chatWindow', {
         name: 'myChat',
         id: row.visitorid,

@@ -17,9 +17,13 @@ export interface PageHooks {
   navButton: Array<(index: number) => void>;
 }
 
+/** Where a page lives: the list side (all of a phone's screen) or the detail pane beside it. */
+export type Pane = 'main' | 'detail';
+
 export interface PageContext {
   id: number;
   route: string;
+  pane: Pane;
   def: PageDef | undefined;
   options: PageQuery;
   hooks: PageHooks;
@@ -35,7 +39,12 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 
 let nextId = 1;
 
-export function createPageContext(route: string, options: PageQuery, def?: PageDef): PageContext {
+export function createPageContext(
+  route: string,
+  options: PageQuery,
+  def?: PageDef,
+  pane: Pane = 'main',
+): PageContext {
   // the page table's title is read live (it follows the language) until the page sets its own
   const ownTitle = ref<string | null>(null);
   const title = computed({
@@ -45,6 +54,7 @@ export function createPageContext(route: string, options: PageQuery, def?: PageD
   return {
     id: nextId++,
     route,
+    pane,
     def,
     options,
     hooks: {

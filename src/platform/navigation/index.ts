@@ -1,7 +1,7 @@
 // Navigation: the page stack, the page hooks, page URLs and the title bar.
 
-import type { NavigationService, PageInstance } from '../types';
-import { stackNavigation } from './stack';
+import type { NavigationService, PageInstance, PageQuery } from '../types';
+import { isSplit, stackNavigation, stackState } from './stack';
 
 export { buildUrl, parseUrl } from './url';
 export {
@@ -31,7 +31,18 @@ export const redirectTo = (url: string): void => current.redirectTo(url);
 export const reLaunch = (url: string): void => current.reLaunch(url);
 export const switchTab = (url: string): void => current.switchTab(url);
 export const navigateBack = (delta = 1): void => current.navigateBack(delta);
+export const openDetail = (url: string): void => current.openDetail(url);
 export const getCurrentPages = (): PageInstance[] => current.getCurrentPages();
+export const getPanes = (): { main: PageInstance[]; detail: PageInstance[] } => current.getPanes();
+
+/** The page at the bottom of the detail pane (the open conversation, thread or sub-page); reactive. */
+export function detailRoot(): { route: string; options: PageQuery } | null {
+  const root = stackState.detail[0];
+  return root ? { route: root.ctx.route, options: root.ctx.options } : null;
+}
+
+/** The list and the detail pane stand side by side; reactive. */
+export const twoPanes = (): boolean => isSplit();
 
 export const navigation: NavigationService = {
   navigateTo,
@@ -39,5 +50,7 @@ export const navigation: NavigationService = {
   reLaunch,
   switchTab,
   navigateBack,
+  openDetail,
   getCurrentPages,
+  getPanes,
 };

@@ -32,9 +32,9 @@ beforeEach(() => {
   useLifecycle(life);
   setNavigation({
     switchTab: (url) => void steps.push(`switchTab ${url}`),
-    navigateTo: (url) => void steps.push(`navigateTo ${url}`),
+    openDetail: (url) => void steps.push(`openDetail ${url}`),
     reLaunch: (url) => void steps.push(`reLaunch ${url}`),
-    getCurrentPages: () => [],
+    getPanes: () => ({ main: [], detail: [] }),
   });
 });
 
@@ -87,7 +87,7 @@ describe('a tapped notification', () => {
       .poll(() => steps)
       .toEqual([
         'switchTab /pages/chat/chat',
-        `navigateTo /pages/chatWindow/chatWindow?name=${mode}&id=${visitorid}`,
+        `openDetail /pages/chatWindow/chatWindow?name=${mode}&id=${visitorid}`,
       ]);
   });
 
@@ -105,7 +105,7 @@ describe('a tapped notification', () => {
     bus.emit(enumEvent.initializeCompleted);
     await expect
       .poll(() => steps)
-      .toEqual(['switchTab /pages/chat/chat', 'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v9']);
+      .toEqual(['switchTab /pages/chat/chat', 'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v9']);
   });
 
   test('two taps while the app starts open one window, for the last tapped', async () => {
@@ -118,7 +118,7 @@ describe('a tapped notification', () => {
     bus.emit(enumEvent.initializeCompleted);
     await expect
       .poll(() => steps)
-      .toEqual(['switchTab /pages/chat/chat', 'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v8']);
+      .toEqual(['switchTab /pages/chat/chat', 'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v8']);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(steps).toHaveLength(2);
   });
@@ -134,12 +134,16 @@ describe('taps while the app runs', () => {
         steps.push(`switchTab ${url}`);
         pages.splice(1);
       },
-      navigateTo: (url) => {
-        steps.push(`navigateTo ${url}`);
+      openDetail: (url) => {
+        steps.push(`openDetail ${url}`);
         const [route, query] = url.slice(1).split('?');
-        pages.push({ route, options: Object.fromEntries(new URLSearchParams(query)), $vm: {} });
+        pages.splice(1, Infinity, {
+          route,
+          options: Object.fromEntries(new URLSearchParams(query)),
+          $vm: {},
+        });
       },
-      getCurrentPages: () => pages as never,
+      getPanes: () => ({ main: pages.slice(0, 1), detail: pages.slice(1) }) as never,
     });
   });
 
@@ -151,9 +155,9 @@ describe('taps while the app runs', () => {
       .toEqual(['pages/chat/chat', 'v3']);
     expect(steps).toEqual([
       'switchTab /pages/chat/chat',
-      'navigateTo /pages/chatWindow/chatWindow?name=myChat&id=v1',
+      'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v1',
       'switchTab /pages/chat/chat',
-      'navigateTo /pages/chatWindow/chatWindow?name=queue&id=v3',
+      'openDetail /pages/chatWindow/chatWindow?name=queue&id=v3',
     ]);
   });
 

@@ -67,7 +67,7 @@ afterEach(() => {
 // ---------- navigation recorder ----------
 
 export type NavigationCall =
-  | { name: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'; url: string }
+  | { name: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'openDetail'; url: string }
   | { name: 'navigateBack'; delta: number };
 
 export interface BeneathPage {
@@ -90,13 +90,15 @@ export function fakeNavigation(self?: () => PageInstance, beneath: BeneathPage[]
     reLaunch: (url) => void calls.push({ name: 'reLaunch', url }),
     switchTab: (url) => void calls.push({ name: 'switchTab', url }),
     navigateBack: (delta = 1) => void calls.push({ name: 'navigateBack', delta }),
+    openDetail: (url) => void calls.push({ name: 'openDetail', url }),
     getCurrentPages: () => (self ? [...below, self()] : [...below]),
+    getPanes: () => ({ main: self ? [...below, self()] : [...below], detail: [] }),
   });
   return {
     calls,
     /** the pages beneath as the page under test sees them */
     beneath: below,
-    /** urls of every navigateTo/redirectTo/reLaunch/switchTab, in order */
+    /** urls of every navigateTo/redirectTo/reLaunch/switchTab/openDetail, in order */
     urls: () => calls.flatMap((call) => ('url' in call ? [call.url] : [])),
   };
 }

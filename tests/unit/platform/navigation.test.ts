@@ -10,6 +10,7 @@ import { createMemoryLifecycle, resetLifecycle, useLifecycle } from '@/platform/
 import {
   buildUrl,
   getCurrentPages,
+  getPanes,
   navigateBack,
   navigateTo,
   onBackPress,
@@ -17,13 +18,21 @@ import {
   onLoad,
   onShow,
   onUnload,
+  openDetail,
   parseUrl,
   reLaunch,
   redirectTo,
   switchTab,
   titleBar,
 } from '@/platform/navigation';
-import { clearStack, settled, setPageTable, startNavigation } from '@/platform/navigation/stack';
+import {
+  clearStack,
+  isSplit,
+  settled,
+  setPageTable,
+  setWideWindow,
+  startNavigation,
+} from '@/platform/navigation/stack';
 import type { PageDef } from '@/platform/types';
 
 declare module '@/platform/events' {
@@ -71,6 +80,8 @@ const table: PageDef[] = [
   def('pages/one/one'),
   def('pages/two/two'),
   def('pages/three/three'),
+  def('pages/card/card', { pane: 'detail' }),
+  def('pages/other/other', { pane: 'detail' }),
 ];
 
 let wrapper: VueWrapper;
@@ -289,5 +300,148 @@ describe('start and urls', () => {
     await settled();
     expect(log[1]).toBe('one:load {"visitorid":"12","text":"a%20b & c=d"}');
     expect(parseUrl('/pages/one/one?bad=%E4%zz').query).toEqual({ bad: '%E4%zz' });
+  });
+});
+
+describe('two panes on a wide screen', () => {
+  const panes = () => {
+    const { main, detail } = getPanes();
+    const name = (page: { route: string; options: Record<string, string> }) =>
+      page.route.split('/')[1] + (page.options.id ? `#${page.options.id}` : '');
+    return { main: main.map(name), detail: detail.map(name) };
+  };
+  const actIn = (pane: 'main' | 'detail') => wrapper.find(`.q-pane--${pane}`).trigger('pointerdown');
+
+  async function wideList(): Promise<void> {
+    await boot();
+    setWideWindow(true);
+    switchTab('/pages/tabA/tabA');
+    await settled();
+    log = [];
+  }
+
+  test('a detail page opens beside the list, which stays shown; another replaces it', async () => {
+    await wideList();
+    navigateTo('/pages/card/card?id=1');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: ['card#1'] });
+    expect(visible()).toEqual(['pages/tabA/tabA', 'pages/card/card']);
+    expect(log).toEqual(['card:load {"id":"1"}', 'card:show']);
+    // from the detail pane a page is pushed within it
+    await actIn('detail');
+    navigateTo('/pages/one/one');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: ['card#1', 'one'] });
+    expect(visible()).toEqual(['pages/tabA/tabA', 'pages/one/one']);
+    log = [];
+    openDetail('/pages/card/card?id=2');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: ['card#2'] });
+    expect(log).toEqual(['one:unload', 'card:unload', 'card:load {"id":"2"}', 'card:show']);
+  });
+
+  test('opening the page already open keeps it and closes what was opened from it', async () => {
+    await wideList();
+    openDetail('/pages/card/card?id=1&name=a');
+    await settled();
+    await wrapper.find('.page-card').trigger('click');
+    await actIn('detail');
+    navigateTo('/pages/one/one');
+    await settled();
+    log = [];
+    openDetail('/pages/card/card?id=1&name=a&num=3');
+    await settled();
+    expect(panes().detail).toEqual(['card#1']);
+    expect(log).toEqual(['one:unload', 'card:show']);
+    expect(wrapper.find('.page-card').text()).toBe('card 1');
+  });
+
+  test('back goes back within the pane acted in; the list side keeps its tab page', async () => {
+    await wideList();
+    await actIn('main');
+    navigateTo('/pages/two/two');
+    openDetail('/pages/card/card?id=1');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA', 'two'], detail: ['card#1'] });
+    await actIn('detail');
+    host.pressBack();
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA', 'two'], detail: [] });
+    expect(wrapper.find('.q-pane--detail').text()).toContain('选择一个对话以开始');
+    await actIn('main');
+    navigateBack(5);
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: [] });
+    host.pressBack();
+    await settled();
+    expect(host.exited).toBe(1);
+  });
+
+  test('switching tabs keeps the open detail page; the page beneath is found in its own pane', async () => {
+    await wideList();
+    openDetail('/pages/card/card?id=1');
+    await settled();
+    await actIn('detail');
+    navigateTo('/pages/one/one');
+    await settled();
+    const pages = getCurrentPages();
+    pages[pages.length - 2].$vm.note = 'labels';
+    log = [];
+    switchTab('/pages/tabB/tabB');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabB'], detail: ['card#1', 'one'] });
+    expect(log).toEqual(['tabA:hide', 'tabB:load {}', 'tabB:show']);
+    await actIn('detail');
+    navigateBack();
+    await settled();
+    expect(wrapper.find('.page-card').text()).toBe('card 0 labels');
+  });
+
+  test('crossing the width moves no page: it hides or shows the list beneath the detail page', async () => {
+    await boot();
+    switchTab('/pages/tabA/tabA');
+    navigateTo('/pages/card/card?id=1');
+    await settled();
+    await wrapper.find('.page-card').trigger('click');
+    expect(visible()).toEqual(['pages/card/card']);
+    log = [];
+    setWideWindow(true);
+    await settled();
+    expect(isSplit()).toBe(true);
+    expect(log).toEqual(['tabA:show']);
+    expect(visible()).toEqual(['pages/tabA/tabA', 'pages/card/card']);
+    setWideWindow(false);
+    await settled();
+    expect(log).toEqual(['tabA:show', 'tabA:hide']);
+    expect(wrapper.find('.page-card').text()).toBe('card 1');
+    // on a phone one stack: back from the detail page returns to the list, a tab switch drops it
+    host.pressBack();
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: [] });
+    navigateTo('/pages/card/card?id=2');
+    switchTab('/pages/tabB/tabB');
+    await settled();
+    expect(panes()).toEqual({ main: ['tabB'], detail: [] });
+  });
+
+  test('the sign-in side keeps one column on a wide screen', async () => {
+    await boot();
+    setWideWindow(true);
+    await settled();
+    expect(isSplit()).toBe(false);
+    expect(wrapper.find('.q-host--split').exists()).toBe(false);
+    reLaunch('/pages/tabA/tabA');
+    await settled();
+    expect(wrapper.find('.q-host--split').exists()).toBe(true);
+  });
+
+  test('the app going to the background hides both panes, and coming back shows both', async () => {
+    await wideList();
+    openDetail('/pages/card/card?id=1');
+    await settled();
+    log = [];
+    host.setVisible(false);
+    host.setVisible(true);
+    expect(log).toEqual(['card:hide', 'tabA:hide', 'tabA:show', 'card:show']);
   });
 });
