@@ -7,9 +7,11 @@ export interface BenchResult {
   value: number;
   /** measured in the same run on the same data; null where the target is an absolute bound */
   baseline: number | null;
-  unit: 'ms' | 'MB' | 'KB' | 'x' | 'nodes' | 'frames';
+  unit: 'ms' | 'MB' | 'KB' | 'x' | 'nodes' | 'frames' | 'score' | 'shift';
   /** the bound the ratio (or, without a baseline, the value) must not exceed */
   limit: number;
+  /** the value must reach the limit instead (a score) */
+  atLeast?: boolean;
   baselineName?: string;
   /** the same figure and baseline with Chromium's CPU throttled 4×, as on a phone; the same bound holds */
   throttled?: { value: number; baseline: number | null };

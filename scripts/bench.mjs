@@ -34,6 +34,12 @@ const benches = [
     args: [...tsx, 'bench/openConversation.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' },
   },
+  // Lighthouse's mobile audit of the login page and the signed-in list, on the same build
+  {
+    name: 'lighthouse',
+    args: [...tsx, 'bench/lighthouse.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9218' },
+  },
   // live traffic, scrolling back and a fast-clock working day, on the same build
   {
     name: 'live',
@@ -65,18 +71,24 @@ function run(bench) {
   });
 }
 
-const fmt = (v, unit) =>
-  v === null || v === undefined ? '—' : `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
+const fmt = (v, unit) => {
+  if (v === null || v === undefined) return '—';
+  if (unit === 'shift') return v.toFixed(3);
+  if (unit === 'score') return v.toFixed(0);
+  return `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
+};
 
 const ratioOf = (value, baseline) => (baseline ? value / baseline : null);
-const metBy = (ratio, value, limit) => (ratio === null ? value <= limit : ratio <= limit);
+const metBy = (ratio, value, limit, atLeast) =>
+  ratio === null ? (atLeast ? value >= limit : value <= limit) : ratio <= limit;
 
 function row(r) {
   const ratio = ratioOf(r.value, r.baseline);
   const slow = r.throttled ?? null;
   const slowRatio = slow ? ratioOf(slow.value, slow.baseline) : null;
   // where a figure is also taken on a throttled CPU, the same bound holds there
-  const met = metBy(ratio, r.value, r.limit) && (!slow || metBy(slowRatio, slow.value, r.limit));
+  const met =
+    metBy(ratio, r.value, r.limit, r.atLeast) && (!slow || metBy(slowRatio, slow.value, r.limit, r.atLeast));
   return {
     figure: r.figure,
     data: r.data,
@@ -86,7 +98,10 @@ function row(r) {
     slow: slow
       ? `${fmt(slow.value, r.unit)}${slow.baseline ? ` / ${fmt(slow.baseline, r.unit)} = ${slowRatio.toFixed(2)}×` : ''}`
       : '—',
-    target: ratio === null ? `≤ ${r.limit} ${r.unit}` : `≤ ${r.limit}×`,
+    target:
+      ratio !== null
+        ? `≤ ${r.limit}×`
+        : `${r.atLeast ? '≥' : '≤'} ${['score', 'shift'].includes(r.unit) ? r.limit : `${r.limit} ${r.unit}`}`,
     met,
   };
 }

@@ -369,6 +369,8 @@ export function allIcons() {
     ...tabPair('history', 'history.png', 'historyHL.png'),
     ...tabPair('user', 'user.png', 'userHL.png'),
     { path: 'common/logo.png', ...logo },
+    // the page's own logo and icon as the drawing: under 1 KB where the picture is 30 KB
+    { path: 'common/logo.svg', ...logo },
     { path: 'app/icon-192.png', ...logoTile(192) },
     { path: 'app/icon-512.png', ...logoTile(512) },
     { path: 'app/maskable-192.png', ...maskableTile(192) },

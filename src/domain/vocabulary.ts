@@ -288,7 +288,7 @@ export const editon = {
   appTitle: 'Quillet',
   webSite: setting('VITE_WEB_SITE', ownOrigin()),
   serverHost: setting('VITE_SERVER_HOST', ''),
-  appLoginLogo: '/static/common/logo.png',
+  appLoginLogo: '/static/common/logo.svg',
   appAboutLogo: '/static/common/user_about.png',
   dsServer: setting('VITE_DS_SERVER', ownOrigin()),
   appVersion: '1.2.8',

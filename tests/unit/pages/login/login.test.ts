@@ -88,7 +88,7 @@ describe('the screen', () => {
     const w = page.wrapper;
     // the test transform inlines the small drawing; the build keeps its address
     expect(w.find('img.login-bg').attributes('src')).toMatch(/\/static\/login\/bg\.svg$|^data:image\/svg/);
-    expect(w.find('img.login-logo').attributes('src')).toBe('/static/common/logo.png');
+    expect(w.find('img.login-logo').attributes('src')).toBe('/static/common/logo.svg');
     expect(w.find('.login-title').text()).toBe('欢迎使用Quillet');
     expect(
       w
