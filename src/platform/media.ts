@@ -224,6 +224,23 @@ function onKeyboardHeightChange(handler: (height: number) => void): () => void {
   };
 }
 
+/** The viewer's close icon is a bare icon: it becomes a named button that the keyboard reaches first. */
+function nameCloseButton(close: () => void): void {
+  const icon = document.querySelector<HTMLElement>('.van-image-preview__close-icon');
+  if (!icon || icon.hasAttribute('aria-label')) {
+    icon?.focus();
+    return;
+  }
+  icon.setAttribute('aria-label', '关闭');
+  icon.tabIndex = 0;
+  icon.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    close();
+  });
+  icon.focus();
+}
+
 const webMedia: MediaService = {
   createAudio,
   vibrateLong: () => vibrate(400),
@@ -232,8 +249,19 @@ const webMedia: MediaService = {
   getImageInfo,
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
-    const close = openLayer();
-    showImagePreview({ images: urls, startPosition: start, closeable: true, onClose: close });
+    const opener = document.activeElement as HTMLElement | null;
+    const gone = openLayer(() => viewer?.close());
+    const viewer = showImagePreview({
+      images: urls,
+      startPosition: start,
+      closeable: true,
+      onClose: () => {
+        gone();
+        // the focus goes back where the viewer was opened from
+        if (opener?.isConnected) opener.focus();
+      },
+    });
+    requestAnimationFrame(() => nameCloseButton(() => viewer?.close()));
   },
   downloadFile,
   openDocument,

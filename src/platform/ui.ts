@@ -45,8 +45,8 @@ function withVant(run: (impl: VantUi) => void, fail: () => void = () => {}): voi
 }
 
 /** An overlay counts as open from the call on, so a back press meanwhile closes it, not the page. */
-function asLayer<T>(show: (impl: VantUi) => Promise<T>, cancelled: T): Promise<T> {
-  const close = openLayer();
+function asLayer<T>(show: (impl: VantUi) => Promise<T>, cancelled: T, dismiss?: () => void): Promise<T> {
+  const close = openLayer(dismiss);
   return new Promise<T>((resolve) =>
     withVant(
       (impl) => {
@@ -63,7 +63,12 @@ const vantUi: UiService = {
   showLoading: (options) => withVant((impl) => impl.showLoading(options)),
   // nothing shown yet, nothing to hide: no reason to load the controls
   hideLoading: () => (loaded || waiting.length ? withVant((impl) => impl.hideLoading()) : undefined),
-  showActionSheet: (options) => asLayer((impl) => impl.showActionSheet(options), { tapIndex: -1 }),
+  showActionSheet: (options) =>
+    asLayer(
+      (impl) => impl.showActionSheet(options),
+      { tapIndex: -1 },
+      () => loaded?.closeSheet(),
+    ),
 };
 
 /** Loads the controls ahead of their first use. */

@@ -30,9 +30,11 @@ const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
 
 let toast: ToastWrapperInstance | null = null;
 let loading: ToastWrapperInstance | null = null;
+// the sheet on screen, which Escape closes as a tap beside it would
+let closeShown: (() => void) | null = null;
 
 /** The modal and the sheet: the caller has counted their layer already (platform/layers.ts). */
-export const vantUi: UiService & { closeAll(): void } = {
+export const vantUi: UiService & { closeAll(): void; closeSheet(): void } = {
   showToast({ title, icon = 'success', duration = 1500 }) {
     toast?.close();
     toast = showToast({
@@ -77,6 +79,8 @@ export const vantUi: UiService & { closeAll(): void } = {
       const host = document.createElement('div');
       document.body.appendChild(host);
       const show = ref(true);
+      const close = () => (show.value = false);
+      closeShown = close;
       let tapIndex = -1;
       const app = createApp({
         render: () =>
@@ -91,6 +95,7 @@ export const vantUi: UiService & { closeAll(): void } = {
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (tapIndex = index),
             onClosed: () => {
+              if (closeShown === close) closeShown = null;
               app.unmount();
               host.remove();
               resolve({ tapIndex });
@@ -99,6 +104,9 @@ export const vantUi: UiService & { closeAll(): void } = {
       });
       app.mount(host);
     });
+  },
+  closeSheet() {
+    closeShown?.();
   },
   closeAll() {
     closeToast(true);

@@ -9,7 +9,7 @@
 import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { Component } from 'vue';
 import { diagnostics as logger } from '../diagnostics';
-import { layersOpen } from '../layers';
+import { closeTopLayer, layersOpen } from '../layers';
 import { lifecycle } from '../lifecycle';
 import type { NavigationService, PageDef, PageInstance } from '../types';
 import {
@@ -387,6 +387,15 @@ export function pressBack(): void {
   // read now: overlays close themselves on the same history step
   const overlay = layersOpen() > 0;
   enqueue(() => doBackKey(overlay));
+}
+
+/** Escape: the top overlay closes, else what the top page closes on the back key (a drawer); never the page. */
+export function pressEscape(): void {
+  if (closeTopLayer()) return;
+  enqueue(() => {
+    const top = topEntry();
+    if (top) firePageBackPress(top.ctx);
+  });
 }
 
 /**
