@@ -154,16 +154,21 @@ const checkOff = {
 
 const TILE_INK = '#4a4a4f';
 
-function tile(drawing) {
+function tile(drawing, { fill = '#ffffff', border = '#e3e5ea', ink = TILE_INK } = {}) {
   return {
     px: 180,
     svg: svg(
       60,
       60,
-      '<rect x=".75" y=".75" width="58.5" height="58.5" rx="14" fill="#ffffff" stroke="#e3e5ea" stroke-width="1.5"/>' +
-        `<g transform="translate(12 12) scale(1.5)" fill="none" stroke="${TILE_INK}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>`,
+      `<rect x=".75" y=".75" width="58.5" height="58.5" rx="14" fill="${fill}" stroke="${border}" stroke-width="1.5"/>` +
+        `<g transform="translate(12 12) scale(1.5)" fill="none" stroke="${ink}" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">${drawing}</g>`,
     ),
   };
+}
+
+// the dark theme's tiles: its raised surface and border, light ink and its accent blue
+function darkTile(drawing) {
+  return tile(drawing.replaceAll(BLUE, '#66b1ff'), { fill: '#2c2c2e', border: '#48484a', ink: '#d1d1d6' });
 }
 
 const photoDrawing =
@@ -424,5 +429,8 @@ export function darkIcons() {
     ...tabPair('user', 'user.png', 'userHL.png', DARK_TABS),
     { path: 'login/bg.svg', ...loginBackgroundDark },
     { path: 'img_default.png', ...emptyStateDark },
+    { path: 'photo.png', ...darkTile(photoDrawing) },
+    { path: 'camera.png', ...darkTile(cameraDrawing) },
+    { path: 'reply.png', ...darkTile(replyDrawing) },
   ].map((icon) => ({ ...icon, path: `dark/${icon.path}` }));
 }

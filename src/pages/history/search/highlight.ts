@@ -1,11 +1,11 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
-import { convertFaceText } from '@/domain/faceText';
+import { convertFaceText, namedFaceHtml } from '@/domain/faceText';
 import { toDisplay } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 
-// "#007AFF", as the theme gives it (a lighter blue on the dark theme's surfaces)
-export const HIGHLIGHT_COLOR = 'var(--q-fixed-blue, #007AFF)';
+// "#007AFF" in its passing shade, as the theme gives it (a lighter blue on the dark theme's surfaces)
+export const HIGHLIGHT_COLOR = 'var(--q-fixed-blue, #0066d6)';
 
 /**
  * Stored content to safe markup with the search text highlighted: decoded once, then converted as
@@ -13,7 +13,8 @@ export const HIGHLIGHT_COLOR = 'var(--q-fixed-blue, #007AFF)';
  * never lands inside a tag or an attribute, and nothing of it is read as markup.
  */
 export function highlightContent(stored: WireText, text: string): string {
-  const safe = removeIllegalTag(convertFaceText(toDisplay(stored)));
+  // face pictures carry their meaning as alt, as in the chat window
+  const safe = namedFaceHtml(convertFaceText(toDisplay(stored)));
   if (!text) return safe;
   const template = document.createElement('template');
   template.innerHTML = safe;

@@ -49,22 +49,33 @@ const names = (page: ReturnType<typeof mountPage>, segment: string) =>
   page.wrapper.findAll(`[data-test="${segment}"] .history-row__name`).map((n) => n.text());
 
 test.each([
-  { text: 'abc', visitors: ['Abc Ltd(旗舰店)'], messages: ['张三(旗舰店)'], labels: ['访客(1)', '消息(1)'] },
-  { text: "it's", visitors: [], messages: ["O'Neil(旗舰店)"], labels: ['访客(0)', '消息(1)'] },
-  { text: "O'Neil", visitors: ["O'Neil(旗舰店)"], messages: [], labels: ['访客(1)', '消息(0)'] },
-  { text: '(x.', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
-  { text: '李四', visitors: ['李四(小程序)'], messages: [], labels: ['访客(1)', '消息(0)'] },
-  { text: 'x_r', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
-  { text: '5%', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'] },
-  { text: '好', visitors: [], messages: [], labels: ['访客(0)', '消息(0)'] },
-])('"$text" finds only in scope: $visitors / $messages', async ({ text, visitors, messages, labels }) => {
-  const page = mountPage(Search);
-  await search(page, `  ${text} `);
-  expect(page.vm().nav).toEqual(labels);
-  expect(names(page, 'visitor-hits')).toEqual(visitors);
-  expect(names(page, 'message-hits')).toEqual(messages);
-  expect(ui.calls.find((c) => c.name === 'showLoading')?.options).toMatchObject({ title: '正在检索' });
-});
+  {
+    text: 'abc',
+    visitors: ['Abc Ltd(旗舰店)'],
+    messages: ['张三(旗舰店)'],
+    labels: ['访客(1)', '消息(1)'],
+    shown: 0,
+  },
+  { text: "it's", visitors: [], messages: ["O'Neil(旗舰店)"], labels: ['访客(0)', '消息(1)'], shown: 1 },
+  { text: "O'Neil", visitors: ["O'Neil(旗舰店)"], messages: [], labels: ['访客(1)', '消息(0)'], shown: 0 },
+  { text: '(x.', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'], shown: 1 },
+  { text: '李四', visitors: ['李四(小程序)'], messages: [], labels: ['访客(1)', '消息(0)'], shown: 0 },
+  { text: 'x_r', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'], shown: 1 },
+  { text: '5%', visitors: [], messages: ['张三(旗舰店)'], labels: ['访客(0)', '消息(1)'], shown: 1 },
+  { text: '好', visitors: [], messages: [], labels: ['访客(0)', '消息(0)'], shown: 0 },
+])(
+  '"$text" finds only in scope: $visitors / $messages, shown first: segment $shown',
+  async ({ text, visitors, messages, labels, shown }) => {
+    const page = mountPage(Search);
+    await search(page, `  ${text} `);
+    expect(page.vm().nav).toEqual(labels);
+    // the first segment that has hits
+    expect(page.vm().current).toBe(shown);
+    expect(names(page, 'visitor-hits')).toEqual(visitors);
+    expect(names(page, 'message-hits')).toEqual(messages);
+    expect(ui.calls.find((c) => c.name === 'showLoading')?.options).toMatchObject({ title: '正在检索' });
+  },
+);
 
 test('a search overtaken by a newer one leaves the newer one its indicator', async () => {
   const page = mountPage(Search);
@@ -168,9 +179,15 @@ test('the highlight is literal and case-sensitive; the LIKE match is not', async
       .findAll('span')
       .map((s) => s.text()),
   ).toEqual(['(x.']);
-  expect(preview().find('span').attributes('style')).toMatch(
-    /color:\s*(var\(--q-fixed-blue, #007AFF\)|#007AFF|rgb\(0, 122, 255\))/i,
-  );
+  expect(preview().find('span').attributes('style')).toMatch(/color:\s*var\(--q-fixed-blue, #0066d6\)/i);
+});
+
+test('emoji in a message hit are pictures that say what they are', async () => {
+  await addMessage(ids.abc, '好的[微笑]');
+  const page = mountPage(Search);
+  await search(page, '好的');
+  const face = page.wrapper.find('[data-test="message-hits"] .history-row__preview img');
+  expect(face.attributes('alt')).toBe('微笑');
 });
 
 test('rows show the date label and open the conversation in history mode with the remark name', async () => {
