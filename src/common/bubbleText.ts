@@ -2,6 +2,7 @@
 // operator expands it, and no picture from a host of strangers until the operator asks for it (a
 // tracking picture would tell its sender when, and from where, the operator read the message).
 
+import { t } from '@/i18n';
 import { editon } from '@/domain/vocabulary';
 import { baseSettings } from '@/config/settings';
 
@@ -92,7 +93,7 @@ export function holdRemoteImages(
     // a stand-in that loads nothing, instead of a broken picture
     const stand = document.createElement('span');
     stand.className = 'tl-held-img';
-    stand.textContent = '图片';
+    stand.textContent = t('common.picture');
     image.replaceWith(stand);
     held += 1;
   }

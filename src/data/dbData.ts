@@ -45,8 +45,8 @@ export function lastMsgPreview(content: unknown): string {
   const text = String(content ?? '');
   if (!text.includes('<')) return text;
   return text
-    .replace(/<img ctag="face"[^>]*>/gi, '[表情]')
-    .replace(/<img\b[^>]*>/gi, '[图片]')
+    .replace(/<img ctag="face"[^>]*>/gi, getLngStr('content_tip11') ?? '')
+    .replace(/<img\b[^>]*>/gi, getLngStr('content_tip1') ?? '')
     .replace(/<[^>]*>/g, '');
 }
 

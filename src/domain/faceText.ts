@@ -1,6 +1,7 @@
 // Emoji in message text: shortcodes such as "[微笑]" become face image elements that point at the
 // face-image host, and a stored text becomes the sanitized markup a rich-text bubble renders.
 
+import { t } from '@/i18n';
 import { editon, faceJson } from '@/domain/vocabulary';
 import { toDisplay } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
@@ -88,7 +89,7 @@ function nameFaceElements(html: string): string {
   return html.replace(FACE_TAG, (tag) => {
     if (ALT_ATTR.test(tag)) return tag;
     const face = FACE_BY_URL.get(FACE_FILE.exec(tag)?.[1] ?? '');
-    return tag.replace(/\s*\/?>$/, ` alt="${face ? faceMeaning(face) : '表情'}">`);
+    return tag.replace(/\s*\/?>$/, ` alt="${face ? faceMeaning(face) : t('common.face')}">`);
   });
 }
 

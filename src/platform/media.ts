@@ -1,5 +1,6 @@
 // Audio, vibration, pictures, files, clipboard, the soft keyboard and element measurement on the web.
 
+import { t } from '@/i18n';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
 import { stripBidi } from '@/utils';
@@ -104,7 +105,7 @@ export function inertType(served: string): string {
 }
 
 /** A file name safe to save under: no folders, no control characters, never empty. */
-export function safeFileName(name: string, fallback = '文件'): string {
+export function safeFileName(name: string, fallback = t('common.file')): string {
   const cleaned = stripBidi(name)
     .replace(/[\u0000-\u001f\u007f]/g, '')
     .replace(/[\\/:*?"<>|]/g, '_')

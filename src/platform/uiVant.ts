@@ -1,6 +1,7 @@
 // The feedback over Vant: toasts, the "提示" modal, the touch-blocking loading indicator and action
 // sheets. Loaded on first use (platform/ui.ts), with the styles of every control it shows.
 
+import { t } from '@/i18n';
 import { createApp, h, ref } from 'vue';
 import {
   ActionSheet,
@@ -46,7 +47,13 @@ export const vantUi: UiService & { closeAll(): void; closeSheet(): void } = {
       teleport: document.getElementById(TOAST_REGION) ? `#${TOAST_REGION}` : 'body',
     });
   },
-  async showModal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+  async showModal({
+    title = t('common.prompt'),
+    content,
+    showCancel = true,
+    confirmText = t('common.ok'),
+    cancelText = t('common.cancel'),
+  }) {
     const options = {
       title,
       message: content,
@@ -87,10 +94,10 @@ export const vantUi: UiService & { closeAll(): void; closeSheet(): void } = {
           h(ActionSheet, {
             show: show.value,
             actions: itemList.map((name) => ({ name, color: itemColor })),
-            cancelText: '取消',
+            cancelText: t('common.cancel'),
             closeOnClickAction: true,
             // the overlay closes the sheet, so it is a button and needs a name
-            overlayProps: { 'aria-label': '关闭' } as never,
+            overlayProps: { 'aria-label': t('common.close') } as never,
             teleport: 'body',
             'onUpdate:show': (value: boolean) => (show.value = value),
             onSelect: (_action: unknown, index: number) => (tapIndex = index),

@@ -1,6 +1,7 @@
 // May the operator send into a conversation now, and if not, why: one rule for the composer (a new
 // message, from a window of a given mode), a tap on a red mark and the outbox's own retries.
 
+import { t } from '@/i18n';
 import { checkRolePermissions, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
 import type { Id, SessionRecord } from '@/domain/records';
@@ -20,22 +21,18 @@ export interface SendRefusal {
   final: boolean;
 }
 
-export const ENDED = '当前会话已结束';
-export const NO_SESSION = '找不到该对话，消息未发送';
-export const NOT_MINE = '该对话已由其他客服接待';
-export const IN_QUEUE = '访客正在排队，请先接待对话';
-
+// catalogue keys of what the operator is told
 const TEXTS: Record<RefusalReason, string> = {
-  noSession: NO_SESSION,
-  ended: ENDED,
-  old: ENDED,
-  notMine: NOT_MINE,
-  queue: IN_QUEUE,
+  noSession: 'send.noSession',
+  ended: 'send.ended',
+  old: 'send.ended',
+  notMine: 'send.notMine',
+  queue: 'send.inQueue',
 };
 
 const refusal = (reason: RefusalReason): SendRefusal => ({
   reason,
-  text: TEXTS[reason],
+  text: t(TEXTS[reason]),
   // a visitor in the queue can still be taken; nothing else comes back by waiting
   final: reason !== 'queue',
 });

@@ -2,6 +2,7 @@
 // answer into cache changes, history writes and bus events. Its life is one state value (syncState.ts)
 // changed only by `setState`; at most one request is in flight and at most one timer armed, and `stop`
 // or `pause` aborts whatever is on its way, so nothing of a past run touches the marks, caches or timer.
+import { t } from '@/i18n';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { enumEvent, sameCode } from '@/domain/vocabulary';
 import { dictCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
@@ -33,20 +34,22 @@ export { syncStatus };
 export type { SyncState, SyncStatus } from './syncState';
 const FATAL_KEYS = new Set(['parm error', 'expired error', 'server reset', 'server error', 'repeat log']);
 
+// fatal key → catalogue key of its message
 const ERROR_MESSAGES: Record<string, string> = {
-  'repeat log': '您的帐号在另一地点登录，您被迫下线!',
-  'login timeout': '抱歉！网络异常，请重新登录!',
-  'connect error': '抱歉！网络异常，请重新登录!',
-  'server reset': '抱歉！服务器维护导致连接断开，请重新登录!',
-  'parm error': '抱歉！账号异常，请重新登录!',
-  'server error': '抱歉！账号异常，请重新登录!',
-  'expired error': '抱歉！账号异常，请重新登录!',
+  'repeat log': 'signedOut.repeatLog',
+  'login timeout': 'signedOut.network',
+  'connect error': 'signedOut.network',
+  'server reset': 'signedOut.serverReset',
+  'parm error': 'signedOut.account',
+  'server error': 'signedOut.account',
+  'expired error': 'signedOut.account',
 };
 
 /** The message errorCallBack shows for a fatal key. */
 export function syncErrorMessage(key: string): string {
-  if (key === 'not login') return '抱歉！与服务器的连接已断开，请重新登录!';
-  return ERROR_MESSAGES[key] ?? `抱歉！账号异常[${key}]，请重新登录!`;
+  if (key === 'not login') return t('signedOut.notLogin');
+  const known = Object.prototype.hasOwnProperty.call(ERROR_MESSAGES, key) ? ERROR_MESSAGES[key] : undefined;
+  return known ? t(known) : t('signedOut.other', { key });
 }
 
 const isMe = (id: unknown) => sameCode(id, baseSettings.operatorID);
@@ -522,7 +525,7 @@ export const sync = {
     // signed out from here on: the frame's show and hide read it from the same settings
     baseSettings.reset();
     clearLoginCaches();
-    void ui.showModal({ title: '提示', content: message, showCancel: false }).then(() => {
+    void ui.showModal({ title: t('common.prompt'), content: message, showCancel: false }).then(() => {
       reLaunch('/pages/login/login?act=logout');
     });
   },

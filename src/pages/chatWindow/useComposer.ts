@@ -1,6 +1,7 @@
 // The chat window's composer and actions: panels, the keyboard lift, sending text, pictures and fast
 // replies, resending a failed bubble, and the title-bar menu by mode.
 
+import { t } from '@/i18n';
 import { computed, reactive } from 'vue';
 import { sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
@@ -10,7 +11,7 @@ import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { outbox } from '@/service/outbox';
-import { NO_SESSION, sendRefusal } from '@/service/sendRule';
+import { sendRefusal } from '@/service/sendRule';
 import { envelopeOf, uploadEnvelope } from '@/service/request';
 import { displayText, formatDate, getid, isNull, toWire } from '@/utils';
 import type { DisplayText } from '@/utils';
@@ -176,7 +177,7 @@ export function useComposer(host: ComposerHost) {
   function sendOutgoing(content: DisplayText, contenttype: number): boolean {
     const session = host.session();
     if (!session) {
-      ui.showToast({ title: NO_SESSION, icon: 'none' });
+      ui.showToast({ title: t('send.noSession'), icon: 'none' });
       return false;
     }
     const msg = buildPushMessageItem(session, host.visitorid(), content, contenttype);

@@ -1,5 +1,6 @@
 // State and server calls of the leave-message list: filters, paging by an extra empty page,
 // the selection of management mode and the two batch actions.
+import { t } from '@/i18n';
 import { computed, ref } from 'vue';
 
 import { checkRolePermissions } from '@/cachemanager';
@@ -25,13 +26,15 @@ export interface AppEntry {
   appid: string;
 }
 
+/** `text`: the catalogue key of the status's name */
 export const statusChoices: ReadonlyArray<{ status: LeaveStatus; text: string }> = [
-  { status: '', text: '全部留言' },
-  { status: 0, text: '未处理' },
-  { status: 1, text: '已处理' },
+  { status: '', text: 'leave.all' },
+  { status: 0, text: 'leave.unprocessed' },
+  { status: 1, text: 'leave.processed' },
 ];
 
-const ALL_APPS: AppEntry = { appname: '全部', appid: '' };
+// its name is drawn from the catalogue (appid "")
+const ALL_APPS: AppEntry = { appname: '', appid: '' };
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -71,7 +74,8 @@ export function useLeaveList() {
   const dusers = ref<AppEntry[]>([ALL_APPS]);
   const currDuser = ref<AppEntry>(ALL_APPS);
   const currStatus = ref<LeaveStatus>('');
-  const currStatusText = ref('全部留言');
+  /** the catalogue key of the chosen status's name */
+  const currStatusText = ref('leave.all');
   const currBegin = ref('');
   const currEnd = ref('');
   const currFilterKeyWord = ref('');
@@ -82,7 +86,7 @@ export function useLeaveList() {
   const leaveMsgList = ref<LeaveItem[]>([]);
   const ids = ref<Array<string | number>>([]);
   const isAll = ref(false);
-  const isAllName = computed(() => (isAll.value ? '全不选' : '全选'));
+  const isAllName = computed(() => t(isAll.value ? 'common.selectNone' : 'common.selectAll'));
   /** the batch buttons are live while anything is ticked */
   const radioList = computed(() => ids.value.length > 0);
   const noFind = ref(false);
@@ -124,7 +128,7 @@ export function useLeaveList() {
     }
     if (!hasMore.value) return;
     const page = curr.value;
-    const loading = ui.showLoading({ title: '数据加载中' });
+    const loading = ui.showLoading({ title: t('common.loading') });
     let outcome: Outcome<HttpResponse | undefined> = { current: false };
     try {
       outcome = await pages.run((signal) =>
@@ -258,17 +262,17 @@ export function useLeaveList() {
     }
     // no answer is a failure the operator hears of too; the list stays
     if (isUsable(res)) onDone(chosen);
-    else ui.showToast({ title: '操作失败', icon: 'none' });
+    else ui.showToast({ title: t('common.opFailed'), icon: 'none' });
   }
 
   function setProcessed(): Promise<void> {
-    return batch({ act: 'bathsetstatus', ids: ids.value.join(',') }, '处理中', (chosen) => {
+    return batch({ act: 'bathsetstatus', ids: ids.value.join(',') }, t('common.processing'), (chosen) => {
       for (const item of leaveMsgList.value) if (chosen.has(String(item.id))) item.status = 1;
     });
   }
 
   function remove(): Promise<void> {
-    return batch({ act: 'del', messageids: ids.value.join(',') }, '删除中', (chosen) => {
+    return batch({ act: 'del', messageids: ids.value.join(',') }, t('leave.deleting'), (chosen) => {
       leaveMsgList.value = leaveMsgList.value.filter((item) => !chosen.has(String(item.id)));
       // the removed ids are gone from the list, so they leave the selection too
       ids.value = ids.value.filter((id) => !chosen.has(String(id)));

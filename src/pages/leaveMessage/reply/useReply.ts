@@ -1,4 +1,5 @@
 // Server side of the reply page: the thread, replies (text, internal, picture) and marking processed.
+import { t } from '@/i18n';
 import { ref } from 'vue';
 
 import { media } from '@/platform/media';
@@ -13,10 +14,7 @@ import type { Note } from '@/components/leave/notes';
 
 const LEAVE_MESSAGE_URL = 'API/Client/leavemessage.ashx';
 const MAX_PICTURE_SIDE = 1500;
-const LOAD_FAILED = '抱歉！访问服务器失败！';
-const PICTURE_FAILED = '图片发送失败';
 export const PICTURE_EXTENSIONS = ['.bmp', '.gif', '.png', '.jpeg', '.jpg'];
-const PICTURE_TYPE_REFUSED = '只能发送bmp、gif、png、jpeg、jpg格式的图片';
 
 export function useReply() {
   const id = ref('');
@@ -28,7 +26,7 @@ export function useReply() {
   const thread = usePageScope().latest();
 
   async function getLMNotelist(): Promise<void> {
-    const loading = ui.showLoading({ title: '数据加载中', mask: true });
+    const loading = ui.showLoading({ title: t('common.loading'), mask: true });
     msgs.value = [];
     try {
       const outcome = await thread.run((signal) =>
@@ -40,7 +38,7 @@ export function useReply() {
       const res = outcome.value;
       if (!isUsable(res) || !Array.isArray(res.data.Data)) {
         // a thread that could not be read is not an empty thread
-        ui.showToast({ title: LOAD_FAILED, icon: 'none' });
+        ui.showToast({ title: t('leave.loadFailed'), icon: 'none' });
         return;
       }
       const notes: Note[] = [];
@@ -64,7 +62,7 @@ export function useReply() {
   /** Sends one note; resolves true when the server took it. */
   async function reply(content: string, contenttype: 0 | 1): Promise<boolean> {
     if (!content) return false;
-    const loading = ui.showLoading({ title: '回复中', mask: true });
+    const loading = ui.showLoading({ title: t('leave.replying'), mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
     try {
       res = await common.actRequest(
@@ -78,10 +76,10 @@ export function useReply() {
     }
     // no answer is a failure too: the typed text stays for another try
     if (!isUsable(res)) {
-      ui.showToast({ title: '回复失败', icon: 'none' });
+      ui.showToast({ title: t('leave.replyFailed'), icon: 'none' });
       return false;
     }
-    ui.showToast({ title: '回复成功', icon: 'none' });
+    ui.showToast({ title: t('leave.replied'), icon: 'none' });
     textMsg.value = '';
     const added = res.data.Data as Note | undefined;
     if (added && typeof added === 'object') msgs.value.push(dressOwnNote(added));
@@ -99,13 +97,13 @@ export function useReply() {
     // the chooser only offers these, but a file picker can be told to show everything
     const name = (picture.name ?? '').toLowerCase();
     if (name && !PICTURE_EXTENSIONS.some((extension) => name.endsWith(extension))) {
-      ui.showToast({ title: PICTURE_TYPE_REFUSED, icon: 'none' });
+      ui.showToast({ title: t('leave.pictureType'), icon: 'none' });
       return;
     }
     const info = await media.getImageInfo(picture.path);
     if (!info) return;
     if (info.width > MAX_PICTURE_SIDE || info.height > MAX_PICTURE_SIDE) {
-      ui.showToast({ title: '图片的宽高不能大于1500px', icon: 'none' });
+      ui.showToast({ title: t('leave.pictureTooLarge'), icon: 'none' });
       return;
     }
     const result = await new Promise<{ statusCode?: number; data?: unknown } | undefined>((resolve) => {
@@ -113,7 +111,7 @@ export function useReply() {
     });
     const envelope = result?.statusCode === 200 ? uploadEnvelope(result.data) : undefined;
     if (envelope?.IsError !== false) {
-      ui.showToast({ title: PICTURE_FAILED, icon: 'none' });
+      ui.showToast({ title: t('leave.pictureFailed'), icon: 'none' });
       return;
     }
     await reply(JSON.stringify(envelope.Data), 1);
@@ -121,10 +119,10 @@ export function useReply() {
 
   async function markProcessed(): Promise<void> {
     if (isRemark.value) {
-      ui.showToast({ title: '该留言已处理', icon: 'none' });
+      ui.showToast({ title: t('leave.alreadyProcessed'), icon: 'none' });
       return;
     }
-    const loading = ui.showLoading({ title: '处理中', mask: true });
+    const loading = ui.showLoading({ title: t('common.processing'), mask: true });
     let res: Awaited<ReturnType<typeof common.actRequest>> | undefined;
     try {
       res = await common.actRequest({ act: 'setstatus', messageid: id.value, status: 1 }, LEAVE_MESSAGE_URL);
@@ -134,7 +132,7 @@ export function useReply() {
       loading.hide();
     }
     if (!isUsable(res)) {
-      ui.showToast({ title: '操作失败', icon: 'none' });
+      ui.showToast({ title: t('common.opFailed'), icon: 'none' });
       return;
     }
     const marker = res.data.Data as Note | undefined;
