@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
-import { pageOf, screenshot, signIn } from './helpers';
+import { openConversation, pageOf, pollApplied, screenshot, signIn } from './helpers';
 
 const CHAT = 'pages/chat/chat';
 const CARD = 'pages/chatWindow/dialogueCard/dialogueCard';
@@ -136,4 +136,89 @@ test('conversations: a poll with no answer for 10 s shows the line-down banner; 
   await sim.addMessage('v-web-zhang', { text: '慢回答里的消息' });
   await sim.release({ pass: true });
   await expect(list.getByText(BANNER)).toHaveCount(0);
+});
+
+const WINDOW = 'pages/chatWindow/chatWindow';
+const GUEST = 'pages/chatWindow/dialogueCard/guest/guest';
+const titleButton = (page: Page, route: string, index: number) =>
+  pageOf(page, route).locator(`.q-titlebar__button[data-index="${index}"]`);
+
+test('outbox: a colleague takes over and ends the conversation after a failed send; nothing is delivered', async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, sim);
+  const win = await openConversation(page, 'v-web-zhang');
+  await sim.clearRequests();
+  await sim.failNext('sendmsg', 1, 'http500');
+  await win.locator('textarea').fill('稍等，我帮您查一下订单');
+  await win.locator('.composer-send').click();
+  const bubble = win.locator('.tl-user', { hasText: '稍等，我帮您查一下订单' });
+  await expect(bubble.locator('.tl-failed')).toBeVisible();
+  const failedAt = Date.now();
+
+  // 李娜 takes the conversation and ends it
+  await sim.updateSession('v-web-zhang', {
+    currentoperatorid: 1002,
+    currentoperator: '李娜',
+    lastoperatorid: 1002,
+    lastoperator: '李娜',
+  });
+  await pollApplied(page);
+  await sim.updateSession('v-web-zhang', { status: 0 });
+  // a retry by itself would have gone at the first good poll 5 s after the failure: wait well past it
+  while (Date.now() - failedAt < 15_000) await pollApplied(page);
+
+  expect(await sim.requests({ act: 'sendmsg' })).toHaveLength(1);
+  const state = await sim.state();
+  const delivered = (state.messages as Array<{ content?: string }>).filter((m) =>
+    decodeURIComponent(String(m.content ?? '')).includes('稍等，我帮您查一下订单'),
+  );
+  expect(delivered).toEqual([]);
+  await expect(bubble.locator('.tl-failed')).toBeVisible();
+
+  // a tap on the mark says why, and sends nothing either
+  await bubble.locator('.tl-failed').click();
+  await expect(page.locator('.van-toast', { hasText: '当前会话已结束' })).toBeVisible();
+  await screenshot(page, 'outbox-after-takeover');
+  expect(await sim.requests({ act: 'sendmsg' })).toHaveLength(1);
+});
+
+test('guest card: "编辑" waits for a slow record, a failed load offers to load again, nothing is saved unread', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  await openConversation(page, 'v-web-zhang');
+  const guest = pageOf(page, GUEST);
+  const edit = titleButton(page, GUEST, 0);
+  const nameField = guest.locator('.van-field', { hasText: '姓名' }).locator('input');
+
+  // the first load fails outright: the card says so instead of showing an empty record
+  await sim.failNext('getcustominfo', 1, 'http500');
+  await titleButton(page, WINDOW, 2).click();
+  await page.locator('.van-action-sheet').getByText('对话信息', { exact: true }).click();
+  await expect(guest.getByText('加载数据失败')).toBeVisible();
+  await expect(edit).toBeDisabled();
+  await screenshot(page, 'guest-load-failed');
+
+  // loading again, slowly: a double tap on "编辑" meanwhile sends nothing
+  await sim.clearRequests();
+  await sim.failNext('getcustominfo', 1, 'hang');
+  await guest.getByRole('button', { name: '重新加载' }).click();
+  await held(sim, 'getcustominfo');
+  await expect(edit).toBeDisabled();
+  await edit.click({ force: true });
+  await edit.click({ force: true });
+  await sim.release({ pass: true });
+  await expect(nameField).toHaveValue('张伟');
+  await expect(guest.locator('.guest-card__chip')).toHaveText(['高意向', '价格敏感']);
+  await expect(edit).toBeEnabled();
+  await expect(edit).toHaveText('编辑');
+  await expect(nameField).toBeDisabled();
+  const acts = (await sim.requests()).map((r) => r.act);
+  expect(acts.filter((act) => act === 'settags' || act === 'savecustom')).toEqual([]);
+  const customers = (await sim.state()).customers as Array<{ cid?: string; name?: string; tel?: string }>;
+  expect(customers.find((c) => c.cid === 'v-web-zhang')).toMatchObject({ name: '张伟' });
 });

@@ -304,7 +304,7 @@ test('an open window over a shift keeps elements and listeners flat; the heap gr
   ]);
 });
 
-test('a message that failed is kept through a reload, shown with its mark, and goes through by itself once', async ({
+test('a message that failed is kept through a reload, shown with its mark, and goes through on a tap, once', async ({
   page,
   sim,
 }) => {
@@ -312,30 +312,35 @@ test('a message that failed is kept through a reload, shown with its mark, and g
   await signIn(page, sim);
   await openConversation(page, VISITOR);
   const win = pageOf(page, WINDOW);
-  // the send and the first retry after the reload fail; the one after goes through
+  // the send and the first retry by itself fail
   await sim.failNext('sendmsg', 2, 'http500');
   await win.locator('textarea').fill('请稍等，马上为您查询');
   await win.locator('.composer-send').click();
   const bubble = win.locator('.tl-user', { hasText: '请稍等，马上为您查询' });
   await expect(bubble.locator('.tl-failed')).toBeVisible();
+  await expect.poll(async () => (await sim.requests({ act: 'sendmsg' })).length, { timeout: 20_000 }).toBe(2);
 
+  // a reload is a new login: what the last one sent waits for the operator's tap
   await page.reload();
   await expect(pageOf(page, LIST).locator('.conv-row').first()).toBeVisible({ timeout: 20_000 });
   await openConversation(page, VISITOR);
   await expect(bubble).toHaveCount(1);
-  await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(1);
-  // retried by itself after good polls: the mark goes, the server kept one copy
-  await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(0, { timeout: 40_000 });
+  await expect(bubble.locator('.tl-failed')).toHaveCount(1);
+  await pollApplied(page);
+  await pollApplied(page);
+  expect(await sim.requests({ act: 'sendmsg' })).toHaveLength(2);
+  await bubble.locator('.tl-failed').click();
+  await expect(bubble.locator('.tl-failed, .tl-sending')).toHaveCount(0);
   const sends = await sim.requests({ act: 'sendmsg' });
-  expect(sends.length).toBeGreaterThanOrEqual(3);
+  expect(sends).toHaveLength(3);
   expect(new Set(sends.map((s) => s.fields.clientmsgid)).size).toBe(1);
   await pollApplied(page);
   await expect(bubble).toHaveCount(1);
   note('e2e-outbox', [
     {
-      kind: 'a text whose send failed, the page reloaded, the first retry failing too',
+      kind: 'a text whose send failed, its first retry by itself failing too, then the page reloaded',
       cases: sends.length,
-      outcome: `shown again with its mark after the reload; delivered by itself after good polls with one client message id over ${sends.length} sends; one bubble`,
+      outcome: `shown again with its mark after the reload and not sent by itself in the new login; delivered by one tap with one client message id over ${sends.length} sends; one bubble`,
     },
   ]);
 });
