@@ -6,7 +6,7 @@ import { baseSettings } from '@/config/settings';
 import { searchText } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
 import { SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from '@/data/schema';
-import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { messageData } from '@/data/dbData';
 import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
 import { workingSet } from './data';
@@ -86,7 +86,10 @@ export async function main(): Promise<number> {
     for (const term of TERMS) {
       sent = [];
       let start = performance.now();
-      const [visitors, found] = await Promise.all([searchVisitors(term), searchMessages(term)]);
+      const [visitors, found] = await Promise.all([
+        messageData.searchVisitors(term),
+        messageData.searchMessages(term),
+      ]);
       figure += performance.now() - start;
       const statements = sent;
 

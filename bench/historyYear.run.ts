@@ -6,9 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { messageCache } from '@/cachemanager';
 import type { MessageRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
-import { messageData } from '@/data/dbData';
-import { historyScope } from '@/pages/history/historyRows';
-import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { historyScope, messageData } from '@/data/dbData';
 import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
 import { TEXTS as VISITOR_TEXTS, rng, workingSet } from './data';
@@ -122,16 +120,15 @@ async function size(at: { sessions: number; messages: number }) {
   const pages: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
     const search = await timed(direct.db, capture, async () => {
-      for (const term of TERMS) await Promise.all([searchVisitors(term), searchMessages(term)]);
+      for (const term of TERMS)
+        await Promise.all([messageData.searchVisitors(term), messageData.searchMessages(term)]);
     });
     const conversation = await timed(direct.db, capture, async () => {
       for (const visitorid of picks) await messageData.getMessageList(visitorid);
     });
     const page = await timed(direct.db, capture, async () => {
-      for (let p = 1; p <= PAGES; p++)
-        await new Promise((done, fail) =>
-          messageData.getSessionPageList(p, scope.where, scope.values, done, fail),
-        );
+      let after = null;
+      for (let p = 1; p <= PAGES; p++) after = (await messageData.getSessionPageList(scope, after)).next;
     });
     if (run === 0) continue;
     figures.search.push(search.app);

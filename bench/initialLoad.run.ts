@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
-import { messageData } from '@/data/dbData';
+import { historyDb, messageData } from '@/data/dbData';
 import { setHttp } from '@/platform/http';
 import { setSqliteBackend } from '@/platform/sqlite';
 import type { SqliteBackend } from '@/platform/sqlite';
@@ -119,8 +119,8 @@ function reset(): void {
   transferCache.clear();
   const backend = workerBackend();
   setSqliteBackend(() => backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
+  historyDb.helper = null;
+  historyDb.isDisable = true;
 }
 
 /**

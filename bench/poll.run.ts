@@ -6,7 +6,7 @@ import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import type { SessionRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
 import { enumEvent } from '@/domain/vocabulary';
-import { messageData } from '@/data/dbData';
+import { historyDb, messageData } from '@/data/dbData';
 import { useConversationRows } from '@/pages/chat/useConversationRows';
 import { useChatWindow } from '@/pages/chatWindow/useChatWindow';
 import { bus } from '@/platform/events';
@@ -77,8 +77,8 @@ function setUp() {
   bus.off(enumEvent.messageReceived);
   const backend = workerBackend();
   setSqliteBackend(() => backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
+  historyDb.helper = null;
+  historyDb.isDisable = true;
   messageData.init();
 
   const set = workingSet({ sessions: 2000, messages: 20000, operatorid: ME });

@@ -5,7 +5,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '@/platform/sqliteEngine';
 import { setSqliteBackend } from '@/platform/sqlite';
 import type { SqliteBackend } from '@/platform/sqlite';
-import { messageData, schemaSettled } from '@/data/dbData';
+import { historyDb, messageData, schemaSettled } from '@/data/dbData';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -39,8 +39,8 @@ export function settled(
 /** The app's history database opened afresh through `backend`, once its tables stand on `db`. */
 export async function openAppDatabase(db: Database, backend: SqliteBackend): Promise<void> {
   setSqliteBackend(() => backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
+  historyDb.helper = null;
+  historyDb.isDisable = true;
   messageData.init();
   while (db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
     await settled(messageData.helper);

@@ -135,7 +135,7 @@ export function useChatWindow() {
   async function getMsgList(unsent: Map<TimelineMessage, SendState>) {
     try {
       if (state.page === 'history') {
-        const rows = ((await messageData.getMessageList(state.visitorid)) ?? []) as TimelineMessage[];
+        const rows = (await messageData.getMessageList(state.visitorid)) as TimelineMessage[];
         if (!scope.alive) return;
         state.nothingStored = rows.length === 0;
         // a stable sort keeps the database's order among equal times
@@ -224,7 +224,8 @@ export function useChatWindow() {
       const mode = String(query.name ?? '') as ChatMode;
       const session =
         mode === 'history'
-          ? (((await messageData.getSessionByVisitorId(state.visitorid)) ?? [])[0] as
+          ? // a read that failed finds no conversation, as one never stored
+            ((await messageData.getSessionByVisitorId(state.visitorid).catch(() => []))[0] as
               SessionRecord | undefined)
           : sessionCache.getSession(state.visitorid);
       // left while the record was on its way: nothing of it is wanted any more

@@ -1,29 +1,10 @@
-// The history scope (this account, this operator) and how stored session rows are dressed for lists.
+// How stored session rows are dressed for the history lists, and their time labels.
 import { buildVisitorAvatar, buildVisitorName } from '@/common/common';
-import { baseSettings } from '@/config/settings';
-import type { BindValue } from '@/platform/sqlite';
+import type { SessionRow } from '@/data/dbData';
+
+export type { SessionRow };
 
 export const EMPTY_DATE = '0001-01-01 00:00:00';
-
-export interface Condition {
-  /** fixed column names, comparisons and placeholders only */
-  where: string;
-  values: BindValue[];
-}
-
-export type SessionRow = Record<string, unknown> & { visitorid: string };
-
-export function historyScope(operatorID: number = baseSettings.operatorID): Condition {
-  return { where: 'accountid = ? AND currentoperatorid = ?', values: [baseSettings.accountID, operatorID] };
-}
-
-export function withTimeRange(scope: Condition, range: { begin: string; end: string } | null): Condition {
-  if (!range || !range.begin) return scope;
-  return {
-    where: `${scope.where} AND lastmsgtime >= ? AND lastmsgtime <= ?`,
-    values: [...scope.values, range.begin, range.end],
-  };
-}
 
 /** Month and day of a stored date-time ("03-05"); the stored value when it has no date part. */
 export function monthDay(time: unknown): string {

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { baseSettings } from '@/config/settings';
-import { lastMsgPreview, messageData, searchText } from '@/data/dbData';
+import { historyScope, messageData, searchText } from '@/data/dbData';
+import type { MessageKey, SessionKey } from '@/data/dbData';
 import { gramQuery } from '@/data/searchIndex';
-import { displayText } from '@/utils';
+import { getLastMsgContent } from '@/common/common';
+import { displayText, toDisplay } from '@/utils';
 import { logger } from '@/utils/logger';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
@@ -103,7 +105,7 @@ describe('opening', () => {
     expect(await query("SELECT upto FROM search_indexed WHERE tbl = 'message'")).toEqual(
       await query("SELECT rowid AS upto FROM message WHERE msgid = '903'"),
     );
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(messageData.searchIndexed).toBe(true);
   });
 
@@ -120,15 +122,16 @@ describe('opening', () => {
     expect(logged).not.toContain('13800000000');
   });
 
-  test('before init every operation does nothing; the two promise reads return nothing', async () => {
+  test('before init the writes do nothing and every read is refused', async () => {
     freshDatabase();
     const called = vi.fn();
     messageData.saveSession({ visitorid: 'a' }, called);
     messageData.saveMessage({ msgid: 1 }, called);
-    messageData.getSession('a', called);
-    messageData.getSessionPageList(1, undefined, [], called, called);
-    expect(messageData.getSessionByVisitorId('a')).toBeUndefined();
-    expect(messageData.getMessageList('a')).toBeUndefined();
+    messageData.updateLastMsg('a', { lastmsgcontent: 'x', lastmsgtime: 't' }, called);
+    await expect(messageData.getSessionByVisitorId('a')).rejects.toThrow(/not enabled/);
+    await expect(messageData.getMessageList('a')).rejects.toThrow(/not enabled/);
+    await expect(messageData.getSessionPageList(historyScope())).rejects.toThrow(/not enabled/);
+    await expect(messageData.searchMessages('a')).rejects.toThrow(/not enabled/);
     expect(messageData.isopen()).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(called).not.toHaveBeenCalled();
@@ -175,22 +178,36 @@ describe('writing', () => {
     ]);
   });
 
-  test('a new row stores the wire last message of its record as the preview the history list shows', async () => {
+  test('a new row stores the wire last message of its record as the conversation list previews it', async () => {
     await started();
+    const enc = encodeURIComponent;
     const cases: Array<[string, number, string]> = [
       ['%E4%BD%A0%E5%A5%BD', 0, '你好'],
       ['%E6%89%93%E6%8A%98%2550%20a%252Fb', 0, '打折%50 a%2Fb'],
       ['100%25%20%7B%E4%BD%A0%E5%A5%BD%7D', 0, '100% {你好}'],
       ['a%3Cimg%20ctag%3D%22face%22%20src%3D%221.png%22%3E', 0, 'a[表情]'],
+      [enc('a<img src="https://f.test/Web/faces/vizoze/26.png">'), 0, 'a[表情]'],
+      [enc('{"Url":"https://x.test/a","Title":"t"}'), 0, '[图文链接]'],
+      [enc('图文的说明'), 3, '图文的说明'],
+      [enc('{"title":"x"}'), 3, '[图文]'],
+      [enc('&lt;b&gt;'), 0, '<b>'],
       ['%7B%22imageurl%22%3A%22x.png%22%7D', 1, '[图片]'],
       ['', 0, ''],
     ];
     cases.forEach(([lastmsgcontent, lastmsgcontenttype], i) =>
-      messageData.saveSession({ visitorid: `v${i}`, lastmsgcontent, lastmsgcontenttype }),
+      messageData.saveSession({
+        visitorid: `v${String(i).padStart(2, '0')}`,
+        lastmsgcontent,
+        lastmsgcontenttype,
+      }),
     );
     await drain();
     const rows = await query('SELECT lastmsgcontent FROM session ORDER BY visitorid');
     expect(rows.map((r) => r.lastmsgcontent)).toEqual(cases.map(([, , shown]) => shown));
+    // the same text the list shows for the same record
+    expect(rows.map((r) => r.lastmsgcontent)).toEqual(
+      cases.map(([content, contenttype]) => (content ? getLastMsgContent({ content, contenttype }) : '')),
+    );
   });
 
   test('two saves of the same key in one tick both succeed; the later one wins', async () => {
@@ -274,22 +291,16 @@ describe('writing', () => {
     ]);
   });
 
-  test('the last-message preview names faces and pictures and drops markup', async () => {
-    expect(
-      lastMsgPreview(
-        '<IMG ctag="face" src="x/26.png">ok<img src="a.png"> <b>it\'s</b><img CTAG="face" src="y">',
-      ),
-    ).toBe("[表情]ok[图片] it's[表情]");
+  test('the last message is stored as the list shows it, never cleaned again', async () => {
     await started();
     messageData.saveSession({ visitorid: 'p' });
-    const done = cb();
-    messageData.updateLastMsg(
-      'p',
-      { lastmsgcontent: 'a<img ctag="face" src="1.png">', lastmsgtime: 't' },
-      done.fn,
-    );
-    await done.done;
-    expect(await query('SELECT lastmsgcontent FROM session')).toEqual([{ lastmsgcontent: 'a[表情]' }]);
+    const cases = ['a[表情]', '<b>', "it's [图片]", '&lt;'];
+    for (const lastmsgcontent of cases) {
+      const done = cb();
+      messageData.updateLastMsg('p', { lastmsgcontent, lastmsgtime: 't' }, done.fn);
+      await done.done;
+      expect(await query('SELECT lastmsgcontent FROM session')).toEqual([{ lastmsgcontent }]);
+    }
   });
 });
 
@@ -305,46 +316,131 @@ describe('reading', () => {
     }
     await drain();
   }
-  const page = (n: number, condition?: string, values: unknown[] = []) =>
-    new Promise<{ list: Array<Record<string, unknown>>; hasPage: boolean }>((resolve, reject) =>
-      messageData.getSessionPageList(n, condition, values as never, resolve, reject),
-    );
+  const ids = (list: Array<Record<string, unknown>>) => list.map((r) => r.visitorid);
 
-  test('pages of 10, newest last message first, with bound conditions', async () => {
-    await seedSessions(25);
-    const cases: Array<[number, string | undefined, unknown[], string[], boolean]> = [
-      [1, undefined, [], ['v25', 'v24', 'v23', 'v22', 'v21', 'v20', 'v19', 'v18', 'v17', 'v16'], true],
-      [2, undefined, [], ['v15', 'v14', 'v13', 'v12', 'v11', 'v10', 'v9', 'v8', 'v7', 'v6'], true],
-      [3, undefined, [], ['v5', 'v4', 'v3', 'v2', 'v1'], false],
-      [
-        1,
-        'accountid = ? AND currentoperatorid = ?',
-        [10001, 7],
-        ['v25', 'v23', 'v21', 'v19', 'v17', 'v15', 'v13', 'v11', 'v9', 'v7'],
-        true,
-      ],
-      [2, 'accountid = ? AND currentoperatorid = ?', [10001, 7], ['v5', 'v3', 'v1'], false],
-      [
-        1,
-        'lastmsgtime >= ? AND lastmsgtime <= ?',
-        ['2025-01-01 00:00:03', '2025-01-01 00:00:04'],
-        ['v4', 'v3'],
-        false,
-      ],
-    ];
-    for (const [n, condition, values, ids, hasPage] of cases) {
-      const got = await page(n, condition, values);
-      expect({ ids: got.list.map((r) => r.visitorid), hasPage: got.hasPage }, `${n} ${condition}`).toEqual({
-        ids,
-        hasPage,
-      });
+  /** Every page of the history list, one after another; `between` runs before each later page. */
+  async function everyPage(scope = historyScope(), between?: (page: number) => Promise<void>) {
+    const pages: unknown[][] = [];
+    let after = null;
+    for (let page = 1; ; page++) {
+      if (page > 1) await between?.(page);
+      const got = await messageData.getSessionPageList(scope, after);
+      pages.push(ids(got.list));
+      if (!got.hasPage) return pages;
+      after = got.next;
     }
+  }
+
+  test('pages of 10 in scope, newest last message first, each from the last row of the one before', async () => {
+    await seedSessions(40);
+    expect(await everyPage()).toEqual([
+      ['v39', 'v37', 'v35', 'v33', 'v31', 'v29', 'v27', 'v25', 'v23', 'v21'],
+      ['v19', 'v17', 'v15', 'v13', 'v11', 'v9', 'v7', 'v5', 'v3', 'v1'],
+      // a last page of exactly 10 rows is followed by one more, empty page
+      [],
+    ]);
+    expect(
+      await everyPage(historyScope(8, { begin: '2025-01-01 00:00:03', end: '2025-01-01 00:00:06' })),
+    ).toEqual([['v6', 'v4']]);
   });
 
-  test('a last page of exactly 10 rows is followed by one more, empty page', async () => {
-    await seedSessions(20);
-    expect((await page(2)).hasPage).toBe(true);
-    expect(await page(3)).toEqual({ list: [], hasPage: false });
+  test('live traffic between pages hides no session and shows none twice', async () => {
+    await seedSessions(50);
+    const scope = historyScope(7);
+    // sessions of page 2 and 3 get a message, then one of page 1, then a new session arrives
+    let tick = 0;
+    const pages = await everyPage(scope, async () => {
+      for (const v of ['v19', 'v3', 'v45', 'v33']) {
+        messageData.updateLastMsg(v, {
+          lastmsgcontent: 'new',
+          lastmsgtime: `2025-01-02 00:00:${String(++tick).padStart(2, '0')}`,
+        });
+      }
+      messageData.saveSession({ visitorid: `late${tick}`, currentoperatorid: 7 });
+      messageData.updateLastMsg(`late${tick}`, { lastmsgcontent: 'hi', lastmsgtime: '2025-01-03 00:00:00' });
+      await drain();
+    });
+    const seen = pages.flat();
+    const odd = Array.from({ length: 25 }, (_, i) => `v${49 - 2 * i}`);
+    // in the order the first page saw, each once; the sessions that came later wait for the next first page
+    expect(seen).toEqual(odd);
+    // a first page asked now sees the new order
+    const fresh = await messageData.getSessionPageList(scope);
+    expect(ids(fresh.list).slice(0, 5)).toEqual(['late8', 'late4', 'v33', 'v45', 'v3']);
+  });
+
+  test('a moved session keeps its place under a time range it has since left', async () => {
+    await seedSessions(30);
+    const range = { begin: '2025-01-01 00:00:01', end: '2025-01-01 00:00:30' };
+    const pages = await everyPage(historyScope(7, range), async () => {
+      messageData.updateLastMsg('v7', { lastmsgcontent: 'later', lastmsgtime: '2025-02-01 00:00:00' });
+      await drain();
+    });
+    expect(pages.flat()).toEqual(Array.from({ length: 15 }, (_, i) => `v${29 - 2 * i}`));
+  });
+
+  test('the search under live traffic: every hit of either segment once, in the order its first page saw', async () => {
+    await started();
+    for (let i = 0; i < 40; i++) {
+      const visitorid = `s${String(i).padStart(2, '0')}`;
+      messageData.saveSession({ visitorid, currentoperatorid: 7, nickname: `老客户${i}` });
+      messageData.updateLastMsg(visitorid, {
+        lastmsgcontent: 'x',
+        lastmsgtime: `2025-01-01 00:${String(i).padStart(2, '0')}:00`,
+      });
+      messageData.saveMessage({
+        msgid: `h${i}`,
+        visitorid,
+        content: encodeURIComponent(`发票 ${i}`),
+        msgtype: 1,
+        contenttype: 0,
+        ticks: i,
+      });
+    }
+    await drain();
+    let n = 100;
+    // between pages: conversations of every page get a message that also matches, and move up
+    const traffic = async () => {
+      for (const visitorid of ['s01', 's15', 's33', 's39']) {
+        n++;
+        messageData.saveMessage({
+          msgid: `live${n}`,
+          visitorid,
+          content: encodeURIComponent(`发票 new ${n}`),
+          msgtype: 1,
+          contenttype: 0,
+          ticks: n,
+        });
+        messageData.updateLastMsg(visitorid, {
+          lastmsgcontent: 'new',
+          lastmsgtime: `2025-01-02 00:00:${n % 60}`,
+        });
+      }
+      await drain();
+    };
+    const all = async <T, K>(
+      read: (after: K | null) => Promise<{ list: T[]; hasPage: boolean; next: K | null }>,
+    ) => {
+      const seen: T[] = [];
+      for (let after: K | null = null; ;) {
+        const page = await read(after);
+        seen.push(...page.list);
+        if (!page.hasPage) return seen;
+        after = page.next;
+        await traffic();
+      }
+    };
+    const visitors = await all((after: SessionKey | null) => messageData.searchVisitors('老客户', after));
+    expect(visitors.map((v) => v.visitorid)).toEqual(
+      Array.from({ length: 40 }, (_, i) => `s${String(39 - i).padStart(2, '0')}`),
+    );
+    // the hits there are when the first page is read, newest written first
+    const there = (
+      await query("SELECT content FROM message WHERE searchtext LIKE '%发票%' ORDER BY rowid DESC")
+    ).map((r) => decodeURIComponent(String(r.content)));
+    expect(there).toHaveLength(44);
+    const hits = await all((after: MessageKey | null) => messageData.searchMessages('发票', after));
+    expect(hits.map((h) => toDisplay(h.content as never))).toEqual(there);
   });
 
   test('a condition carrying anything but columns, operators and placeholders is refused', async () => {
@@ -355,61 +451,23 @@ describe('reading', () => {
       'nickname LIKE ? --',
       'secret = ?',
     ]) {
-      await expect(page(1, bad, ['x']), bad).rejects.toThrow(/condition refused/);
+      await expect(messageData.getSessionList(bad, ['x']), bad).rejects.toThrow(/condition refused/);
     }
     expect(await query("SELECT count(*) AS c FROM sqlite_master WHERE name = 'session'")).toEqual([{ c: 1 }]);
+    await seedSessions(3);
+    expect(ids(await messageData.getSessionList('currentoperatorid = ?', [7]))).toEqual(['v3', 'v1']);
   });
 
-  test('"null" texts come back absent from the two promise reads', async () => {
+  test('"null" texts come back absent from the conversation reads', async () => {
     await started(oldImage());
-    const [session] = (await messageData.getSessionByVisitorId('v-old-1'))!;
+    const [session] = await messageData.getSessionByVisitorId('v-old-1');
     expect(session.nickname).toBe("O'Brien");
     expect('remarkname' in session).toBe(false);
-    const messages = (await messageData.getMessageList('v-old-1'))!;
+    const messages = await messageData.getMessageList('v-old-1');
     expect(messages.map((m) => m.msgid)).toEqual(['903', '902', '901']);
     expect(messages.every((m) => !('other' in m))).toBe(true);
-    expect((await messageData.getMessageList('v-old-1', 103))!.map((m) => m.msgid)).toEqual(['902', '901']);
-    expect((await messageData.getMessageList('v-old-1', 0))!).toHaveLength(3);
+    expect((await messageData.getMessageList('v-old-1', 103)).map((m) => m.msgid)).toEqual(['902', '901']);
+    expect(await messageData.getMessageList('v-old-1', 0)).toHaveLength(3);
     expect(await messageData.getSessionByVisitorId('nobody')).toEqual([]);
-  });
-
-  test('message search joins each message to its session', async () => {
-    await started(oldImage());
-    messageData.saveMessage({
-      msgid: 'orphan',
-      visitorid: 'gone',
-      content: '旧消息',
-      msgtype: 1,
-      contenttype: 0,
-    });
-    await drain();
-    const hits = await new Promise<Array<Record<string, unknown>>>((resolve) =>
-      messageData.getMessageListByWhere(
-        'session.accountid = ? AND session.currentoperatorid = ? AND message.content LIKE ?',
-        [10001, 7, `%${encodeURIComponent('旧消息')}%`],
-        resolve,
-      ),
-    );
-    expect(hits.map((h) => Object.keys(h).sort().join())).toEqual(
-      Array(3).fill(['appname', 'avatar', 'content', 'createtime', 'nickname', 'visitorid'].sort().join()),
-    );
-    expect(hits.map((h) => `${h.visitorid} ${h.appname} ${h.nickname}`)).toEqual(
-      Array(3).fill("v-old-1 抖音 O'Brien"),
-    );
-  });
-
-  test('operator status and offline updates', async () => {
-    await started();
-    messageData.saveSession({ visitorid: 'x', status: 2, currentoperatorid: 7 });
-    const done = cb();
-    messageData.updateSessionOperatorStatus('x', { currentoperatorid: 9, status: 1 }, done.fn);
-    await done.done;
-    expect(await query('SELECT currentoperatorid, status FROM session')).toEqual([
-      { currentoperatorid: 9, status: 1 },
-    ]);
-    const off = cb();
-    messageData.setOffline(off.fn);
-    await off.done;
-    expect(await query('SELECT status FROM session')).toEqual([{ status: 0 }]);
   });
 });

@@ -1,5 +1,5 @@
 // A fresh in-memory history database per test, optionally starting from a file image.
-import { messageData, schemaSettled } from '@/data/dbData';
+import { historyDb, messageData, schemaSettled } from '@/data/dbData';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { Row } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -8,15 +8,15 @@ import type { MemoryBackend } from '@/platform/sqliteMemory';
 export function freshDatabase(image?: Uint8Array, options?: { ownFunctions?: boolean }): MemoryBackend {
   const backend = createMemoryBackend(image, options);
   setSqliteBackend(() => backend);
-  messageData.helper = null;
-  messageData.isDisable = true;
+  historyDb.helper = null;
+  historyDb.isDisable = true;
   return backend;
 }
 
 export function closeDatabase(): void {
   resetSqliteBackend();
-  messageData.helper = null;
-  messageData.isDisable = true;
+  historyDb.helper = null;
+  historyDb.isDisable = true;
 }
 
 /** Waits until every statement issued so far, and the ones their callbacks issue, has completed. */

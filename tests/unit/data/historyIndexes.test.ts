@@ -3,8 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
-import { messageData } from '@/data/dbData';
-import { INDEXED_MESSAGE_SEARCH, MESSAGE_SEARCH } from '@/pages/history/historyQueries';
+import { historyDb, historyScope, messageData } from '@/data/dbData';
+import { setSqliteBackend } from '@/platform/sqlite';
+import type { SqlStatement } from '@/platform/sqliteEngine';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
 const oldImage = () =>
@@ -20,33 +21,70 @@ test.each([
   ['a new database', undefined],
   ['an upgraded database', oldImage],
 ])('%s answers the reads through their indexes', async (_name, image) => {
-  freshDatabase(image?.());
+  const backend = freshDatabase(image?.());
+  const sent: SqlStatement[] = [];
+  setSqliteBackend(() => ({
+    open: (file) => backend.open(file),
+    run: (statements) => {
+      sent.push(...statements.filter((st) => st.kind === 'select'));
+      return backend.run(statements);
+    },
+  }));
   messageData.init();
   await drain();
-  expect(
-    await plan('SELECT * FROM message WHERE visitorid = ? AND ticks < ? ORDER BY ticks DESC', ['v', 5]),
-  ).toContain('USING INDEX message_visitor_ticks');
-  const sessions = await plan(
-    'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ?) ORDER BY lastmsgtime DESC LIMIT 10 OFFSET ?',
-    [10001, 7, 0],
-  );
-  expect(sessions).toContain('USING INDEX session_scope_time');
-  expect(sessions).not.toContain('TEMP B-TREE');
-  // the search walks the operator's conversations in hit order and can stop at a page's end; or
-  // it reads only the messages the search index names
-  const walk = await plan(MESSAGE_SEARCH, [10001, 7, '%a%', 31, 0]);
-  expect(walk).toContain('USING INDEX session_scope_time');
-  expect(walk).toContain('USING INDEX message_visitor_ticks');
-  expect(walk).not.toContain('TEMP B-TREE');
-  expect(await plan(INDEXED_MESSAGE_SEARCH, ['x61', 10001, 7, '%a%', 31, 0])).toContain(
-    'SCAN message_grams VIRTUAL TABLE',
-  );
-  const visitors = await plan(
-    'SELECT * FROM session WHERE (accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE ? OR remarkname LIKE ? ESCAPE ?)) ORDER BY lastmsgtime DESC, rowid DESC LIMIT ? OFFSET ?',
-    [10001, 7, '%a%', '\\', '%a%', '\\', 31, 0],
-  );
-  expect(visitors).toContain('USING INDEX session_scope_time');
-  expect(visitors).not.toContain('TEMP B-TREE');
+  for (let i = 0; i < 40; i++) {
+    messageData.saveSession({ visitorid: `v${i}`, currentoperatorid: 7, nickname: `a${i}` });
+    messageData.updateLastMsg(`v${i}`, { lastmsgcontent: 'a', lastmsgtime: `2025-01-01 00:00:${i}` });
+    messageData.saveMessage({
+      msgid: `m${i}`,
+      visitorid: `v${i}`,
+      content: 'a',
+      msgtype: 1,
+      contenttype: 0,
+      ticks: i,
+    });
+  }
+  await drain();
+  /** The plan of each read the app sends for `read`. */
+  const plans = async (read: () => Promise<unknown>) => {
+    sent.length = 0;
+    await read();
+    const reads = sent.filter(
+      (st) => st.sql.startsWith('SELECT s.') || st.sql.startsWith('SELECT * FROM message'),
+    );
+    return Promise.all(reads.map((st) => plan(st.sql, st.values)));
+  };
+
+  const [conversation] = await plans(() => messageData.getMessageList('v', 5));
+  expect(conversation).toContain('USING INDEX message_visitor_ticks');
+  // the list and the visitor search walk the scope's sessions in their order and stop at a page's
+  // end; a later page walks on from the last row's key
+  const first = await messageData.getSessionPageList(historyScope());
+  for (const read of [
+    () => messageData.getSessionPageList(historyScope()),
+    () => messageData.getSessionPageList(historyScope(), first.next),
+    () => messageData.searchVisitors('a'),
+  ]) {
+    const [sessions] = await plans(read);
+    expect(sessions).toContain('USING INDEX session_scope_time');
+    // only the few sessions moved since the first page are sorted
+    expect(sessions.split('RIGHT')[0]).not.toContain('TEMP B-TREE');
+  }
+  // the message search walks the messages from the newest back and stops at a page's end, or reads
+  // only the messages the search index names
+  historyDb.searchIndexed = false;
+  const firstHits = await messageData.searchMessages('a');
+  for (const read of [
+    () => messageData.searchMessages('a'),
+    () => messageData.searchMessages('a', firstHits.next),
+  ]) {
+    const [walk] = await plans(read);
+    expect(walk).toMatch(/SCAN m|SEARCH m USING INTEGER PRIMARY KEY/);
+    expect(walk).not.toContain('TEMP B-TREE');
+  }
+  historyDb.searchIndexed = true;
+  const [indexed] = await plans(() => messageData.searchMessages('a0'));
+  expect(indexed).toContain('SCAN message_grams VIRTUAL TABLE');
   // the upgrade filled accountid before the index was built over it
   expect(await query('SELECT count(*) AS c FROM session WHERE accountid IS NULL')).toEqual([{ c: 0 }]);
 });

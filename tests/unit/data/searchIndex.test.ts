@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import { gramQuery } from '@/data/searchIndex';
-import { searchMessages } from '@/pages/history/historyQueries';
+import { searchMessages } from '@/data/dbData';
 import { toDisplay } from '@/utils';
 import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
 
@@ -87,7 +87,7 @@ test('an upgrade stopped half way is finished by the next start, every message o
   closeDatabase();
 
   await open(image);
-  expect(await query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  expect(await query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   expect(await indexed('旧消息')).toEqual(['901', '902', '903']);
   // filled twice, indexed once
   expect(await query('SELECT count(*) AS n FROM message_grams')).toEqual([{ n: 3 }]);

@@ -4,7 +4,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { messageData, searchText } from '@/data/dbData';
-import { searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { searchMessages, searchVisitors } from '@/data/dbData';
+import type { MessageKey, SessionKey } from '@/data/dbData';
 import { displayText, urlDecode } from '@/utils';
 import { setLogSink } from '@/utils/logger';
 import { closeHistory, freshHistory } from '../pages/history/historyDb';
@@ -91,23 +92,28 @@ async function roundTrip(text: string) {
   await done();
   await done();
 
-  const [session] = (await messageData.getSessionByVisitorId(visitorid)) ?? [];
-  const messages = (await messageData.getMessageList(visitorid)) ?? [];
-  const byName = await everyPage((page) => searchVisitors(text, page));
+  const [session] = await messageData.getSessionByVisitorId(visitorid);
+  const messages = await messageData.getMessageList(visitorid);
+  const byName = await everyPage<Record<string, unknown>, SessionKey>((after) => searchVisitors(text, after));
   // the message search matches what the bubble shows (markup read, faces as pictures)
   const shown = searchText(0, displayText(text));
   const byText =
-    shown.trim() === '' ? [{ visitorid }] : await everyPage((page) => searchMessages(shown, page));
+    shown.trim() === ''
+      ? [{ visitorid }]
+      : await everyPage<Record<string, unknown>, MessageKey>((after) => searchMessages(shown, after));
   return { visitorid, msgid, session, messages, byName, byText };
 }
 
 /** The search's hits over all its pages. */
-async function everyPage<T>(read: (page: number) => Promise<{ list: T[]; hasPage: boolean }>): Promise<T[]> {
+async function everyPage<T, K>(
+  read: (after: K | null) => Promise<{ list: T[]; hasPage: boolean; next: K | null }>,
+): Promise<T[]> {
   const all: T[] = [];
-  for (let page = 1; ; page++) {
-    const { list, hasPage } = await read(page);
+  for (let after: K | null = null; ;) {
+    const { list, hasPage, next } = await read(after);
     all.push(...list);
     if (!hasPage) return all;
+    after = next;
   }
 }
 

@@ -8,7 +8,7 @@ import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import Chat from '@/pages/chat/chat.vue';
 import { createTimeline } from '@/pages/chatWindow/timeline';
-import { searchMessages } from '@/pages/history/historyQueries';
+import { searchMessages } from '@/data/dbData';
 import { dressSessionRow } from '@/pages/history/historyRows';
 import { highlightContent } from '@/pages/history/search/highlight';
 import { queuePreview } from '@/pages/queue/queuePreview';

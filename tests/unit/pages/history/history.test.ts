@@ -174,10 +174,11 @@ describe('loads that the list no longer stands on', () => {
     await settle(page, 2);
     const original = messageData.getSessionPageList.bind(messageData);
     let release!: () => void;
-    const spy = vi.spyOn(messageData, 'getSessionPageList').mockImplementationOnce((...args) => {
-      // the reload of a new show is slow
-      release = () => original(...args);
-    });
+    const spy = vi.spyOn(messageData, 'getSessionPageList').mockImplementationOnce(
+      (...args) =>
+        // the reload of a new show is slow
+        new Promise((resolve, reject) => (release = () => void original(...args).then(resolve, reject))),
+    );
     page.hide();
     page.show();
     spy.mockRestore();
@@ -194,7 +195,7 @@ describe('loads that the list no longer stands on', () => {
   });
 
   test('a page that cannot be read says 加载失败, never the empty history', async () => {
-    vi.spyOn(messageData, 'getSessionPageList').mockImplementation((_p, _c, _v, _ok, fail) => fail?.('db'));
+    vi.spyOn(messageData, 'getSessionPageList').mockRejectedValue(new Error('db'));
     const page = mountPage(History);
     await vi.waitFor(() => expect(page.vm().status).toBe('error'));
     expect(page.wrapper.find('[data-test="load-failed"]').text()).toBe('加载失败');

@@ -1,5 +1,5 @@
 // A fresh in-memory history database per test, with tiny row factories that write straight to it.
-import { messageData, schemaSettled, searchText, storedContent } from '@/data/dbData';
+import { historyDb, messageData, schemaSettled, searchText, storedContent } from '@/data/dbData';
 import { displayText, wireText } from '@/utils';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
@@ -25,8 +25,8 @@ export async function freshHistory(): Promise<void> {
 }
 
 export function closeHistory(): void {
-  messageData.isDisable = true;
-  messageData.helper = null;
+  historyDb.isDisable = true;
+  historyDb.helper = null;
   resetSqliteBackend();
 }
 

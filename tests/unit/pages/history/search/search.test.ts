@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
 import { baseSettings } from '@/config/settings';
-import { messageData } from '@/data/dbData';
+import { historyDb, messageData } from '@/data/dbData';
 import { displayText, toDisplay, toWire } from '@/utils';
-import { HIT_PAGE, searchMessages, searchVisitors } from '@/pages/history/historyQueries';
+import { HIT_PAGE, searchMessages, searchVisitors } from '@/data/dbData';
 import { hitName } from '@/pages/history/historyRows';
-import type { MessageHit } from '@/pages/history/historyQueries';
+import type { MessageHit } from '@/data/dbData';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
 import { highlightContent } from '@/pages/history/search/highlight';
@@ -106,7 +106,7 @@ describe.each([
       await addMessage(ids.wang, '在吗么');
       await addMessage(ids.wang, '折扣%50 a%2Fb');
       await addMessage(ids.wang, '请问 MiXeD Case 先生');
-      messageData.searchIndexed = indexed;
+      historyDb.searchIndexed = indexed;
     });
 
     test.each([
@@ -281,10 +281,10 @@ test('hits come a page at a time: the label says more follow, the bottom of the 
   page.reachBottom();
   const nav = () => page.vm().nav as string[];
   await vi.waitFor(() => expect(nav()[1]).toBe('消息(35)'));
-  // in the order they were written, none twice
+  // the newest written first, none twice
   const hits = () => page.vm().msgList as MessageHit[];
   expect(hits().map((hit) => toDisplay(hit.content))).toEqual(
-    Array.from({ length: 35 }, (_, i) => `第${i}条 paging`),
+    Array.from({ length: 35 }, (_, i) => `第${34 - i}条 paging`),
   );
   // at the end the bottom asks nothing more
   page.reachBottom();
