@@ -340,3 +340,17 @@ test('pictures that arrive late above the reader leave the row he reads where it
     expect(Math.abs((now ?? 9999) - before.top)).toBeLessThanOrEqual(1);
   }
 });
+
+test('a paste past the cap stops at 5 000 characters and says so', async ({ page, sim, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, sim);
+  await openConversation(page, 'v-web-zhang');
+  const box = pageOf(page, WINDOW).locator('textarea');
+  await box.fill('好'.repeat(4990));
+  await page.evaluate(() => navigator.clipboard.writeText('😀'.repeat(2_000_000)));
+  await box.press('End');
+  await box.press('ControlOrMeta+V');
+  await expect(page.locator('.van-toast', { hasText: '最多输入5000字，超出的部分未输入' })).toBeVisible();
+  expect(await box.evaluate((el: HTMLTextAreaElement) => [...el.value].length)).toBe(5000);
+  await expect(box).toHaveValue('好'.repeat(4990) + '😀'.repeat(10));
+});

@@ -165,6 +165,10 @@ test('fast replies: a text lands in the input box unsent, a picture is sent', as
   await greetings.locator('.fast-reply__item', { hasText: '稍等' }).click();
   await expect(window).toBeVisible();
   await expect(window.locator('textarea')).toHaveValue('好的，请您稍等，我这边马上为您查询<预计1分钟>');
+  // put in while the window was covered, measured once shown: its two lines stand, none clipped
+  const box = window.locator('textarea');
+  await expect.poll(() => box.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+  expect(await box.evaluate((el) => el.clientHeight)).toBeGreaterThan(50);
   expect(await sim.requests({ act: 'sendmsg' })).toEqual([]);
 
   const again = await openFastReplies(page);

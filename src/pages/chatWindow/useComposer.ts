@@ -36,6 +36,7 @@ export interface ComposerHost {
 }
 
 const TOO_LONG = '消息过长，请分段发送';
+export const CUT_AT_LIMIT = '最多输入5000字，超出的部分未输入';
 // "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
 export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
 export const queueNav = ['接待对话', '对话信息'];
@@ -152,6 +153,11 @@ export function useComposer(host: ComposerHost) {
       const box = media.measure(inputBox());
       if (box && box.bottom >= state.windowHeight) state.inputBottom = state.keyboardHeight;
     }, 100);
+  }
+
+  /** The box took text only up to the cap. */
+  function textCut() {
+    ui.showToast({ title: CUT_AT_LIMIT, icon: 'none' });
   }
 
   function inputBlur() {
@@ -369,6 +375,7 @@ export function useComposer(host: ComposerHost) {
     pickFace,
     inputFocus,
     inputBlur,
+    textCut,
     putDown,
     sendText,
     resend,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ChatComposer from '@/components/chat/ChatComposer.vue';
 
@@ -60,5 +60,78 @@ describe('the send button', () => {
     button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
     expect(wrapper.emitted('send')).toHaveLength(1);
     expect(document.activeElement === wrapper.get('textarea').element).toBe(kept);
+  });
+});
+
+// the page's layout, which happy-dom has not: the box's width (0 while its page is covered) and
+// the height its text needs, with a count of how often that was measured
+let width = 0;
+let measured = 0;
+let observers: Array<() => void> = [];
+let frames: FrameRequestCallback[] = [];
+
+function stubLayout() {
+  width = 300;
+  measured = 0;
+  observers = [];
+  frames = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly report: () => void) {}
+      observe() {
+        observers.push(this.report);
+      }
+      disconnect() {}
+    },
+  );
+  vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  Object.defineProperty(HTMLTextAreaElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => width,
+  });
+  Object.defineProperty(HTMLTextAreaElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get() {
+      measured += 1;
+      // a box that is not shown has no layout
+      if (width === 0) return 0;
+      return (this as HTMLTextAreaElement).value.split('\n').length * 20 + 22;
+    },
+  });
+}
+function unstubLayout() {
+  delete (HTMLTextAreaElement.prototype as Partial<HTMLTextAreaElement>).clientWidth;
+  delete (HTMLTextAreaElement.prototype as Partial<HTMLTextAreaElement>).scrollHeight;
+}
+
+const nextFrame = () => frames.splice(0).forEach((run) => run(0));
+
+describe('the input box grows with its text', () => {
+  beforeEach(stubLayout);
+  afterEach(unstubLayout);
+
+  test('text put in while the window is covered is measured when it is shown, not clipped to a line', async () => {
+    const wrapper = composer('');
+    const area = wrapper.find('textarea').element as HTMLTextAreaElement;
+    width = 0;
+    await wrapper.setProps({ modelValue: '第一行\n第二行\n第三行' });
+    nextFrame();
+    expect(area.style.height).toBe('');
+    width = 300;
+    observers.forEach((report) => report());
+    nextFrame();
+    expect(area.style.height).toBe('82px');
+  });
+
+  test('keys within one frame measure the box once', async () => {
+    const wrapper = composer('');
+    const area = wrapper.find('textarea');
+    for (const text of ['a', 'ab', 'ab\nc', 'ab\ncd']) await area.setValue(text);
+    expect(measured).toBe(0);
+    nextFrame();
+    expect(measured).toBe(1);
+    expect((area.element as HTMLTextAreaElement).style.height).toBe('62px');
   });
 });

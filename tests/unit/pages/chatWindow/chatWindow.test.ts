@@ -235,11 +235,13 @@ describe('sending', () => {
 
   test.each([
     ['blanks only', ' \n\t ', [], ''],
-    ['5 001 characters', 'a'.repeat(5001), ['消息过长，请分段发送'], 'a'.repeat(5001)],
+    // a fast reply is put into the box from outside, past what typing could
+    ['a fast reply of 5 001 characters', 'a'.repeat(5001), ['消息过长，请分段发送'], 'a'.repeat(5001)],
   ])('%s: nothing is sent', async (_name, text, toasts, left) => {
     sessionCache.add(session() as never);
     const page = await open();
-    await page.wrapper.find('textarea').setValue(text);
+    bus.emit('fastReply', { contenttype: 0, content: text });
+    await flushPromises();
     await page.wrapper.find('.composer-send').trigger('click');
     await flushPromises();
     expect(sent).toEqual([]);
@@ -256,6 +258,35 @@ describe('sending', () => {
     expect(sent).toEqual([]);
     expect(ui.toasts()).toEqual(['找不到该对话，消息未发送']);
     expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('还在吗');
+  });
+
+  // the box stops at the cap as text comes in, and says so: a 10 MB paste never enters it
+  test.each([
+    ['typed past the cap', 'a'.repeat(5001), '', 'a'.repeat(5000)],
+    ['a 10 MB paste', '好'.repeat(4990), 'x'.repeat(10_000_000), '好'.repeat(4990) + 'x'.repeat(10)],
+    ['emoji pasted at the cap', '好'.repeat(4999), '😀😀', '好'.repeat(4999) + '😀'],
+    ['a paste into a box already full', '好'.repeat(5000), 'x', '好'.repeat(5000)],
+  ])('%s: the box holds the first 5 000 characters', async (_name, typed, pasted, held) => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    const area = page.wrapper.find('textarea');
+    const element = area.element as HTMLTextAreaElement;
+    await area.setValue(typed);
+    element.setSelectionRange(element.value.length, element.value.length);
+    const paste = new InputEvent('beforeinput', {
+      inputType: 'insertFromPaste',
+      data: pasted,
+      cancelable: true,
+    });
+    // a browser inserts what the event's default allows; here only a paste nobody stopped gets in
+    if (pasted && element.dispatchEvent(paste)) await area.setValue(element.value + pasted);
+    await flushPromises();
+    expect(element.value).toBe(held);
+    expect(ui.toasts()).toEqual(['最多输入5000字，超出的部分未输入']);
+    await area.trigger('input');
+    await page.wrapper.find('.composer-send').trigger('click');
+    await flushPromises();
+    expect(sent.map((s) => s.content)).toEqual([held]);
   });
 
   // the operator counts characters, not UTF-16 units: an emoji is one
