@@ -102,8 +102,8 @@ function stubLayout() {
   });
 }
 function unstubLayout() {
-  delete (HTMLTextAreaElement.prototype as Partial<HTMLTextAreaElement>).clientWidth;
-  delete (HTMLTextAreaElement.prototype as Partial<HTMLTextAreaElement>).scrollHeight;
+  Reflect.deleteProperty(HTMLTextAreaElement.prototype, 'clientWidth');
+  Reflect.deleteProperty(HTMLTextAreaElement.prototype, 'scrollHeight');
 }
 
 const nextFrame = () => frames.splice(0).forEach((run) => run(0));
