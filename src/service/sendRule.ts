@@ -71,8 +71,15 @@ export function sendRefusal(
   if (!current) return refusal('noSession');
   if (mode === 'history') return hoursSince(current, now) > 48 ? refusal('old') : null;
   if (isMe(current.currentoperatorid) || !checkRolePermissions('k7')) return null;
-  return refusal(sameCode(current.status, enumVisitorStatus.wait) ? 'queue' : 'notMine');
+  return refusal(nobodysYet(current) ? 'queue' : isLive(current) ? 'notMine' : 'ended');
 }
+
+const isLive = (session: SessionRecord) => sameCode(session.status, enumVisitorStatus.chat);
+
+/** Waiting, or just taken from the queue ("接待对话") before the server named the operator. */
+const nobodysYet = (session: SessionRecord) =>
+  sameCode(session.status, enumVisitorStatus.wait) ||
+  (isLive(session) && (isNull(session.currentoperatorid) || sameCode(session.currentoperatorid, 0)));
 
 /**
  * A message already written goes out (again) only into the conversation it was written in, while
@@ -87,8 +94,7 @@ export function deliveryRefusal(
   // the visitor came back: a new conversation, not the one the message was written for
   if (!isNull(written.sessionid) && !isNull(live.sessionid) && !sameCode(live.sessionid, written.sessionid))
     return refusal('ended');
-  if (sameCode(live.status, enumVisitorStatus.wait)) return refusal('queue');
-  if (!sameCode(live.status, enumVisitorStatus.chat)) return refusal('ended');
-  if (!isMe(live.currentoperatorid)) return refusal('notMine');
-  return sendRefusal('myChat', live, now);
+  if (isMe(live.currentoperatorid) && isLive(live)) return sendRefusal('myChat', live, now);
+  if (nobodysYet(live)) return refusal('queue');
+  return refusal(isLive(live) ? 'notMine' : 'ended');
 }
