@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { CHROMIUM, newContext, RATES, spread, throttle } from './browserKit';
 import { workingSet } from './data';
 import { median, report } from './report';
@@ -58,8 +58,9 @@ async function coldStart(
   url: string,
   ready: string[],
   rate: number,
-): Promise<{ ms: number; scripts: string[] }> {
-  const context = await newContext(browser);
+  signedIn?: BrowserContext,
+): Promise<{ ms: number; scripts: string[]; bytes: number }> {
+  const context = signedIn ?? (await newContext(browser));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -98,9 +99,18 @@ async function coldStart(
       .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
       .filter((e) => e.startTime <= mark.startTime)
       .map((e) => e.name);
-    return { ms: mark.startTime, scripts };
+    // bytes as they came over the wire (compressed, headers included), of what had arrived by then
+    const arrived = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const bytes = arrived
+      .filter((e) => e.responseEnd <= mark.startTime)
+      .reduce((sum, e) => sum + e.transferSize, 0);
+    return { ms: mark.startTime, scripts, bytes };
   });
-  await context.close();
+  if (signedIn) await page.close();
+  else await context.close();
   return value;
 }
 
@@ -121,9 +131,9 @@ async function signIn(page: Page, call: ReturnType<typeof control>) {
     'info',
   );
   await page.goto('/');
-  await page.locator('input[placeholder="请输入账号"]').fill(String(info.demo.accountid));
-  await page.locator('input[placeholder="请输入登录名"]').fill(info.demo.loginname);
-  await page.locator('input[placeholder="请输入密码"]').fill(info.demo.password);
+  await page.locator('input[name="loginAccount"]').fill(String(info.demo.accountid));
+  await page.locator('input[name="loginName"]').fill(info.demo.loginname);
+  await page.locator('input[name="loginPWD"]').fill(info.demo.password);
   await page.locator('.login-button').click();
   await page
     .locator('section.q-page[data-route="pages/chat/chat"] .conv-row')
@@ -312,22 +322,51 @@ async function main(): Promise<void> {
   }
 }
 
+/**
+ * The next start of a signed-in operator with nothing in the HTTP cache (and no service worker):
+ * what comes over the wire before the first conversation row is on screen.
+ */
+async function signedInStart(browser: Browser, url: string): Promise<void> {
+  const call = control(url);
+  await call('POST', 'reset', {});
+  const context = await newContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  await signIn(page, call);
+  await page.close();
+  const list = ['section.q-page[data-route="pages/chat/chat"] .conv-row'];
+  const start = await coldStart(browser, url, list, 1, context);
+  await context.close();
+  console.log(
+    `signed-in start: ${start.ms.toFixed(0)} ms to the first row, ${(start.bytes / 1024).toFixed(1)} KB`,
+  );
+  report({
+    figure: 'bytes downloaded before the signed-in list is interactive',
+    data: 'next start, signed in, HTTP cache disabled, as served (compressed)',
+    value: start.bytes / 1024,
+    baseline: null,
+    unit: 'KB',
+    limit: 600,
+  });
+}
+
 async function coldStartFigures(browser: Browser, url: string): Promise<void> {
-  const login = ['input[placeholder="请输入账号"]', '.login-button'];
+  const login = ['input[name="loginAccount"]', '.login-button'];
   const figures = await atRates(async (rate) => {
     const app: number[] = [];
     const empty: number[] = [];
     let scripts: string[] = [];
+    let bytes = 0;
     for (let run = 0; run <= RUNS; run++) {
       const e = await coldStart(browser, `${url}__bench/bench/browser/empty.html`, ['.login-button'], rate);
       const a = await coldStart(browser, url, login, rate);
       scripts = a.scripts;
+      bytes = a.bytes;
       if (run === 0) continue;
       app.push(a.ms);
       empty.push(e.ms);
     }
     console.log(`cold start at CPU ${rate}×: app ${spread(app)} ms, empty page ${spread(empty)} ms`);
-    return { app: median(app), empty: median(empty), scripts };
+    return { app: median(app), empty: median(empty), scripts, bytes };
   });
   const [fast, slow] = figures;
   report({
@@ -340,6 +379,15 @@ async function coldStartFigures(browser: Browser, url: string): Promise<void> {
     limit: 1.5,
     throttled: { value: slow.app, baseline: slow.empty },
   });
+  report({
+    figure: 'bytes downloaded before the login page is interactive',
+    data: 'first visit, as served (compressed), headers included',
+    value: fast.bytes / 1024,
+    baseline: null,
+    unit: 'KB',
+    limit: 150,
+  });
+  await signedInStart(browser, url);
   report({
     figure: 'initial JavaScript (gzip)',
     data: `${fast.scripts.length} ${fast.scripts.length === 1 ? 'script' : 'scripts'} loaded before the login page is interactive`,

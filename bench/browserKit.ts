@@ -26,6 +26,8 @@ export function ensureBuild(dist: string, force = false): void {
 
 export const phone = {
   ignoreHTTPSErrors: true,
+  // the operators' language: the app picks its texts (and the page its fonts) by it
+  locale: 'zh-CN',
   viewport: { width: 375, height: 667 },
   isMobile: true,
   hasTouch: true,
