@@ -189,13 +189,27 @@ test('a waiting visitor is taken from the queue in queue mode', async ({ page, s
   const queue = pageOf(page, 'pages/queue/queue');
   await expect(queue).toBeVisible();
   await queue.getByText('访客3721').click();
-  await expect(pageOf(page, WINDOW)).toBeVisible();
+  const win = pageOf(page, WINDOW);
+  await expect(win).toBeVisible();
+  // "发送" before taking the visitor keeps the text and says what to do first
+  await win.locator('textarea').fill('您好，马上为您服务');
+  await win.locator('.composer-send').click();
+  await expect(page.locator('.van-toast', { hasText: '访客正在排队，请先接待对话' })).toBeVisible();
+  await expect(win.locator('textarea')).toHaveValue('您好，马上为您服务');
+  expect(await sim.requests({ act: 'sendmsg' })).toEqual([]);
   await titleButton(page, WINDOW, 2).click();
   await expect(page.locator('.van-action-sheet__item')).toHaveText(['接待对话', '对话信息']);
   await page.locator('.van-action-sheet__item', { hasText: '接待对话' }).click();
   await expect
     .poll(async () => (await sim.requests({ act: 'acceptchat' })).map((r) => r.fields.visitorid))
     .toEqual(['v-web-queue1']);
+  // taken: once a poll names the operator, the same text goes out
+  await pollApplied(page);
+  await win.locator('.composer-send').click();
+  await expect
+    .poll(async () => (await sim.requests({ act: 'sendmsg' })).map((r) => r.fields.content))
+    .toEqual(['您好，马上为您服务']);
+  await expect(win.locator('textarea')).toHaveValue('');
   await titleButton(page, WINDOW, 0).click();
   await page.locator('section.q-page[data-route="pages/queue/queue"] .q-titlebar__back').click();
   await expect(row(page, 'v-web-queue1')).toBeVisible({ timeout: 10_000 });
