@@ -16,6 +16,16 @@ async function tabTo(page: Page, target: Locator, { back = false, limit = 40 } =
   expect(await isFocused(target), `reached ${target} within ${limit} presses`).toBe(true);
 }
 
+/** The list's rows are one Tab stop: Tab to it, then the arrow keys to `row`. */
+async function rowTo(page: Page, row: Locator): Promise<void> {
+  const rows = row.locator('xpath=..').locator('.conv-row');
+  await expect(rows.first()).toBeVisible();
+  await expect(rows.and(page.locator('[tabindex="0"]'))).toHaveCount(1);
+  await tabTo(page, rows.and(page.locator('[tabindex="0"]')));
+  for (let i = 0; i < 20 && !(await isFocused(row)); i++) await page.keyboard.press('ArrowDown');
+  await expect(row).toBeFocused();
+}
+
 test('sign in, reply in a conversation, go back, switch tabs and open a leave message by keyboard', async ({
   page,
   sim,
@@ -34,7 +44,7 @@ test('sign in, reply in a conversation, go back, switch tabs and open a leave me
 
   const chat = pageOf(page, 'pages/chat/chat');
   const row = chat.locator('.conv-row[data-visitorid="v-web-zhang"]');
-  await tabTo(page, row);
+  await rowTo(page, row);
   await page.keyboard.press('Enter');
 
   const window = pageOf(page, 'pages/chatWindow/chatWindow');

@@ -393,8 +393,10 @@ export function pressBack(): void {
 export function pressEscape(): void {
   if (closeTopLayer()) return;
   enqueue(() => {
-    const top = topEntry();
-    if (top) firePageBackPress(top.ctx);
+    // the pane the operator acts in first, then the other one on screen (its drawer)
+    const acting = isSplit() ? paneStack(actingPane(actedIn)).at(-1) : undefined;
+    const shown = shownEntries().sort((a, b) => Number(b === acting) - Number(a === acting));
+    shown.some((entry) => firePageBackPress(entry.ctx));
   });
 }
 
