@@ -25,6 +25,7 @@ declare module 'vue' {
     LinkCell: typeof import('./src/components/tools/LinkCell.vue')['default']
     NetworkBanner: typeof import('./src/components/NetworkBanner.vue')['default']
     PersonRow: typeof import('./src/components/tools/PersonRow.vue')['default']
+    PicturePreview: typeof import('./src/components/chat/PicturePreview.vue')['default']
     ProfileHeader: typeof import('./src/components/user/ProfileHeader.vue')['default']
     TimelineBlock: typeof import('./src/components/chat/TimelineBlock.vue')['default']
     TimeRangeDrawer: typeof import('./src/components/TimeRangeDrawer.vue')['default']

@@ -67,19 +67,24 @@ function chooseImage({
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(
-        files.slice(0, Math.max(1, count)).map((file) => {
-          const path = URL.createObjectURL(file);
-          localFileNames.set(path, file.name);
-          return { path, size: file.size, name: file.name, type: file.type };
-        }),
-      );
+      resolve(files.slice(0, Math.max(1, count)).map(localFile));
     };
     input.addEventListener('change', () => finish([...(input.files ?? [])]));
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** A picked, pasted or dropped file as a local address an upload keeps its name for. */
+function localFile(file: File): ChosenImage {
+  const path = URL.createObjectURL(file);
+  localFileNames.set(path, file.name);
+  return { path, size: file.size, name: file.name, type: file.type };
+}
+
+function localPictures(files: File[]): ChosenImage[] {
+  return files.filter((file) => file.type.startsWith('image/')).map(localFile);
 }
 
 function getImageInfo(src: string): Promise<{ width: number; height: number } | null> {
@@ -248,6 +253,7 @@ const webMedia: MediaService = {
   vibrateShort: () => vibrate(15),
   chooseImage,
   getImageInfo,
+  localPictures,
   previewImage({ urls, current }) {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
     const opener = document.activeElement as HTMLElement | null;
@@ -289,6 +295,7 @@ export const media: MediaService = {
   vibrateShort: () => current.vibrateShort(),
   chooseImage: (options) => current.chooseImage(options),
   getImageInfo: (src) => current.getImageInfo(src),
+  localPictures: (files) => current.localPictures(files),
   previewImage: (options) => current.previewImage(options),
   downloadFile: (url) => current.downloadFile(url),
   openDocument: (path, name) => current.openDocument(path, name),

@@ -184,6 +184,8 @@ export interface MediaService {
     extensions?: string[];
   }): Promise<ChosenImage[]>;
   getImageInfo(src: string): Promise<{ width: number; height: number } | null>;
+  /** the pictures among files pasted or dropped, as the chooser hands them out */
+  localPictures(files: File[]): ChosenImage[];
   previewImage(options: { urls: string[]; current: number | string }): void;
   /** downloads into a local blob (typed inert or opaque, never as a page); null on failure */
   downloadFile(url: string): Promise<string | null>;

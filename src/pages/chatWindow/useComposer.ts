@@ -18,7 +18,7 @@ import type { DisplayText } from '@/utils';
 import { logger } from '@/utils/logger';
 import type { MessageRecord, SessionRecord } from '@/domain/records';
 import type { FastReplyEvent } from '@/domain/events';
-import type { HttpResponse } from '@/platform/types';
+import type { ChosenImage, HttpResponse } from '@/platform/types';
 import { overLimit } from '@/common/bubbleText';
 import type { SendState, Timeline, TimelineMessage } from './timeline';
 
@@ -37,6 +37,8 @@ export interface ComposerHost {
 
 const TOO_LONG = '消息过长，请分段发送';
 export const CUT_AT_LIMIT = '最多输入5000字，超出的部分未输入';
+/** the album's limit, also for pictures pasted or dropped */
+export const PICTURES_AT_ONCE = 5;
 // "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
 export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
 export const queueNav = ['接待对话', '对话信息'];
@@ -277,14 +279,19 @@ export function useComposer(host: ComposerHost) {
     });
   }
 
-  async function choosePictures(source: 'album' | 'camera') {
-    closePanels();
-    const chosen = await media.chooseImage({ count: source === 'album' ? 5 : 1, sourceType: [source] });
-    for (const picture of chosen) {
+  /** Each picture whose information can be read goes as its own message, as its upload completes. */
+  function sendPictures(chosen: ChosenImage[]) {
+    for (const picture of chosen.slice(0, PICTURES_AT_ONCE)) {
       void media.getImageInfo(picture.path).then((info) => {
         if (info) sendPicture(picture.path);
       });
     }
+  }
+
+  async function choosePictures(source: 'album' | 'camera') {
+    closePanels();
+    const count = source === 'album' ? PICTURES_AT_ONCE : 1;
+    sendPictures(await media.chooseImage({ count, sourceType: [source] }));
   }
 
   function openFastReply() {
@@ -382,6 +389,7 @@ export function useComposer(host: ComposerHost) {
     pending,
     sendPicture,
     choosePictures,
+    sendPictures,
     openFastReply,
     fastreplayCallback,
     openGuestCard,

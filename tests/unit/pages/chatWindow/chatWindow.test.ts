@@ -427,6 +427,59 @@ describe('sending', () => {
     expect(ui.toasts()).toContain('图片发送失败');
   });
 
+  test('a pasted or dropped picture waits for "发送" and goes as the album\'s do; "取消" and text send nothing', async () => {
+    sessionCache.add(session() as never);
+    const page = await open();
+    const files = (...names: string[]) =>
+      names.map(
+        (name) => new File(['x'], name, { type: name.endsWith('.txt') ? 'text/plain' : 'image/png' }),
+      );
+    const paste = (list: File[]) => {
+      const event = new Event('paste', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'clipboardData', { value: { files: list } });
+      page.wrapper.find('textarea').element.dispatchEvent(event);
+      return event;
+    };
+    const preview = () => [...document.body.querySelectorAll('[data-test="pasted-picture"]')];
+    const press = async (text: string) => {
+      const button = [...document.body.querySelectorAll<HTMLButtonElement>('.picture-preview button')].find(
+        (b) => b.textContent?.trim() === text,
+      );
+      button!.click();
+      await flushPromises();
+    };
+
+    // a text, or a file that is no picture, is the box's own paste
+    expect(paste([]).defaultPrevented).toBe(false);
+    expect(paste(files('a.txt')).defaultPrevented).toBe(false);
+    expect(paste(files('shot.png')).defaultPrevented).toBe(true);
+    await flushPromises();
+    expect(preview().map((img) => img.getAttribute('alt'))).toEqual(['shot.png']);
+    await press('取消');
+    expect(preview()).toHaveLength(0);
+    expect(uploads).toHaveLength(0);
+
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', {
+      value: { types: ['Files'], files: files('1.png', '2.png') },
+    });
+    page.wrapper.find('.cw-timeline').element.dispatchEvent(drop);
+    await flushPromises();
+    expect(drop.defaultPrevented).toBe(true);
+    expect(preview()).toHaveLength(2);
+    await press('发送');
+    expect(uploads).toHaveLength(2);
+    expect(page.wrapper.findAll('.tl-img')).toHaveLength(2);
+    expect(preview()).toHaveLength(0);
+
+    // an unreadable picture is not sent, as from the album
+    media.state.imageInfo = null;
+    paste(files('broken.png'));
+    await flushPromises();
+    await press('发送');
+    expect(uploads).toHaveLength(2);
+  });
+
   test.each([
     ['a history conversation 49 hours old refuses', { lastmsgtime: -49 }, true],
     [
