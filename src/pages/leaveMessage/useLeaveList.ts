@@ -265,9 +265,13 @@ export function useLeaveList() {
     else ui.showToast({ title: t('common.opFailed'), icon: 'none' });
   }
 
+  // A batch that takes leave messages out of the filter shrinks the server's set beneath the page
+  // numbers already read: the next page would skip as many rows as left. The list is read again
+  // from its first page instead, so every leave message of the filter is reached by scrolling.
   function setProcessed(): Promise<void> {
     return batch({ act: 'bathsetstatus', ids: ids.value.join(',') }, t('common.processing'), (chosen) => {
       for (const item of leaveMsgList.value) if (chosen.has(String(item.id))) item.status = 1;
+      if (currStatus.value === 0) void getLeaveMsg(true);
     });
   }
 
@@ -277,6 +281,7 @@ export function useLeaveList() {
       // the removed ids are gone from the list, so they leave the selection too
       ids.value = ids.value.filter((id) => !chosen.has(String(id)));
       if (ids.value.length === 0) isAll.value = false;
+      void getLeaveMsg(true);
     });
   }
 

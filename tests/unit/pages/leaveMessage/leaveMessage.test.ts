@@ -273,7 +273,7 @@ describe('management mode', () => {
   });
 
   test('three chosen items are deleted in the order chosen; a later batch never sends them again', async () => {
-    const { page, server } = await open(leaveServer({ pages: [leaveRows(5)] }));
+    const { page, server } = await open(leaveServer({ rows: leaveRows(5) }));
     await click(page, '[data-test="tab-manage"]');
     for (const index of [3, 0, 1]) await click(page, '[data-test="row-circle"]', index);
     await click(page, '[data-test="delete"]');
@@ -282,6 +282,33 @@ describe('management mode', () => {
     // nothing chosen is left: the batch buttons do nothing
     await click(page, '[data-test="set-processed"]');
     expect(server.acts('bathsetstatus')).toEqual([]);
+  });
+
+  test.each([
+    ['"设为已处理" under 未处理', 'set-processed', 1],
+    ['"删除" under 未处理', 'delete', 1],
+    ['"删除" under 全部留言', 'delete', 0],
+  ])('after %s every leave message of the filter is reached by scrolling', async (_, button, filter) => {
+    const { page, server } = await open(leaveServer({ rows: leaveRows(30) }));
+    if (filter === 1) {
+      await click(page, '[data-test="status-arrow"]');
+      await click(page, '[data-test="status-menu"] li button', 1);
+    }
+    page.reachBottom();
+    await flushPromises();
+    await click(page, '[data-test="tab-manage"]');
+    // the first ten, loaded from page 1, leave the filter
+    for (let i = 0; i < 10; i++) await click(page, '[data-test="row-circle"]', i);
+    await click(page, `[data-test="${button}"]`);
+    for (let i = 0; i < 5; i++) {
+      page.reachBottom();
+      await flushPromises();
+    }
+    const shown = rowTexts(page).map((t) => t.match(/留言内容(\d+)/)![1]);
+    const left = Array.from({ length: 20 }, (_, i) => String(i + 11));
+    expect(shown.filter((id) => Number(id) > 10)).toEqual(left);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(server.acts('getpagedata').at(-1)?.status).toBe(filter === 1 ? '0' : '');
   });
 
   test.each([
@@ -299,7 +326,7 @@ describe('management mode', () => {
   });
 
   test('a page landing while "删除中" is up leaves its mask; a second tap sends no second del', async () => {
-    const { page, server } = await open(leaveServer({ pages: [leaveRows(10), leaveRows(3, 11)] }));
+    const { page, server } = await open(leaveServer({ rows: leaveRows(13) }));
     await click(page, '[data-test="tab-manage"]');
     await click(page, '[data-test="row-circle"]', 0);
     const release = server.hold('del');
@@ -317,7 +344,8 @@ describe('management mode', () => {
     release();
     await flushPromises();
     expect(ui.loading()).toBe(false);
-    expect(rowTexts(page)).toHaveLength(12);
+    // read again from the first page of the set the delete left
+    expect(rowTexts(page)).toHaveLength(10);
   });
 
   test('un-choosing the last item disables the batch; 取消 returns to list mode with nothing chosen', async () => {

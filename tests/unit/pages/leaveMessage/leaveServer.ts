@@ -40,12 +40,25 @@ function fieldsOf(data: HttpRequestOptions['data']): Fields {
 }
 
 /**
- * `pages` answers getpagedata by `currpage`; anything past them is an empty page.
- * `answers` overrides the answer of an act (once per queued entry).
+ * `pages` answers getpagedata by `currpage`; anything past them is an empty page. `rows` is a live
+ * set instead, filtered by `status`, paged by `currpage` and `pagesize`, changed by the batch acts
+ * as the server changes it. `answers` overrides the answer of an act (once per queued entry).
  */
 export function leaveServer(
-  options: { pages?: LeaveRowFixture[][]; apps?: Array<{ appid: string; nickname: string }> } = {},
+  options: {
+    pages?: LeaveRowFixture[][];
+    rows?: LeaveRowFixture[];
+    apps?: Array<{ appid: string; nickname: string }>;
+  } = {},
 ) {
+  const live = options.rows;
+  const idsOf = (text: string | undefined) => new Set((text ?? '').split(',').map(Number));
+  const livePage = (fields: Fields) => {
+    const size = Number(fields.pagesize) || 10;
+    const from = (Number(fields.currpage) - 1) * size;
+    const matching = live!.filter((r) => fields.status === '' || r.status === Number(fields.status));
+    return matching.slice(from, from + size);
+  };
   const calls: Array<{ url: string; fields: Fields }> = [];
   const queued = new Map<string, Answer[]>();
   const held = new Map<string, Promise<void>>();
@@ -60,7 +73,16 @@ export function leaveServer(
       let answer: Answer;
       if (scripted) answer = scripted;
       else if (fields.act === 'getpagedata') {
-        answer = { IsError: false, Data: { list: options.pages?.[Number(fields.currpage) - 1] ?? [] } };
+        const list = live ? livePage(fields) : (options.pages?.[Number(fields.currpage) - 1] ?? []);
+        answer = { IsError: false, Data: { list } };
+      } else if (live && fields.act === 'bathsetstatus') {
+        const chosen = idsOf(fields.ids);
+        for (const r of live) if (chosen.has(r.id)) r.status = 1;
+        answer = { IsError: false, Data: null };
+      } else if (live && fields.act === 'del') {
+        const chosen = idsOf(fields.messageids);
+        live.splice(0, live.length, ...live.filter((r) => !chosen.has(r.id)));
+        answer = { IsError: false, Data: null };
       } else if (fields.act === 'getduser') answer = { IsError: false, Data: options.apps ?? [] };
       else answer = { IsError: false, Data: null };
       if (answer === 'no answer') return { statusCode: 0, errMsg: 'request:fail' };
