@@ -103,8 +103,7 @@ export async function main(): Promise<number> {
         return at < 0 ? 0 : rows[at].length;
       };
       const count = (page: { list: unknown[]; hasPage: boolean }) => page.list.length + Number(page.hasPage);
-      if (count(visitors) !== rawPage('SELECT s.*'))
-        throw new Error(`visitor results differ for ${term}`);
+      if (count(visitors) !== rawPage('SELECT s.*')) throw new Error(`visitor results differ for ${term}`);
       if (count(found) !== rawPage('SELECT s.appname')) throw new Error(`message results differ for ${term}`);
       if (term === 'E4' && found.list.length > 0) throw new Error('a term inside the escapes found messages');
       if (run === 0)
