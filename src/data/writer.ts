@@ -1,7 +1,7 @@
 // The history database's writer: fire-and-forget upserts of sessions, messages and last messages.
 // Every value is bound; statements issued in the same tick go out as one transaction, in order.
 import { baseSettings } from '@/config/settings';
-import { convertFaceText } from '@/domain/faceText';
+import { removeShortcodes } from '@/domain/faceText';
 import { messagePreview } from '@/domain/preview';
 import type { SqliteHelper } from '@/platform/sqlite';
 import type { BindValue, WireColumns } from '@/platform/sqlite';
@@ -33,9 +33,10 @@ export function storedContent(content: WireText): WireText {
 /** The text a message's bubble shows, as the history search matches it: only text messages show one. */
 export function searchText(contenttype: unknown, content: DisplayText): string {
   if (Number(contenttype ?? 0) !== 0 || content === '') return '';
-  // no shortcode, tag or entity: the text shows as it is
-  if (!/[[<&]/.test(content)) return content;
-  return visibleText(convertFaceText(content));
+  // a face is a picture and adds no text, so it is dropped before anything is parsed; only a text
+  // with a tag or an entity left needs the markup read (a sanitizer pass, costly on the page)
+  const text = content.includes('[') ? removeShortcodes(content) : content;
+  return /[<&]/.test(text) ? visibleText(text) : text;
 }
 
 export function isMissing(v: unknown): boolean {

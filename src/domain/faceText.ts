@@ -61,6 +61,11 @@ export function replaceShortcodes(text: string, host = faceHost()): string {
   });
 }
 
+/** The text without its faces: a face shows as a picture, which has no text. */
+export function removeShortcodes(text: string): string {
+  return text.replace(SHORTCODE, (code) => (FACE_BY_ALT.has(code) ? '' : code));
+}
+
 /** Every face element, also one that came from the server, stands 24 pixels high mid-line. */
 export function styleFaceElements(html: string): string {
   return html.replace(FACE_TAG, (tag) =>
