@@ -65,11 +65,12 @@ export function trustedImageOrigins(): Set<string> {
   return new Set(origins.filter((o): o is string => !!o && o !== 'null'));
 }
 
-function trusted(src: string, origins: Set<string>): boolean {
+/** Whether a picture's address lies on a host whose pictures show at once (a blob of the app's own too). */
+export function isTrustedImage(src: string, origins: Set<string> = trustedImageOrigins()): boolean {
   try {
     const base = typeof location !== 'undefined' ? location.href : 'https://app.invalid/';
     const url = new URL(src, base);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && origins.has(url.origin);
+    return ['https:', 'http:', 'blob:'].includes(url.protocol) && origins.has(url.origin);
   } catch {
     return false;
   }
@@ -89,7 +90,7 @@ export function holdRemoteImages(
   let held = 0;
   for (const image of template.content.querySelectorAll('img')) {
     const src = image.getAttribute('src');
-    if (src === null || trusted(src, origins)) continue;
+    if (src === null || isTrustedImage(src, origins)) continue;
     // a stand-in that loads nothing, instead of a broken picture
     const stand = document.createElement('span');
     stand.className = 'tl-held-img';

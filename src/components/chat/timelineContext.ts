@@ -25,6 +25,8 @@ export interface TimelineContext {
   openLink(item: TimelineItem): void;
   /** a text bubble's markup as shown now: cut or whole, pictures of strangers held or not */
   bubbleView(item: TimelineItem): BubbleView;
+  /** a picture, video cover or link cover from a stranger's host, not asked for yet */
+  heldPicture(item: TimelineItem): boolean;
   expand(item: TimelineItem): void;
   showImages(item: TimelineItem): void;
   /** a tap inside a text bubble: links ask before they open */

@@ -19,7 +19,7 @@ import { ui } from '@/platform/ui';
 import { isNull, isObjOrJsonString, toDisplay } from '@/utils';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
-import { holdRemoteImages } from '@/common/bubbleText';
+import { holdRemoteImages, isTrustedImage } from '@/common/bubbleText';
 import { createTimeline, readTime } from './timeline';
 import type { BubbleView } from '@/components/chat/timelineContext';
 import type { SessionRecord } from '@/domain/records';
@@ -346,6 +346,23 @@ export function useChatWindow() {
     return { html: view.html, held: view.held, long: long && !whole, parts: null };
   }
 
+  /** The picture a row shows by itself: a picture's thumbnail, a video's cover, a link card's cover. */
+  function rowPicture(item: TimelineItem): string | undefined {
+    const { type, content } = item.msg;
+    return type === 'img'
+      ? content.url
+      : type === 'video'
+        ? content.image
+        : type === 'link'
+          ? content.img
+          : undefined;
+  }
+
+  function heldPicture(item: TimelineItem): boolean {
+    const src = rowPicture(item);
+    return !!src && !state.revealed.has(item.msg.id ?? '') && !isTrustedImage(src);
+  }
+
   function expand(item: TimelineItem) {
     if (item.msg.id) state.expanded.add(item.msg.id);
   }
@@ -396,6 +413,7 @@ export function useChatWindow() {
     openLink,
     openTextLink,
     bubbleView,
+    heldPicture,
     expand,
     showImages,
     tapAvatar,

@@ -29,6 +29,7 @@ function block(views: Record<string, Partial<BubbleView>>) {
     download: record('download'),
     openLink: record('openLink'),
     bubbleView: (item) => ({ html: '', held: 0, long: false, parts: null, ...views[item.msg.id ?? ''] }),
+    heldPicture: () => false,
     expand: record('expand'),
     showImages: record('showImages'),
     tapText: record('tapText'),

@@ -705,6 +705,8 @@ describe('menu and taps', () => {
       message({ contenttype: 2, content: encodeURIComponent('https://x.test/p/evil.html'), other: ',2048' }),
     ] as never);
     const page = await open();
+    // the picture from another host is shown first
+    await page.wrapper.find('[data-act="images"]').trigger('click');
     await page.wrapper.findAll('.tl-img')[1].trigger('click');
     expect(media.previews).toEqual([
       {
@@ -743,6 +745,49 @@ describe('what a text bubble fetches and opens', () => {
     expect(sources()[0]).toBe('https://tracker.test/p.gif?id=1');
     expect(bubble.findAll('.tl-held-img')).toHaveLength(0);
     expect(page.wrapper.findAll('.tl-show-images')).toHaveLength(0);
+  });
+
+  // a row's own picture from a stranger's host is fetched only once the operator asks; ours at once
+  const enc = (record: object) => encodeURIComponent(JSON.stringify(record));
+  const files = 'https://host.test/Account/100/files/temps/';
+  test.each([
+    [
+      'picture thumbnail',
+      { contenttype: 1, content: enc({ imageurl: 'a.png' }), thumburl: 'https://cdn.test/t.png' },
+    ],
+    [
+      'video cover',
+      { contenttype: 5, content: enc({ video: `${files}v.mp4`, image: 'https://cdn.test/c.png' }) },
+    ],
+    [
+      'link card cover',
+      {
+        contenttype: 6,
+        content: enc({ Url: 'https://shop.test/', Title: '标题', Imgurl: 'https://cdn.test/k.png' }),
+      },
+    ],
+  ])('a %s from another host waits for "显示图片"', async (_name, fields) => {
+    sessionCache.add(session() as never);
+    messageCache.add([
+      message(fields),
+      message({
+        ...fields,
+        thumburl: undefined,
+        content: fields.content.replace(/https%3A%2F%2Fcdn.test%2F/g, encodeURIComponent(files)),
+      }),
+    ] as never);
+    const page = await open();
+    const pictures = () =>
+      page.wrapper
+        .findAll('.tl-user img:not(.tl-face):not(.tl-video-play)')
+        .map((img) => img.attributes('src'));
+    const ours = pictures();
+    expect(ours).toHaveLength(1);
+    expect(ours[0]).toMatch(/^https:\/\/host\.test\//);
+    expect(page.wrapper.findAll('[data-act="images"]')).toHaveLength(1);
+    await page.wrapper.find('[data-act="images"]').trigger('click');
+    expect(pictures()).toEqual([expect.stringMatching(/^https:\/\/cdn\.test\//), ours[0]]);
+    expect(page.wrapper.findAll('[data-act="images"]')).toHaveLength(0);
   });
 
   test.each([

@@ -92,6 +92,20 @@ describe('queue page', () => {
     expect(page.nav.urls()).toEqual(['/pages/chatWindow/chatWindow?name=queue&id=v3']);
   });
 
+  test('a picture from a stranger\'s host waits for "显示图片"; ours shows at once', async () => {
+    sessionCache.add([
+      { visitorid: 'v1', status: 1, nickname: '外', avatar: 'https://cdn.test/v1.png' },
+      { visitorid: 'v2', status: 1, nickname: '内', avatar: '/static/vizoze.png' },
+    ]);
+    const page = mountPage(QueuePage);
+    await page.wrapper.vm.$nextTick();
+    const pictures = () => page.wrapper.findAll('.person-row__avatar').map((img) => img.attributes('src'));
+    expect(pictures()).toEqual(['/static/vizoze.png', '/static/vizoze.png']);
+    await page.wrapper.find('.queue-show-images').trigger('click');
+    expect(pictures()).toEqual(['https://cdn.test/v1.png', '/static/vizoze.png']);
+    expect(page.wrapper.find('.queue-show-images').exists()).toBe(false);
+  });
+
   test('rebuilds on show and says so when nobody waits', async () => {
     const page = mountPage(QueuePage);
     await page.wrapper.vm.$nextTick();

@@ -138,15 +138,18 @@ test('the thread shows each note by its type, sanitized, with the visitor on the
   expect(notes[4].text()).toBe('系统提示');
 });
 
-test('a picture of a stranger in a note waits for "显示图片"', async () => {
+test.each([
+  ['a visitor', 1],
+  ['a centred line', 9],
+])('a picture of a stranger in %s waits for "显示图片"', async (_name, msgtype) => {
   const { page } = await open([
-    { msgtype: 1, contenttype: 0, content: enc('看<img src="https://tracker.test/p.gif">'), operatorid: 0 },
+    { msgtype, contenttype: 0, content: enc('看<img src="https://tracker.test/p.gif">'), operatorid: 0 },
   ]);
   const note = page.wrapper.find('[data-test="note"]');
   expect(note.find('img[src*="tracker"]').exists()).toBe(false);
   expect(note.find('.tl-held-img').exists()).toBe(true);
   await note.find('.note__show-images').trigger('click');
-  expect(note.find('.note__text img').attributes('src')).toBe('https://tracker.test/p.gif');
+  expect(note.find('img[src*="tracker"]').attributes('src')).toBe('https://tracker.test/p.gif');
   expect(note.find('.note__show-images').exists()).toBe(false);
 });
 
