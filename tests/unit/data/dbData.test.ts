@@ -109,6 +109,23 @@ describe('opening', () => {
     expect(messageData.searchIndexed).toBe(true);
   });
 
+  test('a file of version 3 gets the previews the list shows, made again from their messages', async () => {
+    const v3 = new Uint8Array(readFileSync(new URL('../../fixtures/historycache-v3.db', import.meta.url)));
+    await started(v3);
+    expect(await query('SELECT visitorid, lastmsgcontent FROM session ORDER BY visitorid')).toEqual([
+      { visitorid: 'v3-card', lastmsgcontent: '[图文链接]' },
+      { visitorid: 'v3-entity', lastmsgcontent: '<b>粗体' },
+      { visitorid: 'v3-imgtxt', lastmsgcontent: '新品图文说明' },
+      { visitorid: 'v3-plain', lastmsgcontent: "it's 你好" },
+      // no stored message says what it was
+      { visitorid: 'v3-voice', lastmsgcontent: '[语音]' },
+    ]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    // the search index it had still serves
+    expect(messageData.searchIndexed).toBe(true);
+    expect((await messageData.searchMessages('粗体')).list).toHaveLength(1);
+  });
+
   test('a first start marks the empty table offline before the first writes go in', async () => {
     freshDatabase();
     messageData.init();
