@@ -258,10 +258,13 @@ const webMedia: MediaService = {
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current));
     const opener = document.activeElement as HTMLElement | null;
     const gone = openLayer(() => viewer?.close());
+    // beside the list the viewer covers the pane it was opened from, not the list
+    const host = opener?.closest<HTMLElement>('[data-overlay-host]');
     const viewer = showImagePreview({
       images: urls,
       startPosition: start,
       closeable: true,
+      teleport: host ?? 'body',
       onClose: () => {
         gone();
         // the focus goes back where the viewer was opened from

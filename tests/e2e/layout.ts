@@ -37,6 +37,8 @@ export async function expectLayoutHolds(page: Page, name: string): Promise<void>
       const controls = root.querySelectorAll('button, input, textarea, select, a[href], [role="button"]');
       for (const control of controls) {
         if (!visible(control)) continue;
+        // a disabled field (a read-only card's value) shows text and takes no tap
+        if (control.matches('input:disabled, textarea:disabled')) continue;
         const rect = control.getBoundingClientRect();
         // a fingertip's 44 × 44 px (controls that draw smaller carry a larger hit area of their own);
         // the leave list's search field keeps Vant's 34 px, see the closing note

@@ -12,6 +12,7 @@ import { resetLanguage } from '@/config/language';
 import { resetSettings } from '@/config/settings';
 import PageView from '@/frame/PageView.vue';
 import { pages } from '@/pages';
+import { clearDrafts } from '@/pages/chatWindow/drafts';
 import { resetDevice } from '@/platform/device';
 import { clearBus } from '@/platform/events';
 import { resetHttp } from '@/platform/http';
@@ -47,6 +48,7 @@ afterEach(() => {
     }
   }
   setFallbackPage(null);
+  clearDrafts();
   for (const key of Object.keys(tabBadges)) delete tabBadges[Number(key)];
   resetUi();
   resetMedia();

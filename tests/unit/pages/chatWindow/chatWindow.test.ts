@@ -289,6 +289,23 @@ describe('sending', () => {
     expect(sent.map((s) => s.content)).toEqual([held]);
   });
 
+  test('text left in the box comes back when the conversation opens again, for the same operator only', async () => {
+    sessionCache.add(session() as never);
+    const first = await open();
+    await first.wrapper.find('textarea').setValue('稍等，我查一下');
+    first.unload();
+    const again = await open();
+    expect((again.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('稍等，我查一下');
+    // the past conversation of the same visitor has a box of its own
+    const past = await open({ name: 'history', id: V });
+    expect((past.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+    past.unload();
+    again.unload();
+    baseSettings.update({ operatorID: COLLEAGUE });
+    const colleague = await open();
+    expect((colleague.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('');
+  });
+
   // the operator counts characters, not UTF-16 units: an emoji is one
   test.each([
     ['5 000 characters', '好'.repeat(5000)],
