@@ -37,8 +37,11 @@ export interface UserContent {
   title?: string;
   img?: string;
   decs?: string;
-  /** text kind, beyond the bubble's limit: the sanitized beginning shown until "展开" */
-  brief?: string;
+  /**
+   * text kind, beyond the bubble's limit: the sanitized markup of its first `count` pieces (of the
+   * limit's characters each), one more at each "展开"; null once they hold the whole text
+   */
+  pieces?: (count: number) => string | null;
   /** text kind without markup: its words and faces, which need no sanitizing; null with markup */
   parts?: TextPart[] | null;
 }

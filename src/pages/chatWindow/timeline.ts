@@ -13,7 +13,7 @@ import { clearHtmlTag, escapeHtml, isNull, startWith, stripBidi, toDisplay, wire
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 import { logger } from '@/utils/logger';
-import { cutText } from '@/common/bubbleText';
+import { TEXT_LIMIT, cutText } from '@/common/bubbleText';
 import type {
   SendState,
   TimelineItem,
@@ -145,14 +145,13 @@ function textContent(msg: TimelineMessage): UserContent {
       return parts === undefined ? (parts = faceParts(display)) : parts;
     },
   };
-  const beginning = cutText(text);
-  if (beginning !== null) {
-    // a 10 MB text must not be sanitized and laid out just to be scrolled past
-    let brief: string | undefined;
-    Object.defineProperty(content, 'brief', {
-      get: () => (brief ??= faceTextToHtml(beginning)),
-      enumerable: true,
-    });
+  if (cutText(display) !== null) {
+    // a 10 MB text is never sanitized and laid out at once: counted as the operator reads it
+    // (before faces become markup), it grows by one piece at each "展开"
+    content.pieces = (count: number) => {
+      const cut = cutText(display, count * TEXT_LIMIT);
+      return cut === null ? null : faceTextToHtml(convertFaceText(cut));
+    };
   }
   converted.set(msg, content);
   return content;

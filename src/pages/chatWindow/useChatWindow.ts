@@ -82,8 +82,8 @@ export function useChatWindow() {
     loaded: false,
     /** history mode: none of the conversation's messages were stored on this phone */
     nothingStored: false,
-    /** rows whose long text the operator expanded, and rows whose held pictures he asked for */
-    expanded: new Set<string>(),
+    /** pieces of a long text the operator asked for beyond the first, and rows whose held pictures he asked for, by row */
+    expanded: new Map<string, number>(),
     revealed: new Set<string>(),
   });
   const timeline = createTimeline({
@@ -325,25 +325,27 @@ export function useChatWindow() {
   }
 
   // what each text bubble shows, made once per row and per choice of the operator
-  const bubbleViews = new WeakMap<object, { key: string; html: string; held: number }>();
+  const bubbleViews = new WeakMap<object, { key: string; html: string; held: number; long: boolean }>();
 
   function bubbleView(item: TimelineItem): BubbleView {
     const content = item.msg.content;
     const id = item.msg.id ?? '';
-    const long = 'brief' in content;
-    const whole = !long || state.expanded.has(id);
-    // words and faces only: built as elements, with nothing to sanitize and no stranger's picture
-    const parts = whole ? content.parts : null;
-    if (parts) return { html: '', held: 0, long: false, parts };
+    const count = (state.expanded.get(id) ?? 0) + 1;
     const revealed = state.revealed.has(id);
-    const key = `${whole}/${revealed}`;
+    const key = `${count}/${revealed}`;
     let view = bubbleViews.get(content);
     if (!view || view.key !== key) {
-      const html = (whole ? content.text : content.brief) ?? '';
-      view = revealed ? { key, html, held: 0 } : { key, ...holdRemoteImages(html) };
+      // null: a short text, or the pieces asked for hold all of it
+      const shown = content.pieces ? content.pieces(count) : null;
+      const whole = shown === null;
+      // words and faces only: built as elements, with nothing to sanitize and no stranger's picture
+      const parts = whole ? content.parts : null;
+      if (parts) return { html: '', held: 0, long: false, parts };
+      const html = (whole ? content.text : shown) ?? '';
+      view = { key, long: !whole, ...(revealed ? { html, held: 0 } : holdRemoteImages(html)) };
       bubbleViews.set(content, view);
     }
-    return { html: view.html, held: view.held, long: long && !whole, parts: null };
+    return { html: view.html, held: view.held, long: view.long, parts: null };
   }
 
   /** The picture a row shows by itself: a picture's thumbnail, a video's cover, a link card's cover. */
@@ -364,7 +366,7 @@ export function useChatWindow() {
   }
 
   function expand(item: TimelineItem) {
-    if (item.msg.id) state.expanded.add(item.msg.id);
+    if (item.msg.id) state.expanded.set(item.msg.id, (state.expanded.get(item.msg.id) ?? 0) + 1);
   }
 
   function showImages(item: TimelineItem) {

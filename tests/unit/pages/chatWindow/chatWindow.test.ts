@@ -830,17 +830,35 @@ describe('what a text bubble fetches and opens', () => {
     expect(media.links).toEqual(opened);
   });
 
-  test('a received text beyond 5 000 characters shows its beginning until "展开"', async () => {
+  test('a received text beyond 5 000 characters grows by 5 000 at each "展开", to its end', async () => {
     sessionCache.add(session() as never);
     const long = `开头${'长'.repeat(20_000)}结尾`;
     messageCache.add([message({ content: encodeURIComponent(long) })] as never);
     const page = await open();
-    const bubble = page.wrapper.find('.tl-text');
-    expect(bubble.text()).toContain('开头');
-    expect(bubble.text()).not.toContain('结尾');
-    expect(bubble.text().length).toBeLessThan(5_100);
-    await bubble.find('.tl-expand').trigger('click');
-    expect(page.wrapper.find('.tl-text').text()).toContain('结尾');
-    expect(page.wrapper.find('.tl-expand').exists()).toBe(false);
+    const bubble = () => page.wrapper.find('.tl-text > div:first-child');
+    expect(bubble().text()).toContain('开头');
+    expect(bubble().text()).not.toContain('结尾');
+    const lengths = [bubble().text().length];
+    while (page.wrapper.find('.tl-expand').exists() && lengths.length < 10) {
+      await page.wrapper.find('.tl-expand').trigger('click');
+      lengths.push(bubble().text().length);
+    }
+    expect(lengths.map((n) => Math.ceil(n / 5000))).toEqual([1, 2, 3, 4, 5]);
+    expect(bubble().text()).toContain('结尾');
+  });
+
+  // "展开" never lays out what was received at once: a 10 MB text, 20 000 faces
+  test.each([
+    ['a 10 MB text', 'a'.repeat(10_000_000), (el: Element) => el.textContent!.length, 5000],
+    ['20 000 faces', '[微笑]'.repeat(20_000), (el: Element) => el.querySelectorAll('img').length, 1250],
+  ])('%s shows a piece more at each "展开"', async (_name, text, amount, piece) => {
+    sessionCache.add(session() as never);
+    messageCache.add([message({ content: encodeURIComponent(text) })] as never);
+    const page = await open();
+    const markup = () => page.wrapper.find('.tl-text > div').element;
+    expect(amount(markup())).toBe(piece);
+    await page.wrapper.find('.tl-expand').trigger('click');
+    expect(amount(markup())).toBe(2 * piece);
+    expect(page.wrapper.find('.tl-expand').exists()).toBe(true);
   });
 });
