@@ -237,7 +237,7 @@ function nameCloseButton(close: () => void): void {
     icon?.focus();
     return;
   }
-  icon.setAttribute('aria-label', '关闭');
+  icon.setAttribute('aria-label', t('common.close'));
   icon.tabIndex = 0;
   icon.addEventListener('keydown', (event) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;

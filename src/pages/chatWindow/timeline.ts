@@ -2,6 +2,7 @@
 // bubbles, once each, in a list that only grows. Rows live in small blocks so that placing one
 // live message re-renders one block, not the whole conversation.
 
+import { t } from '@/i18n';
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
 import { convertFaceText, faceParts, faceTextToHtml } from '@/domain/faceText';
@@ -27,13 +28,16 @@ export type { SendState, TimelineItem, TimelineMessage, UserContent, UserKind };
 /** Rows per render block; small enough that re-rendering one, or mounting one while the reader scrolls, is cheap. */
 export const BLOCK_SIZE = 10;
 
+// content type → catalogue key of its name in the notice
 const NOTICE_TYPES: Record<number, string> = {
-  12: '抖音文字链接',
-  13: '表单',
-  14: '抖音emoji表情',
-  16: '抖音消息卡片或者问题列表',
-  17: '机器人回复问题列表',
+  12: 'chat.typeDouyinLink',
+  13: 'chat.typeForm',
+  14: 'chat.typeDouyinEmoji',
+  16: 'chat.typeDouyinCard',
+  17: 'chat.typeRobotList',
 };
+// the desk product the notices send the operator to
+const NOTICE_PRODUCT = 'Tessaro';
 const OPERATOR_SIDE = new Set<number>([
   enumMsgType.operatormsg,
   enumMsgType.autoreply,
@@ -49,7 +53,8 @@ const SILENT_SYSTEM = new Set<number>([
 ]);
 
 export function noticeText(contenttype: number): string {
-  return `你收到一条消息，请在TessaroPC端查看。【消息类型:${NOTICE_TYPES[contenttype] ?? ''}】`;
+  const type = NOTICE_TYPES[contenttype];
+  return t('chat.noticeUnknown', { title: NOTICE_PRODUCT, type: type ? t(type) : '' });
 }
 
 /** Local time of a "yyyy-MM-dd hh:mm:ss" text in whole seconds; the empty text is now. */
@@ -75,7 +80,9 @@ export function fileAddress(content: WireText): string {
 }
 
 /** What a picture message that names no picture shows instead of a broken one. */
-export const PICTURE_NOTICE = '你收到一条消息，请在TessaroPC端查看。【消息类型:图片】';
+export function pictureNotice(): string {
+  return t('chat.noticeUnknown', { title: NOTICE_PRODUCT, type: t('chat.typePicture') });
+}
 
 // a picture fast reply echoes the bare stored path of a picture file instead of a JSON record
 const PICTURE_PATH = /^[^\s{}"<>]+\.(?:png|jpe?g|gif|bmp|webp)(?:[?#][^\s"<>]*)?$/i;
@@ -112,7 +119,7 @@ export function formText(content: WireText): string {
   const lines = Object.entries(fields).map(
     ([name, value]) => `${escapeHtml(toDisplay(wireText(name)))}：${escapeHtml(toDisplay(wireText(value)))}`,
   );
-  return removeIllegalTag(['表单<br><br>', lines.join('<br>')].join(''));
+  return removeIllegalTag([escapeHtml(t('chat.form')), '<br><br>', lines.join('<br>')].join(''));
 }
 
 /** The link card of an image-text reply, or null when the content is not one. */
@@ -211,7 +218,7 @@ export function createTimeline(options: TimelineOptions) {
           return { type: 'text', content: textContent(msg) };
         case enumContentType.img: {
           const picture = pictureAddress(toDisplay(content));
-          if (picture === null) return { type: 'text', content: { text: PICTURE_NOTICE } };
+          if (picture === null) return { type: 'text', content: { text: pictureNotice() } };
           const full = withFilePath(picture);
           addImage(full);
           const url = isNull(msg.thumburl) ? full : String(msg.thumburl);
@@ -230,7 +237,7 @@ export function createTimeline(options: TimelineOptions) {
           };
         }
         case enumContentType.imgtxt:
-          return { type: 'text', content: { text: '你收到一条【公众号图文】消息，请在TessaroPC端查看。' } };
+          return { type: 'text', content: { text: t('chat.noticeImgtxt', { title: NOTICE_PRODUCT }) } };
         case enumContentType.voice:
           return { type: 'voice', content: { url: withFilePath(toDisplay(content)) } };
         case enumContentType.video: {
@@ -302,7 +309,7 @@ export function createTimeline(options: TimelineOptions) {
   function buildCenterMessage(msg: TimelineMessage) {
     const msgtype = Number(msg.msgtype);
     if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return;
-    const text = msgtype === enumMsgType.sendfail ? '发送消息失败' : toDisplay(msg.content);
+    const text = msgtype === enumMsgType.sendfail ? t('chat.sendFailed') : toDisplay(msg.content);
     if (!isNull(text)) push(systemItem(msg, text));
   }
 

@@ -1,6 +1,7 @@
 // The chat window's conversation side: opening by mode, loading the messages, following live ones,
 // the other-conversations counter, the covered-window reminder and what tapping a bubble does.
 
+import { t } from '@/i18n';
 import { nextTick, reactive, toRaw } from 'vue';
 import { messageData } from '@/data/dbData';
 import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
@@ -216,7 +217,7 @@ export function useChatWindow() {
       later: Promise<Map<TimelineMessage, SendState>>;
     },
   ) {
-    const loading = ui.showLoading({ title: '数据加载中', mask: false });
+    const loading = ui.showLoading({ title: t('common.loading'), mask: false });
     try {
       state.emojiList = facePages(24);
       state.windowHeight = device.getSystemInfo().windowHeight;
@@ -308,7 +309,7 @@ export function useChatWindow() {
   }
 
   async function download(item: TimelineItem) {
-    const loading = ui.showLoading({ title: '下载中', mask: false });
+    const loading = ui.showLoading({ title: t('chat.downloading'), mask: false });
     const src = item.msg.content.src ?? '';
     let path: string | null = null;
     try {
@@ -317,11 +318,11 @@ export function useChatWindow() {
       loading.hide();
     }
     if (!path) return;
-    const { confirm } = await ui.showModal({ title: '提示', content: '需要打开文档吗？' });
+    const { confirm } = await ui.showModal({ title: t('common.prompt'), content: t('chat.openDocument') });
     if (!confirm) return;
     // a message without a name still saves as a file, named after its address
     const opened = await media.openDocument(path, item.msg.content.filename || nameFromAddress(src));
-    if (!opened) ui.showToast({ title: '打开文档失败，文件类型未知', icon: 'none' });
+    if (!opened) ui.showToast({ title: t('chat.openFailed'), icon: 'none' });
   }
 
   // what each text bubble shows, made once per row and per choice of the operator
@@ -375,7 +376,7 @@ export function useChatWindow() {
 
   /** A link, inside a text bubble or a link card, asks first and opens only web addresses. */
   async function openTextLink(href: string) {
-    const { confirm } = await ui.showModal({ title: '提示', content: '确认打开链接吗？' });
+    const { confirm } = await ui.showModal({ title: t('common.prompt'), content: t('chat.openLink') });
     if (confirm && isWebAddress(href)) media.openUrl(href);
   }
 

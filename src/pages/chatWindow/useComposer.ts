@@ -35,14 +35,14 @@ export interface ComposerHost {
   scrollTo: (msgid: string | number) => void;
 }
 
-const TOO_LONG = '消息过长，请分段发送';
-export const CUT_AT_LIMIT = '最多输入5000字，超出的部分未输入';
+const CUT_AT_LIMIT = 'chat.cutAtLimit';
 /** the album's limit, also for pictures pasted or dropped */
 export const PICTURES_AT_ONCE = 5;
-// "自定义" leads to the notice on custom orders and work orders, which belong to a conversation being served
-export const myChatNav = ['结束对话', '转接对话', '对话信息', '自定义'];
-export const queueNav = ['接待对话', '对话信息'];
-export const visitorNav = ['对话信息'];
+// the menus' entries as catalogue keys; "自定义" leads to the notice on custom orders and work
+// orders, which belong to a conversation being served
+export const myChatNav = ['chat.end', 'chat.transfer', 'chat.details', 'chat.custom'];
+export const queueNav = ['chat.accept', 'chat.details'];
+export const visitorNav = ['chat.details'];
 
 /** A usable envelope: an answer with a body whose IsError is false. */
 export function answerOk(res: HttpResponse | undefined | null): boolean {
@@ -159,7 +159,7 @@ export function useComposer(host: ComposerHost) {
 
   /** The box took text only up to the cap. */
   function textCut() {
-    ui.showToast({ title: CUT_AT_LIMIT, icon: 'none' });
+    ui.showToast({ title: t(CUT_AT_LIMIT), icon: 'none' });
   }
 
   function inputBlur() {
@@ -207,7 +207,7 @@ export function useComposer(host: ComposerHost) {
     }
     // a longer text stays in the box for the operator to split
     if (overLimit(state.textMsg)) {
-      ui.showToast({ title: TOO_LONG, icon: 'none' });
+      ui.showToast({ title: t('chat.tooLong'), icon: 'none' });
       return;
     }
     // a text that could not go out stays in the box: in a queue conversation, for after taking the visitor
@@ -251,7 +251,7 @@ export function useComposer(host: ComposerHost) {
       displayText(JSON.stringify({ imageurl: path, thumburl: path })),
       enumContentType.img,
     );
-    const failed = () => ui.showToast({ title: '图片发送失败', icon: 'none' });
+    const failed = () => ui.showToast({ title: t('chat.pictureFailed'), icon: 'none' });
     // upload, then send: both answers are read, so a refused send is not shown as sent
     void common.uploadImage(path, (upload) => {
       const envelope = upload.statusCode === 200 ? uploadEnvelope(upload.data) : undefined;
@@ -350,18 +350,18 @@ export function useComposer(host: ComposerHost) {
   }
 
   async function openMenu() {
-    const itemList = menuEntries();
+    const entries = menuEntries();
     // history mode offers nothing, so no sheet is opened there
-    if (itemList.length === 0) return;
-    const { tapIndex } = await ui.showActionSheet({ itemList });
-    const entry = itemList[tapIndex];
+    if (entries.length === 0) return;
+    const { tapIndex } = await ui.showActionSheet({ itemList: entries.map((key) => t(key)) });
+    const entry = entries[tapIndex];
     const visitorid = host.visitorid();
-    if (entry === '结束对话') void common.closeChat(visitorid);
-    else if (entry === '转接对话')
+    if (entry === 'chat.end') void common.closeChat(visitorid);
+    else if (entry === 'chat.transfer')
       navigateTo(buildUrl('/pages/chatWindow/chatTransfer/chatTransfer', { visitorid }));
-    else if (entry === '对话信息') openGuestCard();
-    else if (entry === '自定义') navigateTo('/pages/chatWindow/customize/customize');
-    else if (entry === '接待对话') {
+    else if (entry === 'chat.details') openGuestCard();
+    else if (entry === 'chat.custom') navigateTo('/pages/chatWindow/customize/customize');
+    else if (entry === 'chat.accept') {
       const session = sessionCache.getSession(visitorid);
       if (session) session.status = enumVisitorStatus.chat;
       void common.acceptChat(visitorid);

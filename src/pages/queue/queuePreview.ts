@@ -1,19 +1,23 @@
 // The queue's own one-line preview of a waiting visitor's last message.
 
+import { getLngStr } from '@/domain/multiLang';
 import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
+import { t } from '@/i18n';
 import { clearHtmlTag, isNull, isObjOrJsonString, toDisplay, wireText } from '@/utils';
 import type { WireText } from '@/utils';
 
 const NBSP3 = '\u00a0\u00a0\u00a0';
-const SCORE_TEXT: Record<string, string> = { '1': '好评', '2': '中评' };
+// keys of the string table, whose block follows the interface language
+const SCORE_KEY: Record<string, string> = { '1': 'score_best', '2': 'score_good' };
 const CONTENT_TIP: Record<number, string> = {
-  [enumContentType.img]: '[图片]',
-  [enumContentType.file]: '[文件]',
-  [enumContentType.imgtxt]: '[图文]',
-  [enumContentType.voice]: '[语音]',
-  [enumContentType.video]: '[视频]',
-  [enumContentType.emoji]: '[表情]',
+  [enumContentType.img]: 'content_tip1',
+  [enumContentType.file]: 'content_tip2',
+  [enumContentType.imgtxt]: 'content_tip5',
+  [enumContentType.voice]: 'content_tip3',
+  [enumContentType.video]: 'content_tip4',
+  [enumContentType.emoji]: 'content_tip11',
 };
+const table = (key: string | undefined) => (key ? (getLngStr(key) ?? '') : '');
 
 export interface QueueMessage {
   msgtype?: number | string;
@@ -30,12 +34,12 @@ export function queuePreview(msg: QueueMessage | null | undefined): string {
   if (!msg) return '';
   const { msgtype, contenttype } = msg;
   if (sameCode(msgtype, enumMsgType.operatorevaluatechat)) {
-    return isNull(msg.appdata) ? '' : `${msg.sendername ?? ''} 评估本次对话，评估类别为"${msg.appdata}"`;
+    return isNull(msg.appdata) ? '' : t('queue.rated', { name: msg.sendername ?? '', kind: msg.appdata });
   }
   if (sameCode(msgtype, enumMsgType.scoremsg)) {
     const score = toDisplay(msg.content);
     if (isNull(score)) return '';
-    let text = '客人给出了评价 ' + (SCORE_TEXT[score] ?? '差评');
+    let text = table('score_tip') + table(SCORE_KEY[score] ?? 'score_bad');
     if (!isNull(msg.other)) text += NBSP3 + toDisplay(wireText(msg.other));
     return text;
   }
@@ -47,7 +51,7 @@ export function queuePreview(msg: QueueMessage | null | undefined): string {
     if (isObjOrJsonString(text)) return '';
     return clearHtmlTag(text);
   }
-  return CONTENT_TIP[Number(contenttype)] ?? '';
+  return table(CONTENT_TIP[Number(contenttype)]);
 }
 
 /** The message with the greatest ticks, or the empty stand-in dated at the session's start. */

@@ -1,10 +1,21 @@
 // The dialogue card's read-only rows, from a customer record or, without one, from the session.
 
+import { t } from '@/i18n';
 import { dictCache } from '@/cachemanager';
 import type { CustomerFields, SessionRecord } from '@/domain/records';
 import { isNull, toDisplay, wireText } from '@/utils';
 
-export const ROW_LABELS = ['姓名', '性别', '年龄', '电话', '省份', '城市', '邮箱', '备注'] as const;
+/** catalogue keys of the rows' names */
+export const ROW_LABELS = [
+  'guest.name',
+  'guest.sex',
+  'guest.age',
+  'guest.phone',
+  'guest.province',
+  'guest.city',
+  'guest.email',
+  'guest.note',
+] as const;
 
 export interface CardRows {
   values: string[];
@@ -18,7 +29,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 function sexName(sex: unknown): string {
   const code = Number(sex ?? 0);
   if (code === 0 || Number.isNaN(code)) return '';
-  return code === 1 ? '男' : '女';
+  return t(code === 1 ? 'guest.male' : 'guest.female');
 }
 
 export function tagNames(tagList: unknown): string {

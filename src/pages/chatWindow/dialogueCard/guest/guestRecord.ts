@@ -1,5 +1,6 @@
 // The guest card's record: loading it with its fan tags, and saving tags first, then the record.
 
+import { t } from '@/i18n';
 import { crmCache, dictCache, sessionCache } from '@/cachemanager';
 import type { CustomerFields, SessionRecord } from '@/domain/records';
 import { sameCode } from '@/domain/vocabulary';
@@ -9,7 +10,8 @@ import { envelopeOf } from '@/service/request';
 import { isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 
-export const SEX_NAMES = ['未知', '男', '女'];
+/** catalogue keys of the sex codes 0, 1 and 2 */
+export const SEX_NAMES = ['guest.sexUnknown', 'guest.male', 'guest.female'];
 export const RECORD_FIELDS = ['name', 'sex', 'age', 'tel', 'province', 'city', 'email', 'remark'] as const;
 const CRM_PATH = 'API/Client/crm.ashx';
 
@@ -44,7 +46,7 @@ export type GuestLoad = { state: 'loaded'; record: GuestRecord } | { state: 'fai
 
 export async function loadGuestRecord(cid: string, appid: string, signal?: AbortSignal): Promise<GuestLoad> {
   if (isNull(cid) || isNull(appid)) return { state: 'none' };
-  const loading = ui.showLoading({ title: '数据加载中' });
+  const loading = ui.showLoading({ title: t('common.loading') });
   try {
     const res = await common.actRequest({ act: 'getcustominfo', cid, appid }, CRM_PATH, signal);
     const body = envelopeOf(res);
@@ -89,19 +91,19 @@ export async function saveGuest(
       // no answer: nothing was saved, and the card already shows the edits as if they were
       logger.warn('settags failed', tagRes?.statusCode);
       loading.hide();
-      toast('保存失败');
+      toast(t('guest.saveFailed'));
       return;
     }
     if (tagAnswer.IsError) {
       loading.hide();
-      toast(tagAnswer.Msg === 'visitorid error' ? '保存失败，客户不存在' : '保存失败');
+      toast(tagAnswer.Msg === 'visitorid error' ? t('guest.noCustomer') : t('guest.saveFailed'));
       return;
     }
     eachCachedSession(cid, (session) => (session.tagid_list = tagids));
 
     if (isNull(record.name)) {
       loading.hide();
-      toast('名称不能为空');
+      toast(t('guest.nameEmpty'));
       return;
     }
     const sent: GuestRecord = { ...record };
@@ -115,17 +117,17 @@ export async function saveGuest(
     loading.hide();
     const saved = envelopeOf(res);
     if (!saved || saved.IsError) {
-      toast('保存失败');
+      toast(t('guest.saveFailed'));
       return;
     }
     record.tags = tagids;
     eachCachedSession(cid, (session) => (session.remarkname = sent.name));
     // an open dialogue card beneath reads the record from here
     if (sent.customid !== undefined && !isNull(sent.customid)) crmCache.update(sent.customid, sent);
-    ui.showToast({ title: '保存成功', icon: 'success' });
+    ui.showToast({ title: t('guest.saved'), icon: 'success' });
   } catch (error) {
     loading.hide();
     logger.warn('guest save failed', error);
-    toast('保存失败');
+    toast(t('guest.saveFailed'));
   }
 }
