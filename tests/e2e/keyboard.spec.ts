@@ -2,7 +2,7 @@
 // switch tabs and open a leave message. Only Tab, Shift+Tab, Enter and typed text are used.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pageOf } from './helpers';
+import { pageOf, signIn } from './helpers';
 
 const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
 
@@ -78,4 +78,174 @@ test('sign in, reply in a conversation, go back, switch tabs and open a leave me
   const reply = pageOf(page, 'pages/leaveMessage/reply/reply');
   await expect(reply.locator('[data-test="note"]').first()).toBeVisible();
   await expect(reply.locator('h1')).toBeFocused();
+});
+
+/**
+ * The ring around the focused control (or the field that draws it for its input): its width, and its
+ * contrast with what it is drawn on (the control's own background for an inset ring, else the
+ * background around it).
+ */
+async function focusRing(page: Page): Promise<{ width: number; contrast: number; on: string }> {
+  return page.evaluate(() => {
+    const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const background = (from: Element | null): number[] => {
+      for (let el = from; el; el = el.parentElement) {
+        const color = rgb(getComputedStyle(el).backgroundColor);
+        if (color.length === 3 || color[3] > 0.5) return color.slice(0, 3);
+      }
+      return [255, 255, 255];
+    };
+    let ringed = document.activeElement as Element | null;
+    for (let up = 0; ringed && up < 3; up++, ringed = ringed.parentElement) {
+      const style = getComputedStyle(ringed);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) break;
+    }
+    if (!ringed) return { width: 0, contrast: 0, on: String(document.activeElement?.className) };
+    const style = getComputedStyle(ringed);
+    const inset = parseFloat(style.outlineOffset) < 0;
+    const ring = luminance(rgb(style.outlineColor));
+    const under = luminance(background(inset ? ringed : ringed.parentElement));
+    const contrast = (Math.max(ring, under) + 0.05) / (Math.min(ring, under) + 0.05);
+    return { width: parseFloat(style.outlineWidth), contrast, on: `${ringed.tagName}.${ringed.className}` };
+  });
+}
+
+async function expectRing(page: Page, what: string): Promise<void> {
+  const ring = await focusRing(page);
+  expect(ring.width, `${what}: ring width on ${ring.on}`).toBeGreaterThanOrEqual(2);
+  expect(ring.contrast, `${what}: ring contrast on ${ring.on}`).toBeGreaterThanOrEqual(3);
+}
+
+/** Pastes a small drawn picture into `target`, as a copied screenshot would arrive. */
+async function pastePicture(page: Page, target: Locator): Promise<void> {
+  await target.evaluate(async (el) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 30;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3a7';
+    context.fillRect(0, 0, 40, 30);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const data = new DataTransfer();
+    data.items.add(new File([blob], 'screenshot.png', { type: 'image/png' }));
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  });
+  await expect(page.locator('.picture-preview [data-test="pasted-picture"]')).toHaveCount(1);
+}
+
+const sent = async (sim: {
+  requests(f: { act: string }): Promise<Array<{ fields: Record<string, unknown> }>>;
+}) => (await sim.requests({ act: 'sendmsg' })).map((r) => r.fields.content);
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`at a desk, ${scheme} theme`, () => {
+    test.use({
+      colorScheme: scheme,
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+      viewport: { width: 1280, height: 800 },
+    });
+
+    test('a ring on a field, a row and a button; Enter sends and keeps the focus; Alt+↓ switches; Escape closes the menu', async ({
+      page,
+      sim,
+    }) => {
+      await page.goto('/');
+      const login = pageOf(page, 'pages/login/login');
+      await tabTo(page, login.getByPlaceholder('请输入账号'));
+      await expectRing(page, 'sign-in field');
+      await page.keyboard.type(sim.demo.accountid);
+      await tabTo(page, login.getByPlaceholder('请输入登录名'));
+      await page.keyboard.type(sim.demo.loginname);
+      // the field's clear button is no Tab stop: Tab goes on to the password
+      await page.keyboard.press('Tab');
+      await expect(login.getByPlaceholder('请输入密码')).toBeFocused();
+      await page.keyboard.type(sim.demo.password);
+      await tabTo(page, login.getByRole('button', { name: '登录' }));
+      await expectRing(page, 'the sign-in button');
+      await page.keyboard.press('Enter');
+
+      const chat = pageOf(page, 'pages/chat/chat');
+      const rows = chat.locator('.conv-row');
+      await expect(rows.nth(2)).toBeVisible();
+      const ids = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.visitorid!));
+      await rowTo(page, rows.nth(1));
+      await expectRing(page, 'a conversation row');
+      await page.keyboard.press('Enter');
+
+      const window = pageOf(page, 'pages/chatWindow/chatWindow');
+      await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
+      const box = window.getByRole('textbox', { name: '消息' });
+      await tabTo(page, box);
+      await expectRing(page, 'the composer');
+      await page.keyboard.type('第一行');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('第二行');
+      await expect(box).toHaveValue('第一行\n第二行');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => sent(sim)).toEqual(['第一行\n第二行']);
+      await expect(box).toHaveValue('');
+      await expect(box).toBeFocused();
+
+      await tabTo(page, window.locator('.q-titlebar__button[data-index="2"]'), { back: true });
+      await expectRing(page, 'a title-bar button');
+      await page.keyboard.press('Enter');
+      const sheet = page.locator('.van-action-sheet');
+      await expect(sheet).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+
+      // the next conversation of the list, in the same pane
+      await page.keyboard.press('Alt+ArrowDown');
+      await expect(rows.nth(2)).toHaveAttribute('aria-current', 'true');
+      await expect(window).toHaveCount(1);
+      await expect(chat.locator(`.conv-row[data-visitorid="${ids[2]}"]`)).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
+      await page.keyboard.press('Alt+ArrowUp');
+      await page.keyboard.press('Alt+ArrowUp');
+      await expect(rows.nth(0)).toHaveAttribute('aria-current', 'true');
+    });
+  });
+}
+
+test('on a phone: Enter from a keyboard sends, Alt+↓ opens the next conversation, Escape closes the picture viewer', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const chat = pageOf(page, 'pages/chat/chat');
+  const rows = chat.locator('.conv-row');
+  await expect(rows.nth(1)).toBeVisible();
+  const second = await rows.nth(1).getAttribute('data-visitorid');
+  await rows.first().click();
+  const window = pageOf(page, 'pages/chatWindow/chatWindow');
+  const box = window.getByRole('textbox', { name: '消息' });
+  await box.click();
+  await page.keyboard.type('手机键盘');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sent(sim)).toEqual(['手机键盘']);
+
+  // a pasted picture, sent after its look, opens in the viewer; Escape closes it
+  await pastePicture(page, box);
+  await page.locator('.picture-preview').getByRole('button', { name: '发送' }).click();
+  const picture = window.locator('.tl-img').last();
+  await expect(picture).toBeVisible();
+  await picture.click();
+  const viewer = page.locator('.van-image-preview');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toBeHidden();
+
+  await page.keyboard.press('Alt+ArrowDown');
+  await expect(chat.locator(`.conv-row[data-visitorid="${second}"]`)).toHaveAttribute('aria-current', 'true');
+  await expect(window).toHaveCount(1);
+  await expect(window.locator('.tl-img')).toHaveCount(0);
 });

@@ -32,6 +32,13 @@ async function walk(page: Page, sim: Parameters<typeof signIn>[1], name: (what: 
   expect(width).toBeGreaterThan(page.viewportSize()!.width * 0.6);
   await window.getByRole('button', { name: '更多' }).click();
   await expectLayoutHolds(page, name('chat-window-more'));
+  // the read-only guest card: long values end in "…"
+  await window.locator('.q-titlebar__button[data-index="2"]').click();
+  await page.locator('.van-action-sheet').getByText('对话信息', { exact: true }).click();
+  const guest = pageOf(page, 'pages/chatWindow/dialogueCard/guest/guest');
+  await expect(guest.locator('input').first()).not.toHaveValue('');
+  await expectLayoutHolds(page, name('guest'));
+  await back(page);
   await window.getByRole('button', { name: '返回' }).click();
 
   await tab(page, '留言').click();
@@ -52,6 +59,13 @@ async function walk(page: Page, sim: Parameters<typeof signIn>[1], name: (what: 
     pageOf(page, 'pages/history/history').locator('[data-test="history-row"]').first(),
   ).toBeVisible();
   await expectLayoutHolds(page, name('history'));
+  await pageOf(page, 'pages/history/history').locator('.q-titlebar__button[data-index="2"]').click();
+  const hsearch = pageOf(page, 'pages/history/search/search');
+  await hsearch.locator('[data-test="search-input"]').fill('您好');
+  await hsearch.locator('[data-test="search-input"]').press('Enter');
+  await expect(hsearch.locator('[data-test="message-hits"] [data-test="history-row"]').first()).toBeVisible();
+  await expectLayoutHolds(page, name('history-search'));
+  await hsearch.locator('[data-test="back"]').click();
   await tab(page, '访客').click();
   await expectLayoutHolds(page, name('visitor'));
   await tab(page, '我的').click();

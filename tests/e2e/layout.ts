@@ -11,8 +11,9 @@ interface Problem {
 
 /**
  * Fails on horizontal scrolling anywhere on the visible page, on a control smaller than 44 × 44 px,
- * reaching outside the viewport or clipped by an ancestor, and on a title squeezed out of sight or
- * running over a button. Saves a screenshot.
+ * reaching outside the viewport or clipped by an ancestor, on a title squeezed out of sight or
+ * running over a button, on a value cut without an ellipsis and on a name squeezed to a character
+ * or two. Saves a screenshot.
  */
 export async function expectLayoutHolds(page: Page, name: string): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
@@ -67,6 +68,30 @@ export async function expectLayoutHolds(page: Page, name: string): Promise<void>
             found.push({ what: describe(control), why: `clipped by ${describe(up)}` });
           break;
         }
+      }
+    }
+    for (const root of roots) {
+      // a value cut at the edge says it goes on: read-only fields and one-line texts end in "…"
+      const cut = [
+        ...root.querySelectorAll<HTMLElement>('input[disabled], input[readonly], [class*="name"]'),
+      ];
+      for (const el of cut) {
+        if (!visible(el) || el === document.activeElement) continue;
+        const style = getComputedStyle(el);
+        const clips =
+          el.tagName === 'INPUT' || (style.overflowX === 'hidden' && style.whiteSpace === 'nowrap');
+        if (clips && el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis')
+          found.push({ what: describe(el), why: 'cut without an ellipsis' });
+      }
+      // a name keeps a few characters beside what shares its line
+      for (const el of root.querySelectorAll<HTMLElement>('[class$="__name"], [class*="__name "]')) {
+        if (!visible(el) || (el.textContent ?? '').trim().length < 3) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        if (el.getBoundingClientRect().width < size * 2.5)
+          found.push({
+            what: describe(el),
+            why: `name squeezed to ${Math.round(el.getBoundingClientRect().width)} px`,
+          });
       }
     }
     for (const title of document.querySelectorAll('section.q-page .q-titlebar__title')) {
