@@ -54,9 +54,10 @@ test('a conversation of the operator is listed, reopened from the database and f
     .locator('[data-test="message-hits"] [data-test="history-row"]', { hasText: nickname })
     .first();
   await expect(hit).toBeVisible();
+  // "#007AFF" in the passing shade of the title bar
   await expect(hit.locator('.history-row__preview span', { hasText: '发票' }).first()).toHaveCSS(
     'color',
-    'rgb(0, 122, 255)',
+    'rgb(0, 102, 214)',
   );
   await screenshot(page, 'history-search-messages');
 
