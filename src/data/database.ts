@@ -99,10 +99,13 @@ export function opened(): Promise<SqliteHelper> {
       reject(new HistoryUnavailableError());
       return;
     }
-    openDb(() => {
-      if (historyDb.helper) resolve(historyDb.helper);
-      else reject(new HistoryUnavailableError());
-    }, reject);
+    openDb(
+      () => {
+        if (historyDb.helper) resolve(historyDb.helper);
+        else reject(new HistoryUnavailableError());
+      },
+      () => reject(new HistoryUnavailableError()),
+    );
   });
 }
 

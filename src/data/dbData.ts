@@ -19,7 +19,7 @@ import { getMessageList, getSessionByVisitorId, getSessionList } from './reads';
 import { create, init, update } from './upgrades';
 import { saveMessage, saveSession, updateLastMsg } from './writer';
 
-export { schemaSettled } from './database';
+export { HistoryUnavailableError, schemaSettled } from './database';
 export { SCHEMA_VERSION } from './upgrades';
 export { searchText, storedContent, storedMessage } from './writer';
 

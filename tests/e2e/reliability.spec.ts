@@ -388,7 +388,7 @@ test('hostile names and texts in the history list and search hits run nothing; h
     .toBe(1);
   for (const text of await hits.locator('.history-row__preview').allTextContents())
     expect(text.toLowerCase()).toContain('xss');
-  await expect(hits.locator('span', { hasText: /^xss$/ }).first()).toHaveCSS('color', 'rgb(0, 122, 255)');
+  await expect(hits.locator('span', { hasText: /^xss$/ }).first()).toHaveCSS('color', 'rgb(0, 102, 214)');
   await expectFaceLoaded(hits.locator('img[ctag="face"]').first());
   await page.screenshot({ path: 'test-results/screens/reliability-xss-search.png' });
 
