@@ -34,6 +34,12 @@ const benches = [
     args: [...tsx, 'bench/openConversation.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9216' },
   },
+  // signing in on 5 000 conversations, on the same build
+  {
+    name: 'signin',
+    args: [...tsx, 'bench/signIn.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9219' },
+  },
   // Lighthouse's mobile audit of the login page and the signed-in list, on the same build
   {
     name: 'lighthouse',

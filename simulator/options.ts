@@ -24,7 +24,7 @@ Usage: npm run simulator -- [options]
   --dist DIR        the built app to serve (env SIM_DIST; default dist)
   --control         enable the test control API under /__sim/ (env SIM_CONTROL=1)
   --traffic PACE    live visitor traffic: off, slow, normal or fast (env SIM_TRAFFIC; default normal)
-  --scenario NAME   seed to start with: demo, empty, busy (env SIM_SCENARIO; default demo)
+  --scenario NAME   seed to start with: demo, empty, busy, crowded (env SIM_SCENARIO; default demo)
   --account N       demo account number, 5 digits (env SIM_ACCOUNT; default 10001)
   --login NAME      demo login name (env SIM_LOGIN; default demo)
   --password PW     demo password (env SIM_PASSWORD; default Quillet@2026)
