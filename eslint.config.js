@@ -5,6 +5,7 @@ import pluginVueA11y from 'eslint-plugin-vuejs-accessibility';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 import layers from './scripts/eslint/layers.js';
+import texts from './scripts/eslint/texts.js';
 
 export default [
   {
@@ -69,6 +70,35 @@ export default [
       '@intlify/vue-i18n/no-missing-keys-in-other-locales': 'error',
       '@intlify/vue-i18n/valid-message-syntax': 'error',
       '@intlify/vue-i18n/no-html-messages': 'error',
+    },
+  },
+  {
+    // ... and no text is written into a template or a script instead: words (Han or Latin) in a
+    // template's text or in its named attributes, Han characters in any string of the code. Texts
+    // without letters ("×", "99+", "·") are no words. Tests, the simulator, benchmarks and scripts lie
+    // outside src/ and are not checked; the exceptions inside it are the files below, by name.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: [
+      // the built-in string table: its three language blocks are the texts (lng follows the language)
+      'src/domain/multiLang.ts',
+      // the code tables: the emoji shortcodes ("[微笑]") are what the server sends and compares
+      'src/domain/vocabulary.ts',
+      // the developer pages, listed in development builds only
+      'src/pages/main/**',
+      'src/pages/test/**',
+    ],
+    plugins: { texts },
+    rules: {
+      'texts/no-han-text': 'error',
+      '@intlify/vue-i18n/no-raw-text': [
+        'error',
+        {
+          attributes: {
+            '/.+/': ['aria-label', 'placeholder', 'title', 'alt', 'label', 'text', 'description', 'value'],
+          },
+          ignorePattern: '^[^\\p{L}]*$',
+        },
+      ],
     },
   },
   // formatting belongs to Prettier alone
