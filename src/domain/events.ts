@@ -7,12 +7,19 @@ import type { FriendObject, Id, LastMsgSummary, MessageRecord, SessionRecord } f
  * The sync engine's life; `service/syncState.ts` holds its one value.
  * stopped   nothing in flight, no timer, marks at their initial values
  * loggingIn the automatic login is on its way
+ * offline   the automatic login found no network: signed in still, a retry of the login armed
  * loading   the initial load is running
  * waiting   loaded; one poll timer armed
  * polling   loaded; one poll in flight
  * paused    loaded, marks kept, nothing in flight and no timer (until `start`)
  */
-export type SyncState = 'stopped' | 'loggingIn' | 'loading' | 'waiting' | 'polling' | 'paused';
+export type SyncState = 'stopped' | 'loggingIn' | 'offline' | 'loading' | 'waiting' | 'polling' | 'paused';
+
+/** Why a login ended: a server key ("repeat log", "not login", …) or "login failed" with the login's tip. */
+export interface SignedOut {
+  reason: string;
+  tip: string;
+}
 
 export interface SyncStatus {
   state: SyncState;
@@ -48,6 +55,8 @@ declare module '@/platform/events' {
     goLogin: unknown;
     /** the summaries of one poll answer, in order */
     lastMsgUpdate: LastMsgSummary[];
+    /** the engine ended the login; the frame shows why and goes to the login page */
+    signedOut: SignedOut;
     /** the sync engine changed its state (not a server event) */
     syncState: SyncStatus;
   }

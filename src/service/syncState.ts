@@ -8,7 +8,8 @@ export type { SyncState, SyncStatus };
 /** Where each state may go; anything else is a fault in the engine and is refused. */
 export const transitions: Readonly<Record<SyncState, readonly SyncState[]>> = {
   stopped: ['loggingIn', 'loading'],
-  loggingIn: ['loading', 'stopped'],
+  loggingIn: ['loading', 'offline', 'stopped'],
+  offline: ['loggingIn', 'stopped'],
   loading: ['waiting', 'stopped'],
   waiting: ['polling', 'paused', 'stopped'],
   polling: ['waiting', 'paused', 'stopped'],

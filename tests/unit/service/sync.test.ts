@@ -16,6 +16,7 @@ import { sync, syncStatus } from '@/service/sync';
 import { drain, query } from '../data/dbHarness';
 import { fail, noAnswer, ok } from './fakeHost';
 import type { Answer, SentRequest } from './fakeHost';
+import type { HttpResponse } from '@/platform/types';
 import { COMMON, LOADCACHE, LOGIN, ME, SYNCH, harness, poll, settle, teardown } from './syncHarness';
 
 let h: ReturnType<typeof harness>;
@@ -453,6 +454,36 @@ describe('polling', () => {
     ]);
   });
 
+  test('a mark beyond the server position of its own answer is never adopted: the last good one goes on', async () => {
+    await polling();
+    const cases: Array<[string, Record<string, unknown>, [unknown, unknown]]> = [
+      ['both in bounds', { ticks: '500', jticks: 500, sticks: '480', mticks: '500' }, ['480', '500']],
+      [
+        'mticks far ahead',
+        { ticks: '510', jticks: 510, sticks: '505', mticks: '9000000000000000' },
+        ['505', '500'],
+      ],
+      [
+        'sticks far ahead',
+        { ticks: '520', jticks: 520, sticks: '9000000000000000', mticks: '520' },
+        ['505', '520'],
+      ],
+      [
+        'ticks ahead, jticks not',
+        { ticks: '9000000000000000', jticks: 530, sticks: '530', mticks: '7000000000000000' },
+        ['530', '520'],
+      ],
+      ['in bounds again', { ticks: '540', jticks: 540, sticks: '540', mticks: '540' }, ['540', '540']],
+    ];
+    for (const [name, answer, expected] of cases) {
+      h.host.queue(SYNCH, 'synch', poll(answer));
+      await tick();
+      expect([sync.sTicks, sync.mTicks], name).toEqual(expected);
+    }
+    await tick();
+    expect(h.host.of('synch').at(-1)?.data).toMatchObject({ sticks: '540', mticks: '540' });
+  });
+
   test('a fatal end forgets every per-login cache, fast replies too', async () => {
     await polling();
     fastReplyCache.fastReplyData = { ReplyTypeList: [], ReplyItemList: [{ id: 1, title: 'mine' }] } as never;
@@ -484,6 +515,22 @@ describe('polling', () => {
     expect(sync.errorCounter).toBe(0);
     for (let i = 0; i < 3; i++) await tick();
     expect(h.host.of('synch')).toHaveLength(162);
+  });
+
+  test('the engine ends a login by one signedOut event and shows or navigates nothing itself', async () => {
+    await polling();
+    bus.off('signedOut');
+    const ends: unknown[] = [];
+    bus.on('signedOut', (event) => ends.push(event));
+    h.host.queue(SYNCH, 'synch', fail('repeat log'));
+    await tick();
+    await tick();
+    expect([ends, h.modals, h.urls, syncStatus.state]).toEqual([
+      [{ reason: 'repeat log', tip: '' }],
+      [],
+      [],
+      'stopped',
+    ]);
   });
 
   test.each([
@@ -752,6 +799,32 @@ describe('the line-down banner', () => {
     expect(syncStatus.down).toBe(false);
   });
 
+  test.each([
+    ['the first load', 1, () => h.host.queue(LOADCACHE, 'loadsessions', () => new Promise(() => {}))],
+    ['the automatic login', 0, () => h.host.queue(LOGIN, 'login', () => new Promise(() => {}))],
+  ])('%s that hangs shows it after 10 s as a poll does', async (_name, logged, hang) => {
+    systemSettings.update({ logged });
+    hang();
+    sync.start();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(syncStatus.down).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncStatus).toEqual({ state: logged ? 'loading' : 'loggingIn', down: true });
+    sync.stop();
+    expect(syncStatus.down).toBe(false);
+  });
+
+  test('a load whose pages keep answering never shows it, however long it takes', async () => {
+    const page = (from: number) => () =>
+      new Promise<HttpResponse>((r) => setTimeout(() => r(ok(sessions(from, 500))), 8000));
+    h.host.queue(LOADCACHE, 'loadsessions', page(0), page(500), page(1000));
+    sync.start();
+    await vi.advanceTimersByTimeAsync(8000 * 3 + 1);
+    await settle();
+    expect(sessionCache.sessionList).toHaveLength(1500);
+    expect(downs).not.toContain(true);
+  });
+
   test('three failed polls in a row show it at once; a stop hides it', async () => {
     await initialize();
     h.host.queue(SYNCH, 'synch', noAnswer(), noAnswer(), noAnswer());
@@ -857,7 +930,7 @@ describe('automatic login', () => {
         [],
         1,
         true,
-        'stopped',
+        'offline',
       ]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(h.host.of('login')).toHaveLength(2);

@@ -8,6 +8,7 @@ import { bus, clearBus } from '@/platform/events';
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetUi, setUi } from '@/platform/ui';
 import { sync } from '@/service/sync';
+import { startSignedOut } from '@/frame/signedOut';
 import { closeDatabase, freshDatabase } from '../data/dbHarness';
 import { fakeHost, ok } from './fakeHost';
 
@@ -49,6 +50,8 @@ export function harness() {
   setUi({ showModal: async ({ content }) => (modals.push(content), { confirm: true, cancel: false }) });
   const urls: string[] = [];
   setNavigation({ reLaunch: (url) => void urls.push(url) });
+  // the frame's answer to the engine's signedOut, as the app has it
+  startSignedOut();
   sync.stop();
   sync.intervalDelay = 3000;
   for (const cache of [sessionCache, messageCache, transferCache, crmCache]) cache.clear();

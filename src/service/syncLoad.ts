@@ -1,0 +1,130 @@
+// The initial load after a login: sessions and messages in pages of 500, the recent sessions, the
+// dictionaries; then the history of the operator's own conversations. Each step that fails is logged
+// and the load goes on; an abort ends it where it stands.
+import { baseSettings } from '@/config/settings';
+import { dictCache, messageCache, sessionCache } from '@/cachemanager';
+import type { Id, MessageRecord, SessionRecord } from '@/domain/records';
+import { sameCode } from '@/domain/vocabulary';
+import type { HttpResponse } from '@/platform/types';
+import { wireText } from '@/utils';
+import { logger } from '@/utils/logger';
+import { common, endpoints } from './common';
+import { isUsable, request, requestURL } from './request';
+import type { Fields } from './request';
+import { saveMsgs } from './syncHandlers';
+import { isBlank, lastOf, listOf } from './syncWire';
+
+const PAGE_SIZE = 500;
+
+export interface LoadMarks {
+  sTicks: Id | undefined;
+  mTicks: Id | undefined;
+}
+
+export interface LoadHooks {
+  /** a request of the load has answered (usable or not) */
+  heard(response: HttpResponse): void;
+}
+
+export function loadCache(fields: Fields, signal?: AbortSignal): Promise<HttpResponse> {
+  return request({ url: requestURL(endpoints.loadcache), data: fields, signal });
+}
+
+/** Loads pages of `act` until a page holds fewer than 500 records; false when the load was aborted. */
+export async function loadPages(
+  act: 'loadsessions' | 'loadmsgs',
+  endticks: unknown,
+  signal: AbortSignal,
+  own: string[],
+  marks: LoadMarks,
+  hooks?: LoadHooks,
+): Promise<boolean> {
+  let beginticks: unknown = '0';
+  const me = baseSettings.operatorID;
+  for (;;) {
+    const response = await loadCache(
+      { operatorid: me, uuid: baseSettings.uuid, beginticks, endticks, maxcount: PAGE_SIZE, act },
+      signal,
+    );
+    if (signal.aborted) return false;
+    hooks?.heard(response);
+    if (!isUsable(response) || !Array.isArray(response.data.Data) || response.data.Data.length === 0)
+      return true;
+    const page = response.data.Data.length;
+    // entries that are no record are left out; the page size still decides whether another follows
+    const list = listOf<SessionRecord & MessageRecord>(response.data.Data);
+    if (list.length === 0) return true;
+    if (act === 'loadsessions') {
+      marks.sTicks = lastOf(list as SessionRecord[]).ticks ?? '';
+      for (const s of list as SessionRecord[]) {
+        if (sameCode(s.currentoperatorid, me) || sameCode(s.lastoperatorid, me)) own.push(s.visitorid);
+      }
+      sessionCache.add(list as SessionRecord[]);
+      beginticks = marks.sTicks;
+    } else {
+      marks.mTicks = lastOf(list as MessageRecord[]).ticks ?? '';
+      messageCache.add(list as MessageRecord[]);
+      beginticks = marks.mTicks;
+    }
+    if (page !== PAGE_SIZE) return true;
+  }
+}
+
+/** A recent session as the lists show it: ended, with its last message as a summary. */
+function recentSession(s: SessionRecord): SessionRecord {
+  s.status = 0;
+  s.lastmsg = {
+    content: wireText(s.lastmsgcontent),
+    contenttype: s.lastmsgcontenttype,
+    createtime: s.lastmsgtime,
+  };
+  if (isBlank(s.chatoperatorids) && s.operatorid) s.chatoperatorids = `${s.operatorid}|`;
+  if (isBlank(s.currentoperatorid)) s.currentoperatorid = s.operatorid;
+  return s;
+}
+
+/** Runs the whole load; false when it was aborted on the way (nothing after the abort ran). */
+export async function initialLoad(
+  signal: AbortSignal,
+  marks: LoadMarks,
+  hooks?: LoadHooks,
+): Promise<boolean> {
+  const own: string[] = [];
+  const step = async (name: string, run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (e) {
+      logger.error(`initialize: ${name} failed`, e);
+    }
+    return !signal.aborted;
+  };
+
+  if (
+    !(await step('sessions', () =>
+      loadPages('loadsessions', baseSettings.loginticks, signal, own, marks, hooks),
+    ))
+  )
+    return false;
+  const msgEnd = isBlank(baseSettings.msgticks) ? baseSettings.loginticks : baseSettings.msgticks;
+  if (!(await step('messages', () => loadPages('loadmsgs', msgEnd, signal, own, marks, hooks)))) return false;
+  if (own.length) saveMsgs(own);
+
+  const recentLoaded = await step('recent sessions', async () => {
+    const recent = await common.getSynchRecent(signal);
+    if (signal.aborted) return;
+    hooks?.heard(recent);
+    if (!isUsable(recent) || !Array.isArray(recent.data.Data)) return;
+    for (const s of listOf<SessionRecord>(recent.data.Data)) {
+      if (!sessionCache.getSession(s.visitorid)) sessionCache.add(recentSession(s));
+    }
+  });
+  if (!recentLoaded) return false;
+
+  return step('dictionaries', async () => {
+    const dicts = await common.getDicts(signal);
+    if (signal.aborted) return;
+    hooks?.heard(dicts);
+    if (!isUsable(dicts)) return;
+    dictCache.dictList = Array.isArray(dicts.data.Data) ? dicts.data.Data : [];
+  });
+}
