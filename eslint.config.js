@@ -52,6 +52,29 @@ export default [
     rules: { 'local/layers': 'error' },
   },
   {
+    // the conversations' owner alone writes session records: everything else reads them through it
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/cachemanager/**', 'src/conversations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@/cachemanager', '@/cachemanager/index'].map((name) => ({
+            name,
+            importNames: ['sessionCache'],
+            message: 'read sessions through `conversations` and change them through its actions',
+          })),
+          patterns: [
+            {
+              group: ['@/cachemanager/sessionCache', '**/cachemanager/sessionCache'],
+              message: 'read sessions through `conversations` and change them through its actions',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the logger is the one place that writes to the console
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/utils/logger.ts'],

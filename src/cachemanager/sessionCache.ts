@@ -33,9 +33,10 @@ export const sessionCache = {
   saveDB(session: SessionRecord) {
     const me = baseSettings.operatorID;
     if (!same(session.currentoperatorid, me) && !same(session.lastoperatorid, me)) return;
-    // a conversation the operator served last is kept as theirs
-    session.currentoperatorid = me;
-    messageData.saveSession(session, () => logger.info('saveSession done', session.visitorid));
+    // a conversation the operator served last is stored as theirs (the history lists it); the
+    // cached record keeps who has it now
+    const stored = same(session.currentoperatorid, me) ? session : { ...session, currentoperatorid: me };
+    messageData.saveSession(stored, () => logger.info('saveSession done', session.visitorid));
   },
 
   clear() {

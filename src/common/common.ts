@@ -1,7 +1,8 @@
 // Display rules the list screens share: how a visitor is named and pictured, which picture stands
 // for an operator, how a message becomes one line of plain preview text, time labels, file sizes.
 
-import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
+import { messageCache, operatorCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { enumMsgType, sameCode } from '@/domain/vocabulary';
 import { lastMessagePreview, messagePreview, parseLinkCard } from '@/domain/preview';
@@ -60,11 +61,8 @@ export function getLastMsgContent(lastmsg: unknown, visitorid?: unknown): Displa
       const msg = msgs[i];
       if (sameCode(msg.msgtype, enumMsgType.visitormsg) || sameCode(msg.msgtype, enumMsgType.operatormsg)) {
         last = msg;
-        const session = sessionCache.getSession(visitorid);
-        if (session) {
-          session.lastmsg = msg;
-          session.lastmsgtime = msg.createtime;
-        }
+        // the lists show it from the record from now on
+        conversations.applyLastMessage(visitorid, msg);
         break;
       }
     }

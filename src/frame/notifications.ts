@@ -1,16 +1,16 @@
 // The frame's side of notifications: a message for one of the operator's conversations while the
 // app is in the background posts one notification for that visitor; tapping it opens that chat
-// window over the conversation list; the web push subscription is registered once the engine has
+// window over the conversation list (the conversations' owner opens it); the web push subscription is registered once the engine has
 // loaded; signing out closes every notification.
 import { watch } from 'vue';
-import { sessionCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { buildVisitorName, getLastContentByMsg } from '@/common/common';
 import { baseSettings } from '@/config/settings';
-import { enumEvent, enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
+import { enumEvent, enumMsgType, sameCode } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import { lifecycle } from '@/platform/lifecycle';
-import { buildUrl, getPanes, openDetail, reLaunch, switchTab } from '@/platform/navigation';
+import { getPanes, reLaunch, switchTab } from '@/platform/navigation';
 import { settled } from '@/platform/navigation/stack';
 import { push } from '@/platform/push';
 import type { PushNote } from '@/platform/types';
@@ -26,14 +26,11 @@ const LOAD_WAIT_MS = 60_000;
 let waitingFor: string | null = null;
 
 const signedIn = () => Number(useAppStore().loginStatus) > 0;
-const isMine = (session: SessionRecord | undefined) =>
-  !!session && sameCode(session.currentoperatorid, baseSettings.operatorID);
+const isMine = (session: Readonly<SessionRecord> | undefined) => conversations.isMine(session);
 
 /** The chat window's mode for a conversation as it stands now. */
-export function chatModeOf(session: SessionRecord): 'myChat' | 'queue' | 'visitor' {
-  if (sameCode(session.status, enumVisitorStatus.wait)) return 'queue';
-  if (isMine(session) && sameCode(session.status, enumVisitorStatus.chat)) return 'myChat';
-  return 'visitor';
+export function chatModeOf(session: Readonly<SessionRecord>): 'myChat' | 'queue' | 'visitor' {
+  return conversations.modeOf(session);
 }
 
 /** A visitor's message in one of the operator's own conversations, while the app is not on screen. */
@@ -41,7 +38,7 @@ export function backgroundNote(msg: MessageRecord | null | undefined): PushNote 
   if (!msg || lifecycle.isVisible() || !signedIn()) return null;
   if (Number(baseSettings.receivePush) !== 1) return null;
   if (!sameCode(msg.msgtype, enumMsgType.visitormsg)) return null;
-  const session = sessionCache.getSession(msg.visitorid);
+  const session = conversations.get(msg.visitorid);
   if (!session || !isMine(session)) return null;
   return {
     visitorid: String(msg.visitorid),
@@ -55,14 +52,7 @@ function messageReceivedCallBack(msg: MessageRecord): void {
   if (note) push.notify(note);
 }
 
-interface ChatListVm {
-  list?: { myRows?: { value: Array<{ visitorid: unknown }> }; toChatWindow?: (row: unknown) => void };
-}
-
-/**
- * Opens the conversation in the detail pane, with the conversation list on the list side; the list
- * opens its own rows (unread counts).
- */
+/** Opens the conversation over the conversation list: the owner opens it, and only once. */
 async function openOverList(visitorid: string): Promise<void> {
   const { detail } = getPanes();
   // the window already open keeps its place and its draft
@@ -70,17 +60,12 @@ async function openOverList(visitorid: string): Promise<void> {
     return;
   switchTab(CHAT_LIST);
   await settled();
-  const session = sessionCache.getSession(visitorid);
+  const session = conversations.get(visitorid);
   if (!session) {
     logger.warn('notification for a conversation that is gone:', visitorid);
     return;
   }
-  const mode = chatModeOf(session);
-  const list = (getPanes().main[0]?.$vm as ChatListVm | undefined)?.list;
-  const row =
-    mode === 'myChat' ? list?.myRows?.value.find((r) => sameCode(r.visitorid, visitorid)) : undefined;
-  if (row && list?.toChatWindow) list.toChatWindow(row);
-  else openDetail(buildUrl(`/${CHAT_WINDOW}`, { name: mode, id: visitorid }));
+  conversations.open(visitorid, chatModeOf(session));
   await settled();
 }
 
@@ -103,7 +88,7 @@ export function openFromNotification(message: Partial<PushNote>): void {
     return;
   }
   if (!visitorid) return;
-  if (sessionCache.getSession(visitorid)) {
+  if (conversations.get(visitorid)) {
     void showConversation(visitorid);
     return;
   }

@@ -1,8 +1,9 @@
 // The catalogue of the account host's operations. Each returns the request client's promise and leaves
 // the reading of the envelope to the caller.
 import { baseSettings } from '@/config/settings';
+import { conversations } from '@/conversations/conversations';
 import { editon } from '@/domain/vocabulary';
-import { checkRolePermissions, sessionCache } from '@/cachemanager';
+import { checkRolePermissions } from '@/cachemanager';
 import type { MessageRecord, SessionRecord } from '@/domain/records';
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/types';
@@ -141,7 +142,7 @@ export const common = {
   },
 
   editVisitorBlack(visitorid: unknown, expirekind: unknown) {
-    const session = sessionCache.getSession(visitorid);
+    const session = conversations.get(visitorid);
     if (!session) return undefined;
     return this.oactionRequset({
       act: 'editvisitorblack',
@@ -152,7 +153,7 @@ export const common = {
   },
 
   addVisitorBlack(visitorid: unknown) {
-    const session = sessionCache.getSession(visitorid);
+    const session = conversations.get(visitorid);
     if (!session) return undefined;
     return this.oactionRequset({
       act: 'addvisitorblack',
@@ -164,7 +165,7 @@ export const common = {
   },
 
   removeVisitorBlack(visitorid: unknown) {
-    const session = sessionCache.getSession(visitorid);
+    const session = conversations.get(visitorid);
     if (!session) return undefined;
     return this.oactionRequset({ act: 'removevisitorblack', sessionid: session.sessionid, visitorid });
   },

@@ -1,16 +1,10 @@
 // The login exchange, shared by the login page and the sync engine's automatic login:
 // the request fields, the reading of the server's error keys, and taking over the reply.
 import { baseSettings } from '@/config/settings';
-import {
-  crmCache,
-  fastReplyCache,
-  messageCache,
-  operatorCache,
-  sessionCache,
-  transferCache,
-} from '@/cachemanager';
+import { crmCache, fastReplyCache, messageCache, operatorCache, transferCache } from '@/cachemanager';
 import type { GroupRecord, OperatorRecord, RoleRecord } from '@/domain/records';
 import { t } from '@/i18n';
+import { conversations } from '@/conversations/conversations';
 import { push } from '@/platform/push';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';
@@ -141,7 +135,7 @@ export function clearLoginCaches(): void {
   // what the last login sent and never got through is retried by nobody but a tap
   outbox.newLogin();
   operatorCache.clear();
-  sessionCache.clear();
+  conversations.clear();
   messageCache.clear();
   transferCache.clear();
   fastReplyCache.clear();

@@ -2,7 +2,8 @@
 // message, from a window of a given mode), a tap on a red mark and the outbox's own retries.
 
 import { t } from '@/i18n';
-import { checkRolePermissions, sessionCache } from '@/cachemanager';
+import { checkRolePermissions } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import type { Id, SessionRecord } from '@/domain/records';
 import { enumVisitorStatus, sameCode } from '@/domain/vocabulary';
@@ -42,7 +43,7 @@ const refusal = (reason: RefusalReason): SendRefusal => ({
  * going" belongs to the owner of the operator's conversations: this is the one place that asks it.
  */
 export function conversationNow(visitorid: unknown): SessionRecord | undefined {
-  return sessionCache.getSession(visitorid);
+  return conversations.get(visitorid);
 }
 
 /** Hours since a history conversation's last message (its access time when it has none). */

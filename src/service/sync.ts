@@ -3,7 +3,8 @@
 // a past run touches the marks, caches or timer. What an answer does is in syncHandlers.ts, the load
 // after a login in syncLoad.ts. The engine shows nothing: it ends a login by emitting `signedOut`.
 import { baseSettings, systemSettings } from '@/config/settings';
-import { messageCache, sessionCache } from '@/cachemanager';
+import { messageCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { messageData } from '@/data/dbData';
 import type { Id, MessageRecord, PollAnswer, SessionRecord } from '@/domain/records';
 import { enumEvent } from '@/domain/vocabulary';
@@ -215,7 +216,8 @@ export const sync = {
     this.mTicks = baseSettings.msgticks;
     this.endInflight(signal);
 
-    logger.info('sessionCount:', sessionCache.sessionList.length);
+    conversations.loaded();
+    logger.info('sessionCount:', conversations.records().length);
     logger.info('msgCount:', messageCache.messageList.length);
     // what this operator sent and never got through, read back before any window opens
     void outbox.restore();

@@ -2,12 +2,12 @@
 // answer as a whole: sessions first, then messages, then one summary event for the lists.
 import { baseSettings } from '@/config/settings';
 import { enumEvent, enumMsgType, sameCode } from '@/domain/vocabulary';
-import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
+import { messageCache, operatorCache, transferCache } from '@/cachemanager';
 import type { Id, LastMsgSummary, MessageRecord, SessionRecord, TransferRequest } from '@/domain/records';
 import { bus } from '@/platform/events';
 import { logger } from '@/utils/logger';
+import { conversations } from '@/conversations/conversations';
 import { isBlank, listOf, parseObject } from './syncWire';
-import { applyStatusChange, applyTransfer, endConversation } from './syncRecords';
 
 type MsgType = (typeof enumMsgType)[keyof typeof enumMsgType];
 
@@ -16,8 +16,8 @@ type Handler = (msg: MessageRecord, session: SessionRecord | undefined, me: Id) 
 
 const isMe = (id: unknown, me: Id) => sameCode(id, me);
 
-const ends: Handler = (_msg, session) => {
-  if (session) endConversation(session);
+const ends: Handler = (msg) => {
+  conversations.applyEnd(msg.visitorid);
 };
 
 export const msgHandlers: Partial<Record<MsgType, Handler>> = {
@@ -31,11 +31,11 @@ export const msgHandlers: Partial<Record<MsgType, Handler>> = {
     if (operator) operator.status = status;
     return false;
   },
-  [enumMsgType.visitorstatuschange]: (msg, session) => {
-    if (session) applyStatusChange(session, msg);
+  [enumMsgType.visitorstatuschange]: (msg) => {
+    conversations.applyStatusChange(msg.visitorid, msg);
   },
-  [enumMsgType.operatortransferchat]: (msg, session) => {
-    if (session) applyTransfer(session, msg);
+  [enumMsgType.operatortransferchat]: (msg) => {
+    conversations.applyReceiverChange(msg.visitorid, msg);
   },
   [enumMsgType.visitorendchat]: ends,
   [enumMsgType.operatorclosechat]: ends,
@@ -67,10 +67,10 @@ function summaryOf(msg: MessageRecord): LastMsgSummary {
 
 export function handleMsg(msg: MessageRecord, summaries: LastMsgSummary[], me: Id = baseSettings.operatorID) {
   if (isBlank(msg.visitorid)) {
-    const owner = sessionCache.sessionList.find((s) => sameCode(s.sessionid, msg.sessionid));
+    const owner = conversations.records().find((s) => sameCode(s.sessionid, msg.sessionid));
     if (owner) msg.visitorid = owner.visitorid;
   }
-  const session = sessionCache.getSession(msg.visitorid);
+  const session = conversations.get(msg.visitorid);
   const handler = msgHandlers[Number(msg.msgtype) as MsgType];
   if (handler && handler(msg, session, me) === false) return;
   summaries.push(summaryOf(msg));
@@ -89,7 +89,9 @@ export function handleMsgs(msgs: MessageRecord[]) {
       logger.error('MsgHandler skipped a message', e);
     }
   }
-  if (summaries.length) bus.emit(enumEvent.lastMsgUpdate, summaries);
+  if (summaries.length === 0) return;
+  conversations.applySummaries(summaries);
+  bus.emit(enumEvent.lastMsgUpdate, summaries);
 }
 
 // Each record on its own: a bad one (or a subscriber that chokes on it) is logged and skipped,
@@ -97,7 +99,7 @@ export function handleMsgs(msgs: MessageRecord[]) {
 export function applyAnswer(data: { sessions?: SessionRecord[]; msgs?: MessageRecord[] }) {
   for (const session of listOf<SessionRecord>(data?.sessions)) {
     try {
-      const position = sessionCache.add(session);
+      const position = conversations.applySession(session);
       bus.emit(position === -1 ? enumEvent.sessionReceived : enumEvent.sessionUpdate, session.visitorid);
     } catch (e) {
       logger.error('poll session skipped', e);

@@ -2,7 +2,8 @@
 // dictionaries; then the history of the operator's own conversations. Each step that fails is logged
 // and the load goes on; an abort ends it where it stands.
 import { baseSettings } from '@/config/settings';
-import { dictCache, messageCache, sessionCache } from '@/cachemanager';
+import { dictCache, messageCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import type { Id, MessageRecord, SessionRecord } from '@/domain/records';
 import { sameCode } from '@/domain/vocabulary';
 import type { HttpResponse } from '@/platform/types';
@@ -59,7 +60,7 @@ export async function loadPages(
       for (const s of list as SessionRecord[]) {
         if (sameCode(s.currentoperatorid, me) || sameCode(s.lastoperatorid, me)) own.push(s.visitorid);
       }
-      sessionCache.add(list as SessionRecord[]);
+      conversations.applySessions(list as SessionRecord[]);
       beginticks = marks.sTicks;
     } else {
       marks.mTicks = lastOf(list as MessageRecord[]).ticks ?? '';
@@ -115,7 +116,7 @@ export async function initialLoad(
     hooks?.heard(recent);
     if (!isUsable(recent) || !Array.isArray(recent.data.Data)) return;
     for (const s of listOf<SessionRecord>(recent.data.Data)) {
-      if (!sessionCache.getSession(s.visitorid)) sessionCache.add(recentSession(s));
+      if (!conversations.get(s.visitorid)) conversations.applySessions([recentSession(s)]);
     }
   });
   if (!recentLoaded) return false;

@@ -1,9 +1,11 @@
-// The conversation list's rows and indicators: built from the session cache once the first load is
-// done, then kept current by the sync engine's events. The page only wires these to its hooks.
+// The conversation list's rows and indicators: the rows are this page's view of the conversations'
+// owner, built again at each load and kept current by the engine's events; records, unread counts and
+// what is on screen are the owner's, read here and never written. The page only wires these to its hooks.
 
-import { computed, reactive, toRaw } from 'vue';
+import { computed, reactive, toRaw, watch } from 'vue';
 import { messageData } from '@/data/dbData';
-import { sessionCache, transferCache } from '@/cachemanager';
+import { transferCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import type { SessionRecord } from '@/domain/records';
 import { ListIndex } from '@/cachemanager/listIndex';
 import type { LastMsgSummary } from '@/domain/records';
@@ -17,12 +19,11 @@ import { remind, switchOn } from '@/service/reminder';
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
-import { buildUrl, openDetail, useTitleBar } from '@/platform/navigation';
+import { useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
-import { formatDate, isNull, toDisplay } from '@/utils';
+import { formatDate, isNull } from '@/utils';
 import { dateUtils } from '@/utils/dateUtils';
 import { logger } from '@/utils/logger';
-import { isOnScreen } from '@/pages/chatWindow/onScreen';
 import type { ConversationRow } from '@/components/chat/conversationRow';
 
 export type { ConversationRow };
@@ -32,7 +33,7 @@ export interface FriendObj {
   name: string;
 }
 
-type Session = SessionRecord;
+type Session = Readonly<SessionRecord>;
 
 const NO_DATE = '0001-01-01 00:00:00';
 const CLOSES = new Set<number>([
@@ -46,18 +47,6 @@ function storedFriends(): FriendObj[] {
   return Array.isArray(stored) ? (stored as FriendObj[]) : [];
 }
 
-/** The record of a visitor status change, or null when its content is none. */
-function parseChange(content: LastMsgSummary['content']): { status: number; operatorid: number } | null {
-  try {
-    const value: unknown = JSON.parse(toDisplay(content));
-    return value !== null && typeof value === 'object'
-      ? (value as { status: number; operatorid: number })
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export function useConversationRows() {
   const state = reactive({
     /** the signed-in operator, read from the settings each time rather than copied once */
@@ -67,8 +56,10 @@ export function useConversationRows() {
     sessionList: [] as ConversationRow[],
     friendObj: [] as FriendObj[],
     isSampleList: false,
-    unreadTotal: 0,
-    currentSelected: 0 as number | string,
+    /** the operator's unread messages, as the owner counts them */
+    get unreadTotal(): number {
+      return conversations.state.unreadTotal;
+    },
     transferCount: 0,
   });
   const player = media.createAudio();
@@ -112,7 +103,7 @@ export function useConversationRows() {
       visitorname: buildVisitorName(session),
       appname: session.appname ?? '',
       visittimes: Number(session.visittimes ?? 0),
-      unreadCount: Number(session.unread ?? 0) || 0,
+      unreadCount: conversations.unreadOf(session.visitorid),
       lastmsgcontent: getLastMsgContent(session.lastmsg, session.visitorid),
       lasttime: '',
     };
@@ -139,21 +130,14 @@ export function useConversationRows() {
     return row;
   }
 
+  /** Each row's count as the owner has it, and the tab badge. */
   function resetRedDot() {
-    let sum = 0;
     // once per answer over every row: nothing read here through a proxy
     const rows = toRaw(state.sessionList);
-    const me = toRaw(state).currOperaid;
     for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
-      if (!sameCode(row.currentoperatorid, me)) continue;
-      if (!row.unreadCount) {
-        if (row.unreadCount !== 0) state.sessionList[i].unreadCount = 0;
-        continue;
-      }
-      sum += row.unreadCount;
+      const n = conversations.unreadOf(rows[i].visitorid);
+      if (rows[i].unreadCount !== n) state.sessionList[i].unreadCount = n;
     }
-    state.unreadTotal = sum;
     showBadge();
   }
 
@@ -163,7 +147,7 @@ export function useConversationRows() {
   }
 
   function SetWaitRedDot() {
-    const waiting = sessionCache.sessionList.some((s: Session) => sameCode(s.status, enumVisitorStatus.wait));
+    const waiting = conversations.state.waiting > 0;
     titleBar.setButton(2, waiting ? { redDot: true, color: '#FFFFFF' } : { redDot: false, color: '#66afff' });
   }
 
@@ -185,7 +169,7 @@ export function useConversationRows() {
   function initializeCompletedCallBack() {
     // one row that fails to build must not hide the rest
     const built: ConversationRow[] = [];
-    for (const session of sessionCache.sessionList as Session[]) {
+    for (const session of conversations.records()) {
       try {
         if (isChat(session) && checkIsMyOrFriend(session)) built.push(buildSimpleSession(session));
       } catch (error) {
@@ -201,14 +185,14 @@ export function useConversationRows() {
   }
 
   function sessionReceivedCallBack(visitorid: string) {
-    const session = sessionCache.getSession(visitorid);
+    const session = conversations.get(visitorid);
     if (session && checkIsMyOrFriend(session)) remindChat(insertTop(session));
     resetRedDot();
     SetWaitRedDot();
   }
 
   function sessionUpdateCallBack(visitorid: string) {
-    const session = sessionCache.getSession(visitorid);
+    const session = conversations.get(visitorid);
     const row = findRow(visitorid);
     if (session && row) {
       row.visitorid = session.visitorid;
@@ -230,7 +214,6 @@ export function useConversationRows() {
   interface Latest {
     shown: LastMsgSummary;
     stored?: LastMsgSummary;
-    unread: number;
   }
   // keyed by the plain row: a summary is looked up without the proxy, a change is written through it
   const latest = new Map<ConversationRow, Latest>();
@@ -247,7 +230,8 @@ export function useConversationRows() {
         // a write through the proxy costs even when the value stays
         if (raw.lastmsgcontent !== content) row.lastmsgcontent = content;
         if (raw.lasttime !== label) row.lasttime = label;
-        if (later.unread) row.unreadCount = raw.unreadCount + later.unread;
+        const unread = conversations.unreadOf(raw.visitorid);
+        if (raw.unreadCount !== unread) row.unreadCount = unread;
         if (later.stored) {
           // not logged: a busy answer would write a console line per message
           messageData.updateLastMsg(raw.visitorid, {
@@ -268,9 +252,6 @@ export function useConversationRows() {
     now: Date;
     labels: Map<string, string>;
     me: number | string;
-    selected: number | string;
-    /** an unread message came */
-    remind: boolean;
   }
 
   function handleSummary(summary: LastMsgSummary, answer: Answer) {
@@ -289,14 +270,11 @@ export function useConversationRows() {
     }
     const row = raw && reactive(raw);
     if (msgtype === enumMsgType.operatortransferchat) {
-      // the receiver is the new current operator, as the engine records it on the session
-      if (row) row.currentoperatorid = summary.receiver as number;
-      else {
-        const session = sessionCache.getSession(visitorid);
-        if (!session) return;
-        session.currentoperatorid = summary.receiver;
-        if (checkIsMyOrFriend(session)) remindChat(insertTop(session));
-      }
+      // the owner has applied the transfer, or refused it: the row shows the record as it stands
+      const session = conversations.get(visitorid);
+      if (!session) return;
+      if (row) row.currentoperatorid = session.currentoperatorid ?? '';
+      else if (checkIsMyOrFriend(session)) remindChat(insertTop(session));
       return;
     }
     if (CLOSES.has(msgtype)) {
@@ -307,18 +285,14 @@ export function useConversationRows() {
       return;
     }
     if (msgtype === enumMsgType.visitorstatuschange) {
-      const change = parseChange(summary.content);
-      // a status change that does not parse changes no row
-      if (!change) return;
+      // as with a transfer: a change the owner refused leaves the record, and so the row, as it was
+      const session = conversations.get(visitorid);
+      if (!session) return;
       if (row) {
-        row.status = change.status;
-        row.currentoperatorid = change.operatorid;
+        row.status = session.status ?? '';
+        row.currentoperatorid = session.currentoperatorid ?? '';
         if (checkIsMyChat(row)) sync.saveMsgs(visitorid);
       } else {
-        const session = sessionCache.getSession(visitorid);
-        if (!session) return;
-        session.status = change.status;
-        session.currentoperatorid = change.operatorid;
         if (!checkIsMyOrFriend(session)) return;
         const added = insertTop(session);
         if (checkIsMyChat(added)) sync.saveMsgs(visitorid);
@@ -327,26 +301,19 @@ export function useConversationRows() {
       return;
     }
     if (msgtype === enumMsgType.modcrm) {
-      const session = sessionCache.getSession(visitorid);
+      const session = conversations.get(visitorid);
       if (row && session) row.visitorname = buildVisitorName(session);
       return;
     }
     if (!raw) return;
     let later = latest.get(raw);
     if (later) later.shown = summary;
-    else latest.set(raw, (later = { shown: summary, unread: 0 }));
+    else latest.set(raw, (later = { shown: summary }));
     if (!sameCode(raw.currentoperatorid, answer.me)) return;
-    if (
-      !sameCode(summary.sender, answer.me) &&
-      !sameCode(visitorid, answer.selected) &&
-      !isOnScreen(visitorid)
-    ) {
-      later.unread += 1;
-      answer.remind = true;
-    }
     if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) later.stored = summary;
   }
 
+  let heardNews = conversations.state.news;
   function lastMsgUpdateCallBack(list: LastMsgSummary[]) {
     const now = new Date();
     const plain = toRaw(state);
@@ -356,8 +323,6 @@ export function useConversationRows() {
       // one answer repeats the same few times: each is formatted once
       labels: new Map<string, string>(),
       me: plain.currOperaid,
-      selected: plain.currentSelected,
-      remind: false,
     };
     for (const summary of list ?? []) {
       try {
@@ -368,7 +333,10 @@ export function useConversationRows() {
     }
     applyLatest(now, answer.labels);
     // one reminder for all the answer's unread messages: they arrive together
-    if (answer.remind) remindMsg();
+    if (conversations.state.news !== heardNews) {
+      heardNews = conversations.state.news;
+      remindMsg();
+    }
     resetRedDot();
     // transfer requests are filed after their messages are announced
     updateTransferCount();
@@ -381,9 +349,7 @@ export function useConversationRows() {
     rowsByVisitor.forget();
     for (const friend of state.friendObj) {
       if (state.sessionList.some((row) => sameCode(row.currentoperatorid, friend.id))) continue;
-      for (const session of sessionCache.sessionList as Session[]) {
-        if (sameCode(session.currentoperatorid, friend.id) && isChat(session)) insertTop(session);
-      }
+      for (const session of conversations.ofOperator(friend.id)) insertTop(session);
     }
   }
 
@@ -399,23 +365,30 @@ export function useConversationRows() {
     state.isSampleList = state.friendObj.length === 0;
   }
 
+  /** A tap on a row: the owner opens it once, however many taps come before the window stands. */
   function toChatWindow(row: ConversationRow) {
-    if (!row.unreadCount) row.unreadCount = 0;
-    openDetail(
-      buildUrl('/pages/chatWindow/chatWindow', {
-        name: 'myChat',
-        id: row.visitorid,
-        num: state.unreadTotal - row.unreadCount,
-      }),
-    );
-    row.unreadCount = 0;
+    if (!conversations.open(row.visitorid, 'myChat')) return;
     resetRedDot();
-    state.currentSelected = row.visitorid;
   }
+
+  /** Every load after a login brings new records: the rows are built again from them. */
+  function rebuild() {
+    state.sessionList.splice(0);
+    rowsByVisitor.forget();
+    latest.clear();
+    initializeCompletedCallBack();
+  }
+  const stopWatches = [
+    // at once: the load's subscribers, this list's page among them, find the rows built
+    watch(() => conversations.state.generation, rebuild, { flush: 'sync' }),
+    watch(() => conversations.state.unreadTotal, showBadge),
+    watch(() => conversations.state.waiting, SetWaitRedDot),
+  ];
 
   return {
     state,
     player,
+    stopWatches: () => stopWatches.forEach((stop) => stop()),
     myRows,
     friendRows,
     calcCount,

@@ -2,9 +2,10 @@
 // the other-conversations counter, the covered-window reminder and what tapping a bubble does.
 
 import { t } from '@/i18n';
-import { nextTick, reactive, toRaw } from 'vue';
+import { nextTick, reactive, toRaw, watch } from 'vue';
 import { messageData } from '@/data/dbData';
-import { checkRolePermissions, messageCache, sessionCache } from '@/cachemanager';
+import { checkRolePermissions, messageCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { buildVisitorAvatar, buildVisitorName, getLastContentByMsg } from '@/common/common';
 import { facePages } from '@/domain/faceText';
 import { remind } from '@/service/reminder';
@@ -17,8 +18,7 @@ import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
 import { usePageScope } from '@/platform/pageScope';
 import { push } from '@/platform/push';
 import { ui } from '@/platform/ui';
-import { isNull, isObjOrJsonString, toDisplay } from '@/utils';
-import type { WireText } from '@/utils';
+import { isNull } from '@/utils';
 import { logger } from '@/utils/logger';
 import { holdRemoteImages, isTrustedImage } from '@/common/bubbleText';
 import { createTimeline, readTime } from './timeline';
@@ -40,13 +40,6 @@ export function colleaguesMessage(msg: TimelineMessage, me: number | string): bo
   if (msgtype === enumMsgType.visitormsg) return !isNull(msg.receiver) && !sameCode(msg.receiver, me);
   if (msgtype === enumMsgType.operatormsg) return !sameCode(msg.sender, me);
   return false;
-}
-
-/** Control messages carry a JSON record; they are no chat to count. */
-function isJsonContent(content: WireText | undefined): boolean {
-  // a record needs its brace, as it travels or escaped: most texts are told apart without a decode
-  if (typeof content === 'string' && !content.includes('{') && !/%7b/i.test(content)) return false;
-  return isObjOrJsonString(toDisplay(content));
 }
 
 /** Safe to hand to the browser: only web addresses. */
@@ -73,7 +66,6 @@ export function useChatWindow() {
     session: null as SessionRecord | null,
     emojiList: [] as ReturnType<typeof facePages>,
     visitorAvatar: '',
-    unreadCount: 0,
     allowCheckOhterChat: undefined as boolean | undefined,
     isHide: false,
     playMsgid: '',
@@ -101,9 +93,45 @@ export function useChatWindow() {
 
   const me = () => baseSettings.operatorID as number | string;
 
+  /** "(n)": the operator's unread messages in his other conversations, as the owner counts them. */
   function setCounter() {
-    if (state.unreadCount > 0) titleBar.setButton(1, { text: `(${state.unreadCount})` });
+    const n = conversations.state.unreadTotal;
+    if (n > 0 || counterShown) titleBar.setButton(1, { text: n > 0 ? `(${n})` : '' });
+    counterShown = n > 0;
   }
+  let counterShown = false;
+  watch(
+    () => conversations.state.unreadTotal,
+    () => {
+      if (scope.alive && state.page !== '') setCounter();
+    },
+  );
+
+  /** The messages of the conversation this window has shown, so a reload adds only the others. */
+  const seen = new Set<string>();
+  const see = (msg: TimelineMessage) => {
+    if (msg.msgid !== undefined && msg.msgid !== null) seen.add(String(msg.msgid));
+  };
+
+  // a login made again reloads the caches: what came meanwhile is shown, the record read afresh
+  watch(
+    () => conversations.state.generation,
+    () => {
+      if (!scope.alive || state.page === '' || state.page === 'history') return;
+      const session = conversations.get(state.visitorid);
+      if (session) state.session = session as SessionRecord;
+      let last: TimelineMessage | undefined;
+      for (const msg of messageCache.getMsgs(state.visitorid) as TimelineMessage[]) {
+        if (seen.has(String(msg.msgid))) continue;
+        if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) continue;
+        if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) continue;
+        msg.read = 1;
+        see(msg);
+        if (timeline.appendMessage(msg)) last = msg;
+      }
+      if (last) scrollTo(last.msgid);
+    },
+  );
 
   function scrollTo(msgid: string | number | undefined) {
     if (msgid === undefined) return;
@@ -124,6 +152,7 @@ export function useChatWindow() {
     try {
       for (const msg of withUnsent(list, unsent)) {
         if (!allowed && colleaguesMessage(msg, me())) continue;
+        see(msg);
         if (timeline.appendMessage(msg, unsent.get(msg))) last = msg;
       }
     } catch (error) {
@@ -168,19 +197,6 @@ export function useChatWindow() {
     if (text) announce(`${state.session ? buildVisitorName(state.session) : ''}：${text}`);
   }
 
-  // other conversations' messages come by the hundred in one answer: the counter takes them once
-  let uncounted = 0;
-  function countLater() {
-    if (uncounted++ > 0) return;
-    queueMicrotask(() => {
-      const more = uncounted;
-      uncounted = 0;
-      if (!scope.alive) return;
-      state.unreadCount += more;
-      setCounter();
-    });
-  }
-
   function messageReceivedCallBack(msg: TimelineMessage) {
     if (!msg) return;
     // read past the proxy: this runs for every message of every conversation
@@ -188,16 +204,9 @@ export function useChatWindow() {
     const self = toRaw(baseSettings).operatorID as number | string;
     if (!raw.allowCheckOhterChat && !addressedToMe(msg, self)) return;
     const other = msg.visitorid !== raw.visitorid && !sameCode(msg.visitorid, raw.visitorid);
-    if (
-      other &&
-      !sameCode(msg.sender, self) &&
-      String(msg.receiver ?? '').includes(String(self)) &&
-      !isJsonContent(msg.content)
-    ) {
-      countLater();
-    }
     if (other) return;
     if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) return;
+    see(msg);
     timeline.appendMessage(msg);
     if (!state.isHide && !sameCode(msg.sender, me())) announceMessage(msg);
     const mine = sameCode(state.session?.currentoperatorid, me()) || sameCode(msg.receiver, me());
@@ -228,7 +237,7 @@ export function useChatWindow() {
           ? // a read that failed finds no conversation, as one never stored
             ((await messageData.getSessionByVisitorId(state.visitorid).catch(() => []))[0] as
               SessionRecord | undefined)
-          : sessionCache.getSession(state.visitorid);
+          : conversations.get(state.visitorid);
       // left while the record was on its way: nothing of it is wanted any more
       if (!session || !scope.alive) return;
       // the conversation is on screen: its notifications have done their work
@@ -244,10 +253,7 @@ export function useChatWindow() {
       state.page = mode;
       titleBar.setTitle(buildVisitorName(session));
       titleBar.setButton(2, { color: mode === 'history' ? '#66afff' : '#fff' });
-      if (mode === 'myChat') {
-        state.unreadCount = Number(query.num ?? 0) || 0;
-        setCounter();
-      }
+      setCounter();
       const unsent = unsentFor?.(state.visitorid);
       await getMsgList(unsent?.now ?? new Map());
       // read back from the outbox after the window opened: placed at the end, each once

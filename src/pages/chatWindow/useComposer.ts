@@ -3,9 +3,9 @@
 
 import { t } from '@/i18n';
 import { computed, reactive } from 'vue';
-import { sessionCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
-import { enumContentType, enumMsgType, enumVisitorStatus } from '@/domain/vocabulary';
+import { enumContentType, enumMsgType } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
 import { buildUrl, navigateTo } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
@@ -362,8 +362,7 @@ export function useComposer(host: ComposerHost) {
     else if (entry === 'chat.details') openGuestCard();
     else if (entry === 'chat.custom') navigateTo('/pages/chatWindow/customize/customize');
     else if (entry === 'chat.accept') {
-      const session = sessionCache.getSession(visitorid);
-      if (session) session.status = enumVisitorStatus.chat;
+      conversations.takeFromQueue(visitorid);
       void common.acceptChat(visitorid);
     }
   }

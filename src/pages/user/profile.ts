@@ -1,6 +1,7 @@
 // Small rules shared by the operator's own pages: avatar addresses, sign-out.
 
-import { fastReplyCache, messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
+import { fastReplyCache, messageCache, operatorCache, transferCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import { sync } from '@/service/sync';
 import { useAppStore } from '@/store/app';
@@ -31,7 +32,7 @@ export function localSignOut(): void {
   baseSettings.reset();
   sync.stop();
   operatorCache.clear();
-  sessionCache.clear();
+  conversations.clear();
   messageCache.clear();
   transferCache.clear();
   fastReplyCache.clear();

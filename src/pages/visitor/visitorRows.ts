@@ -61,7 +61,10 @@ export function buildSimpleSession(session: SessionRecord, now = new Date()): Vi
   };
 }
 
-export function buildVisitorRows(sessions: SessionRecord[], now = new Date()): VisitorRow[] {
+export function buildVisitorRows(
+  sessions: readonly Readonly<SessionRecord>[],
+  now = new Date(),
+): VisitorRow[] {
   return sessions
     .filter((s) => sameCode(s.status, enumVisitorStatus.leave))
     .map((s) => buildSimpleSession(s, now));

@@ -43,13 +43,13 @@ describe('sessionCache', () => {
     expect(sessionCache.getSession('zz')).toBeUndefined();
   });
 
-  test('stores only the operator’s sessions, claiming the ones they served last', async () => {
+  test('stores only the operator’s sessions, the ones they served last as theirs, and leaves the cached record as it came', async () => {
     sessionCache.add([
       { visitorid: 'mine', currentoperatorid: String(ME), lastoperatorid: 0 },
       { visitorid: 'last', currentoperatorid: 9, lastoperatorid: ME },
       { visitorid: 'theirs', currentoperatorid: 9, lastoperatorid: 12 },
     ]);
-    expect(sessionCache.getSession('last')?.currentoperatorid).toBe(ME);
+    expect(sessionCache.getSession('last')?.currentoperatorid).toBe(9);
     expect(sessionCache.getSession('theirs')?.currentoperatorid).toBe(9);
     await drain();
     const rows = await query(

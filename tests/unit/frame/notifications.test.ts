@@ -87,7 +87,7 @@ describe('a tapped notification', () => {
       .poll(() => steps)
       .toEqual([
         'switchTab /pages/chat/chat',
-        `openDetail /pages/chatWindow/chatWindow?name=${mode}&id=${visitorid}`,
+        `openDetail /pages/chatWindow/chatWindow?name=${mode}&id=${visitorid}${mode === 'myChat' ? '&num=0' : ''}`,
       ]);
   });
 
@@ -105,7 +105,10 @@ describe('a tapped notification', () => {
     bus.emit(enumEvent.initializeCompleted);
     await expect
       .poll(() => steps)
-      .toEqual(['switchTab /pages/chat/chat', 'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v9']);
+      .toEqual([
+        'switchTab /pages/chat/chat',
+        'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v9&num=0',
+      ]);
   });
 
   test('two taps while the app starts open one window, for the last tapped', async () => {
@@ -118,7 +121,10 @@ describe('a tapped notification', () => {
     bus.emit(enumEvent.initializeCompleted);
     await expect
       .poll(() => steps)
-      .toEqual(['switchTab /pages/chat/chat', 'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v8']);
+      .toEqual([
+        'switchTab /pages/chat/chat',
+        'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v8&num=0',
+      ]);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(steps).toHaveLength(2);
   });
@@ -155,7 +161,7 @@ describe('taps while the app runs', () => {
       .toEqual(['pages/chat/chat', 'v3']);
     expect(steps).toEqual([
       'switchTab /pages/chat/chat',
-      'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v1',
+      'openDetail /pages/chatWindow/chatWindow?name=myChat&id=v1&num=0',
       'switchTab /pages/chat/chat',
       'openDetail /pages/chatWindow/chatWindow?name=queue&id=v3',
     ]);

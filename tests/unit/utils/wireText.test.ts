@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import Chat from '@/pages/chat/chat.vue';
@@ -76,7 +77,7 @@ describe('every surface shows the text decoded once', () => {
     operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4,k5' }]);
   });
   afterEach(() => {
-    sessionCache.clear();
+    conversations.clear();
     messageCache.clear();
     operatorCache.clear();
     closeDatabase();
@@ -100,6 +101,7 @@ describe('every surface shows the text decoded once', () => {
     messageData.init();
     sessionCache.add(session as never);
     const page = mountPage(Chat);
+    conversations.loaded();
     bus.emit('initializeCompleted');
     await nextTick();
     expect(page.wrapper.find('.conv-preview').text()).toBe(shown.trim());

@@ -5,13 +5,14 @@ import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache, transferCache } from '@/cachemanager';
 import { baseSettings, friendSettings } from '@/config/settings';
 import Chat from '@/pages/chat/chat.vue';
-import { showConversation } from '@/pages/chatWindow/onScreen';
+import { conversations } from '@/conversations/conversations';
 import { bus } from '@/platform/events';
 import { setHttp } from '@/platform/http';
 import { tabBadges } from '@/platform/navigation/titleBar';
 import { setPush } from '@/platform/push';
 import { sync } from '@/service/sync';
 import { writableSyncStatus } from '@/service/syncState';
+import { loaded } from './fixtures';
 import { fakeMedia, fakeUi, mountPage } from '../../helpers/page';
 
 const ME = 7;
@@ -37,7 +38,9 @@ function session(visitorid: string, fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
+let summaries = 0;
 const summary = (visitorid: string, fields: Record<string, unknown> = {}) => ({
+  msgid: `s${++summaries}`,
   visitorid,
   msgtype: 1,
   contenttype: 0,
@@ -59,7 +62,7 @@ function open(
   sessionCache.add(sessions as never);
   if (friends.length) friendSettings.save(friends);
   const page = mountPage(Chat);
-  bus.emit('initializeCompleted');
+  loaded();
   return page;
 }
 const rows = (page: ReturnType<typeof mountPage>) =>
@@ -91,7 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  sessionCache.clear();
+  conversations.clear();
   messageCache.clear();
   transferCache.clear();
   operatorCache.clear();
@@ -146,7 +149,7 @@ describe('layout', () => {
     expect(page.wrapper.findAll('.conv-badge')).toHaveLength(1);
     expect(tabBadges[0]).toBe('1');
     // a friend's messages never raise the badge or remind
-    bus.emit('lastMsgUpdate', [summary('v2')]);
+    sync.MsgHandler([summary('v2')]);
     expect(tabBadges[0]).toBe('1');
     expect(player().plays).toBe(0);
   });
@@ -182,7 +185,7 @@ describe('message summaries', () => {
     ],
   ])('%s', async (_name, message, expected) => {
     const page = open([session('v1', { unread: 1 })]);
-    bus.emit('lastMsgUpdate', [message]);
+    sync.MsgHandler([message]);
     await nextTick();
     const row = list(page).sessionList[0];
     expect(row.unreadCount).toBe(expected.unread);
@@ -196,7 +199,7 @@ describe('message summaries', () => {
     'close message %i removes the row and the badge drops by its count',
     async (msgtype) => {
       const page = open([session('v1', { unread: 3 }), session('v2', { unread: 1 })]);
-      bus.emit('lastMsgUpdate', [summary('v1', { msgtype })]);
+      sync.MsgHandler([summary('v1', { msgtype })]);
       await nextTick();
       expect(rows(page)).toEqual(['v2']);
       expect(tabBadges[0]).toBe('1');
@@ -206,7 +209,7 @@ describe('message summaries', () => {
   test('a status change away from chat hides the row but its count still counts', async () => {
     const page = open([session('v1', { unread: 3 })]);
     const content = encodeURIComponent(JSON.stringify({ status: 0, operatorid: ME, operatorname: 'me' }));
-    bus.emit('lastMsgUpdate', [summary('v1', { msgtype: 9, content })]);
+    sync.MsgHandler([summary('v1', { msgtype: 9, content })]);
     await nextTick();
     expect(rows(page)).toEqual([]);
     expect(tabBadges[0]).toBe('3');
@@ -215,7 +218,7 @@ describe('message summaries', () => {
   test('a status change of an unlisted session to the operator adds its row and reminds once as a new conversation', async () => {
     const page = open([session('v9', { status: 1, currentoperatorid: 0 })]);
     const content = encodeURIComponent(JSON.stringify({ status: 2, operatorid: ME, operatorname: 'me' }));
-    bus.emit('lastMsgUpdate', [summary('v9', { msgtype: 9, content })]);
+    sync.MsgHandler([summary('v9', { msgtype: 9, content })]);
     await nextTick();
     expect(rows(page)).toEqual(['v9']);
     expect(sessionCache.getSession('v9')?.currentoperatorid).toBe(ME);
@@ -224,7 +227,7 @@ describe('message summaries', () => {
 
   test('a transfer to the operator of an unlisted session adds its row; of a listed one moves it away', async () => {
     const page = open([session('v1'), session('v5', { currentoperatorid: 99 })]);
-    bus.emit('lastMsgUpdate', [
+    sync.MsgHandler([
       summary('v5', { msgtype: 14, sender: 99, receiver: ME }),
       summary('v1', { msgtype: 14, sender: ME, receiver: 99 }),
     ]);
@@ -235,25 +238,26 @@ describe('message summaries', () => {
   test('a customer-record change renames the row', async () => {
     const page = open([session('v1')]);
     sessionCache.getSession('v1')!.remarkname = '老客户';
-    bus.emit('lastMsgUpdate', [summary('v1', { msgtype: 38 })]);
+    sync.MsgHandler([summary('v1', { msgtype: 38 })]);
     await nextTick();
     expect(page.wrapper.find('.conv-name').text()).toBe('老客户(旗舰店)');
   });
 });
 
 describe('opening and reminders', () => {
-  test("opening passes the other conversations' count and silences that visitor until the list shows again", async () => {
+  test("opening passes the other conversations' count; the window silences that visitor while it stands", async () => {
     const page = open([session('v1', { unread: 3 }), session('v2', { unread: 4 })]);
     await nextTick();
     await page.wrapper.find('[data-visitorid="v1"]').trigger('click');
     expect(page.nav.urls()).toEqual(['/pages/chatWindow/chatWindow?name=myChat&id=v1&num=4']);
     expect(tabBadges[0]).toBe('4');
-    bus.emit('lastMsgUpdate', [summary('v1')]);
+    // the window, once it stands
+    const leave = conversations.shown('v1');
+    sync.MsgHandler([summary('v1')]);
     expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(0);
     expect(player().plays).toBe(0);
-    page.hide();
-    page.show();
-    bus.emit('lastMsgUpdate', [summary('v1')]);
+    leave();
+    sync.MsgHandler([summary('v1')]);
     expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(1);
     expect(player().plays).toBe(1);
   });
@@ -262,12 +266,12 @@ describe('opening and reminders', () => {
     const page = open([session('v1')]);
     await nextTick();
     // the queue, visitors or history tab opened the window
-    const leave = showConversation('v1');
-    bus.emit('lastMsgUpdate', [summary('v1')]);
+    const leave = conversations.shown('v1');
+    sync.MsgHandler([summary('v1')]);
     expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(0);
     expect(player().plays).toBe(0);
     leave();
-    bus.emit('lastMsgUpdate', [summary('v1')]);
+    sync.MsgHandler([summary('v1')]);
     expect(list(page).sessionList.find((r: any) => r.visitorid === 'v1').unreadCount).toBe(1);
     expect(player().plays).toBe(1);
   });
@@ -282,8 +286,8 @@ describe('opening and reminders', () => {
     (switches, plays, vibrations) => {
       baseSettings.update(switches);
       open([session('v1')]);
-      bus.emit('lastMsgUpdate', [summary('v1')]);
-      bus.emit('lastMsgUpdate', [summary('v1')]);
+      sync.MsgHandler([summary('v1')]);
+      sync.MsgHandler([summary('v1')]);
       expect(player().plays).toBe(plays);
       expect(player().src).toBe(plays ? '/static/sound/newmsg.wav' : '');
       expect(media.vibrations.filter((v) => v === 'long')).toHaveLength(vibrations);
@@ -396,7 +400,7 @@ describe('indicators and title bar', () => {
     vi.advanceTimersByTime(3000);
     expect(ui.loading()).toBe(false);
     page.unload();
-    bus.emit('initializeCompleted');
+    loaded();
     bus.emit('sessionReceived', 'v1');
     expect(tabBadges[0]).toBeUndefined();
   });
@@ -406,7 +410,7 @@ test("events that arrive while another page is on top change this page's title b
   const page = open([session('v1')]);
   const { default: ChatWindow } = await import('@/pages/chatWindow/chatWindow.vue');
   const cover = mountPage(ChatWindow, { query: { name: 'myChat', id: 'v1' } });
-  sessionCache.add(session('v2', { status: 1, currentoperatorid: 0 }) as never);
+  conversations.applySession(session('v2', { status: 1, currentoperatorid: 0 }) as never);
   bus.emit('sessionReceived', 'v2');
   expect(page.titleButtons()[2]).toMatchObject({ redDot: true });
   expect(cover.titleButtons()[2].redDot).toBeFalsy();

@@ -3,6 +3,8 @@
 import { wireText } from '@/utils';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import { baseSettings } from '@/config/settings';
+import { conversations } from '@/conversations/conversations';
+import { bus } from '@/platform/events';
 import { fakeMedia, fakeUi } from '../../helpers/page';
 
 export const ME = 7;
@@ -23,6 +25,7 @@ export const text = (
   createtime = '2024-05-10 11:00:00',
   more: object = {},
 ) => ({
+  msgid: `${visitorid}-${createtime}-${content}`,
   visitorid,
   msgtype: 1,
   contenttype: 0,
@@ -48,7 +51,14 @@ export function signedInQuietly(): void {
   operatorCache.addRoles([{ roleid: 1, permissionstr: 'k4' }]);
 }
 
+/** What the engine does at the end of a load: the owner takes the records, then the event. */
+export function loaded(): void {
+  conversations.loaded();
+  bus.emit('initializeCompleted');
+}
+
 export function clearCaches(): void {
+  conversations.clear();
   sessionCache.clear();
   messageCache.clear();
   operatorCache.clear();

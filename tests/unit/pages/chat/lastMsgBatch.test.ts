@@ -6,10 +6,10 @@ import { nextTick } from 'vue';
 import { messageData } from '@/data/dbData';
 import { sessionCache } from '@/cachemanager';
 import Chat from '@/pages/chat/chat.vue';
-import { bus } from '@/platform/events';
 import { closeDatabase, drain, freshDatabase, query } from '../../data/dbHarness';
+import { sync } from '@/service/sync';
 import { mountPage } from '../../helpers/page';
-import { clearCaches, session, signedInQuietly, text } from './fixtures';
+import { clearCaches, loaded, session, signedInQuietly, text } from './fixtures';
 
 beforeEach(() => {
   signedInQuietly();
@@ -25,9 +25,9 @@ afterEach(() => {
 test('many summaries per row: the last shows, every one counts, the last text is stored, and a close in between still sees the earlier ones', async () => {
   sessionCache.add([session('v1'), session('v2')]);
   const page = mountPage(Chat);
-  bus.emit('initializeCompleted');
+  loaded();
   await drain();
-  bus.emit('lastMsgUpdate', [
+  sync.MsgHandler([
     text('v1', 'one', '2024-05-10 11:00:00'),
     text('v2', 'for v2', '2024-05-10 11:01:00'),
     text('v1', 'two', '2024-05-10 11:02:00'),

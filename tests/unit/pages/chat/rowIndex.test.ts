@@ -4,9 +4,10 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { nextTick } from 'vue';
 import { sessionCache } from '@/cachemanager';
 import Chat from '@/pages/chat/chat.vue';
-import { bus, clearBus } from '@/platform/events';
+import { clearBus } from '@/platform/events';
+import { sync } from '@/service/sync';
 import { mountPage } from '../../helpers/page';
-import { ME, clearCaches, session, signedInQuietly, text } from './fixtures';
+import { ME, clearCaches, loaded, session, signedInQuietly, text } from './fixtures';
 
 beforeEach(signedInQuietly);
 
@@ -18,9 +19,9 @@ afterEach(() => {
 test('a row closed and another inserted in one batch (same length) is still found by visitor', async () => {
   sessionCache.add([session('v1'), session('v2'), session('v3')]);
   const page = mountPage(Chat);
-  bus.emit('initializeCompleted');
+  loaded();
   sessionCache.add(session('v4'));
-  bus.emit('lastMsgUpdate', [
+  sync.MsgHandler([
     text('v2', 'first'),
     { ...text('v2', ''), msgtype: 17 },
     // v4 becomes the operator's by transfer: a new row on top, the list back at three rows

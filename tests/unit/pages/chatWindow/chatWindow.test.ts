@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { outbox } from '@/service/outbox';
+import { sync } from '@/service/sync';
+import { conversations } from '@/conversations/conversations';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
 import type { MessageRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
@@ -105,7 +107,7 @@ beforeEach(() => {
 afterEach(() => {
   outbox.reset();
   clearBus();
-  sessionCache.clear();
+  conversations.clear();
   messageCache.clear();
   operatorCache.clear();
   vi.useRealTimers();
@@ -113,7 +115,8 @@ afterEach(() => {
 
 describe('opening', () => {
   test('myChat: title, counter, colours, messages from the cache marked read', async () => {
-    sessionCache.add(session() as never);
+    sessionCache.add([session(), session({ visitorid: 'v2', unread: 4 })] as never);
+    conversations.loaded();
     const msgs = [message(), message({ msgtype: 2, sender: ME, receiver: V }), message({ visitorid: 'v2' })];
     messageCache.add(msgs as never);
     const page = await open({ name: 'myChat', id: V, num: '4' });
@@ -156,20 +159,28 @@ describe('opening', () => {
 });
 
 describe('live messages', () => {
-  test('places own-visitor messages, counts qualifying messages of other conversations', async () => {
-    sessionCache.add(session() as never);
-    const page = await open({ name: 'myChat', id: V, num: '4' });
-    bus.emit('messageReceived', message({ visitorid: 'v2', sender: 'v2', receiver: ME }));
-    bus.emit(
-      'messageReceived',
-      message({ visitorid: 'v2', sender: 'v2', receiver: ME, content: encodeURIComponent('{"a":1}') }),
-    );
-    bus.emit('messageReceived', message({ visitorid: 'v3', sender: ME, receiver: 'v3' }));
-    bus.emit('messageReceived', message());
-    await flushPromises();
-    expect(page.titleButtons()[1].text).toBe('(5)');
-    expect(bubbles(page)).toHaveLength(1);
-  });
+  test.each([
+    ['a conversation of mine', ME, 1],
+    ['of an operator whose id holds mine as text (17)', 17, 0],
+    ['of an operator whose id starts with mine (70)', 70, 0],
+  ])(
+    'places own-visitor messages; counts the other conversations by one rule: %s',
+    async (_name, current, counted) => {
+      sessionCache.add([session(), session({ visitorid: 'v2', currentoperatorid: current })] as never);
+      conversations.loaded();
+      const page = await open({ name: 'myChat', id: V, num: '0' });
+      sync.MsgHandler([
+        message({ visitorid: 'v2', sender: 'v2', receiver: `${ME}|${current}` }),
+        message({ visitorid: 'v3', sender: ME, receiver: 'v3' }),
+        message(),
+      ]);
+      bus.emit('messageReceived', message());
+      await flushPromises();
+      expect(page.titleButtons()[1].text).toBe(counted ? `(${counted})` : '');
+      expect(conversations.state.unreadTotal).toBe(counted);
+      expect(bubbles(page)).toHaveLength(1);
+    },
+  );
 
   test('reminds only while covered, playing even over a playing sound', async () => {
     sessionCache.add(session() as never);

@@ -1,9 +1,9 @@
 // The guest card's record: loading it with its fan tags, and saving tags first, then the record.
 
 import { t } from '@/i18n';
-import { crmCache, dictCache, sessionCache } from '@/cachemanager';
-import type { CustomerFields, SessionRecord } from '@/domain/records';
-import { sameCode } from '@/domain/vocabulary';
+import { crmCache, dictCache } from '@/cachemanager';
+import { conversations } from '@/conversations/conversations';
+import type { CustomerFields } from '@/domain/records';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { envelopeOf } from '@/service/request';
@@ -69,10 +69,6 @@ export async function loadGuestRecord(cid: string, appid: string, signal?: Abort
   }
 }
 
-function eachCachedSession(visitorid: string, change: (session: SessionRecord) => void): void {
-  for (const session of sessionCache.sessionList) if (sameCode(session.visitorid, visitorid)) change(session);
-}
-
 const toast = (title: string) => ui.showToast({ title, icon: 'none' });
 
 /** Saves the chosen tags, then the record; each step stops the sequence when it fails. */
@@ -99,7 +95,7 @@ export async function saveGuest(
       toast(tagAnswer.Msg === 'visitorid error' ? t('guest.noCustomer') : t('guest.saveFailed'));
       return;
     }
-    eachCachedSession(cid, (session) => (session.tagid_list = tagids));
+    conversations.applyGuest(cid, { tagid_list: tagids });
 
     if (isNull(record.name)) {
       loading.hide();
@@ -121,7 +117,7 @@ export async function saveGuest(
       return;
     }
     record.tags = tagids;
-    eachCachedSession(cid, (session) => (session.remarkname = sent.name));
+    conversations.applyGuest(cid, { remarkname: sent.name });
     // an open dialogue card beneath reads the record from here
     if (sent.customid !== undefined && !isNull(sent.customid)) crmCache.update(sent.customid, sent);
     ui.showToast({ title: t('guest.saved'), icon: 'success' });

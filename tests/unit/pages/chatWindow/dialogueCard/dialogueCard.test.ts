@@ -6,6 +6,7 @@ import { baseSettings } from '@/config/settings';
 import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
 import DialogueCard from '@/pages/chatWindow/dialogueCard/dialogueCard.vue';
+import { saveGuest } from '@/pages/chatWindow/dialogueCard/guest/guestRecord';
 import { fakeUi, mountPage } from '../../../helpers/page';
 import { fail, fakeApi, ok, settle } from '../../../components/tools/fakeApi';
 
@@ -46,6 +47,23 @@ async function open(query: Record<string, string> = { id: 'v1' }) {
 }
 
 describe('dialogue card', () => {
+  test.each([
+    ['a customer record it showed', { customid: 901, cid: 'v1', name: '王先生' }, ok(null)],
+    ['the session alone (no customer record)', null, ok(null)],
+  ])('back from a guest card that saved, it shows what was saved: %s', async (_name, crm, getcustom) => {
+    if (crm) crmCache.addCrm({ ...crm } as never);
+    fakeApi({ getcustom, settags: ok(null), savecustom: ok(null) });
+    fakeUi();
+    const { page, values } = await open();
+    expect(values()[0][1]).toBe(crm ? '王先生' : '王总');
+    page.hide();
+    await saveGuest({ ...(crm ?? {}), name: '王董' } as never, ['3'], 'v1', 'app1');
+    page.show();
+    await settle();
+    expect(values()[0][1]).toBe('王董');
+    expect(values().at(-1)).toEqual(['粉丝标签', '老客户']);
+  });
+
   test('without a record on the server it shows the session; unknown tags and empty pieces are skipped', async () => {
     const api = fakeApi({ getcustom: ok(null) });
     const { values } = await open();
