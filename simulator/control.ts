@@ -143,6 +143,12 @@ export async function registerControl(app: FastifyInstance, sim: Simulator): Pro
         return { target, count, mode };
       });
 
+      // the server forgets every login, as after a restart: the next call of each client is refused
+      scope.post('/drop-logins', async () => {
+        sim.logins.clear();
+        return {};
+      });
+
       scope.post('/release', async (req) => {
         sim.faults.releaseAll(body(req).pass === true);
         return {};

@@ -309,12 +309,13 @@ export const conversations = {
     changed();
   },
 
-  /** Everything of the login that ended. */
+  /**
+   * Everything of the login that ended. The windows on screen stay so: they are pages that still
+   * stand (a login made again reloads under them) and leave by their own unload.
+   */
   clear(): void {
     sessionCache.clear();
     unread.clear();
-    state.onScreen.splice(0);
-    state.opening = null;
     state.unreadTotal = 0;
     state.waiting = 0;
     state.revision += 1;

@@ -58,6 +58,8 @@ export interface Sim {
   /** the request log, oldest first; filter by path part and/or act */
   requests(filter?: { path?: string; act?: string }): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
+  /** the server forgets every login (a restart): each client's next call is refused as not logged in */
+  dropLogins(): Promise<void>;
   /** live traffic pace */
   traffic(pace: 'off' | 'slow' | 'normal' | 'fast'): Promise<void>;
   /** the live account state as JSON, for assertions */
@@ -183,6 +185,7 @@ export async function makeSim(url: string): Promise<Sim> {
     inject: push,
     failNext: (target, count, mode, key) => call('POST', 'fail', { target, count, mode, key }),
     release: (options = {}) => call('POST', 'release', options),
+    dropLogins: () => call('POST', 'drop-logins'),
     requests: async (filter = {}) => {
       const q = new URLSearchParams(Object.entries(filter).filter(([, v]) => v) as [string, string][]);
       return call<LoggedRequest[]>('GET', `requests${q.size ? `?${q}` : ''}`);
