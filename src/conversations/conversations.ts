@@ -2,7 +2,7 @@
 // `sessionCache`, which only this module writes), unread per conversation and in total, the
 // conversations on screen and the one being opened. Everything changes through the named actions
 // below, each checking its input once; pages read `conversations.state` (read-only) and the views.
-import { reactive, readonly } from 'vue';
+import { reactive, readonly, toRaw } from 'vue';
 import { baseSettings } from '@/config/settings';
 import { operatorCache, sessionCache } from '@/cachemanager';
 import type { Id, LastMsgSummary, MessageRecord, OperatorChange, SessionRecord } from '@/domain/records';
@@ -119,11 +119,14 @@ function changed() {
   });
 }
 
-const onTop = () => state.onScreen[state.onScreen.length - 1];
+const onTop = () => raw.onScreen[raw.onScreen.length - 1];
+
+// read per message and per record: past the proxy
+const raw = toRaw(state);
 
 export function isOnScreen(visitorid: unknown): boolean {
   const id = key(visitorid);
-  return id !== '' && state.onScreen.includes(id);
+  return id !== '' && raw.onScreen.includes(id);
 }
 
 /** The unread count a record arrives with: a number of 0 or more, else 0. */
