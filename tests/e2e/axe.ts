@@ -1,8 +1,8 @@
 // Accessibility checks for the browser journeys: axe-core over what is on screen, failing on any
-// serious or critical finding that is not one of the few known and explained below.
+// serious or critical finding.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { NodeResult, Result } from 'axe-core';
+import type { Result } from 'axe-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect } from './fixtures';
 import { screenshot } from './helpers';
@@ -10,19 +10,7 @@ import { screenshot } from './helpers';
 const reports = 'test-results/axe';
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/**
- * Colours that the product fixes by name and that stay below 4.5:1 on white: "#007AFF" for the
- * history search's "确认", its segments and matches, and the history list's load-more line. They are
- * kept in the light theme on purpose (the dark theme has its own, passing blue); anything else fails.
- */
-const fixedInLight =
-  /class="[^"]*\b(hsearch__confirm|hsearch__segment|history__more)\b|style="color:var\(--q-fixed-blue/;
-
 const serious = new Set(['serious', 'critical']);
-
-function known(rule: Result, node: NodeResult, dark: boolean): boolean {
-  return !dark && rule.id === 'color-contrast' && fixedInLight.test(node.html);
-}
 
 function describe(violations: Result[]): string[] {
   return violations.flatMap((rule) =>
@@ -48,12 +36,8 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   const results = await new AxeBuilder({ page }).withTags(tags).analyze();
-  const findings = results.violations
-    .filter((rule) => serious.has(rule.impact ?? ''))
-    .map((rule) => ({ ...rule, nodes: rule.nodes.filter((node) => !known(rule, node, dark)) }))
-    .filter((rule) => rule.nodes.length > 0);
+  const findings = results.violations.filter((rule) => serious.has(rule.impact ?? ''));
   await screenshot(page, name);
   if (findings.length > 0) {
     mkdirSync(reports, { recursive: true });

@@ -1,6 +1,7 @@
 // The operator's main road with the keyboard alone: sign in, open a conversation, send, go back,
 // switch tabs and open a leave message. Only Tab, Shift+Tab, Enter and typed text are used.
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { pageOf, signIn } from './helpers';
 
@@ -180,6 +181,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
       const window = pageOf(page, 'pages/chatWindow/chatWindow');
       await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
+      await expect(window.locator('.tl-row').first()).toBeVisible();
+      await expectAccessible(page, `keyboard-desk-${scheme}`);
       const box = window.getByRole('textbox', { name: '消息' });
       await tabTo(page, box);
       await expectRing(page, 'the composer');
@@ -234,6 +237,7 @@ test('on a phone: Enter from a keyboard sends, Alt+↓ opens the next conversati
 
   // a pasted picture, sent after its look, opens in the viewer; Escape closes it
   await pastePicture(page, box);
+  await expectAccessible(page, 'keyboard-phone-pasted');
   await page.locator('.picture-preview').getByRole('button', { name: '发送' }).click();
   const picture = window.locator('.tl-img').last();
   await expect(picture).toBeVisible();

@@ -1,6 +1,6 @@
 // The conversation list on a keyboard: its rows are one Tab stop with the arrow keys (and Home, End)
 // inside, and Alt+↑ / Alt+↓ open the previous / next conversation from anywhere in the app.
-import { computed, nextTick, ref } from 'vue';
+import { computed, nextTick, ref, watch } from 'vue';
 import type { Ref } from 'vue';
 import { same } from '@/cachemanager/same';
 import type { ConversationRow } from '@/components/chat/conversationRow';
@@ -62,11 +62,16 @@ export function useRowKeys(host: RowKeysHost) {
     focused.value = String(row.visitorid);
   }
 
+  // the conversation a press asked for, until the pane shows it: quick presses step on from there
+  let asked = '';
+  watch(host.open, () => (asked = ''));
+
   /** The conversation beside the open one (or the first / last when none is open); null at an end. */
   function neighbour(direction: 1 | -1): ConversationRow | null {
     const rows = host.rows();
     if (!rows.length) return null;
-    const at = rows.findIndex((row) => same(row.visitorid, host.open()));
+    const from = asked || host.open();
+    const at = rows.findIndex((row) => same(row.visitorid, from));
     if (at < 0) return direction === 1 ? rows[0] : rows[rows.length - 1];
     return rows[at + direction] ?? null;
   }
@@ -80,6 +85,7 @@ export function useRowKeys(host: RowKeysHost) {
     if (!row) return;
     focused.value = String(row.visitorid);
     host.openRow(row);
+    asked = String(row.visitorid);
   }
 
   /** Listens for Alt+↑ / Alt+↓ until the returned function is called. */

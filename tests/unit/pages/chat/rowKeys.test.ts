@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { nextTick, reactive, ref } from 'vue';
 import type { ConversationRow } from '@/components/chat/conversationRow';
 import { useRowKeys } from '@/pages/chat/useRowKeys';
 
@@ -16,7 +16,7 @@ function listOf(open = '', active = true) {
   }
   document.body.append(root.value!);
   const opened: string[] = [];
-  const state = { open, active };
+  const state = reactive({ open, active });
   const keys = useRowKeys({
     rows: () => rows,
     open: () => state.open,
@@ -66,9 +66,10 @@ test('one Tab stop: the open row, else the first; the arrow keys move it and the
   closed.stop();
 });
 
-test('Alt+↓ / Alt+↑ open the next / previous conversation, from the first or last when none is open', () => {
+test('Alt+↓ / Alt+↑ open the next / previous conversation, from the first or last when none is open', async () => {
   const { opened, press, state, stop } = listOf();
   expect(press('ArrowDown', { altKey: true }).defaultPrevented).toBe(true);
+  await nextTick();
   press('ArrowDown', { altKey: true });
   press('ArrowDown', { altKey: true });
   // the last one: nothing further
@@ -83,10 +84,31 @@ test('Alt+↓ / Alt+↑ open the next / previous conversation, from the first or
   expect(opened).toEqual(['a', 'b', 'c', 'b']);
 
   state.active = true;
+  // the pane closed its conversation
   state.open = '';
+  await nextTick();
   press('ArrowUp', { altKey: true });
   expect(opened.at(-1)).toBe('c');
   stop();
   press('ArrowUp', { altKey: true });
   expect(opened).toHaveLength(5);
+});
+
+test('quick presses step on from the conversation asked for, before the pane shows it', () => {
+  const asked: string[] = [];
+  const keys = useRowKeys({
+    rows: () => rows,
+    // the pane still shows the first one
+    open: () => 'a',
+    openRow: (row) => void asked.push(String(row.visitorid)),
+    active: () => true,
+    root: ref(null),
+  });
+  const stop = keys.listen();
+  for (let i = 0; i < 2; i++)
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'ArrowDown', altKey: true, bubbles: true }),
+    );
+  stop();
+  expect(asked).toEqual(['b', 'c']);
 });
