@@ -14,7 +14,7 @@ import { enumEvent, enumMsgType, sameCode } from '@/domain/vocabulary';
 import { announce } from '@/platform/announce';
 import { device } from '@/platform/device';
 import { media, nameFromAddress } from '@/platform/media';
-import { buildUrl, navigateTo, useTitleBar } from '@/platform/navigation';
+import { buildUrl, usePageNavigation, useTitleBar } from '@/platform/navigation';
 import { usePageScope } from '@/platform/pageScope';
 import { push } from '@/platform/push';
 import { ui } from '@/platform/ui';
@@ -60,6 +60,8 @@ function withUnsent(list: TimelineMessage[], unsent: Map<TimelineMessage, SendSt
 }
 
 export function useChatWindow() {
+  // a link opens after its question is answered: in this window's pane, or not once it left
+  const { navigateTo } = usePageNavigation();
   const state = reactive({
     page: '' as ChatMode | '',
     visitorid: '',

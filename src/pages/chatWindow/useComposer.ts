@@ -7,7 +7,7 @@ import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType } from '@/domain/vocabulary';
 import { media } from '@/platform/media';
-import { buildUrl, navigateTo } from '@/platform/navigation';
+import { buildUrl, usePageNavigation } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
 import { common } from '@/service/common';
 import { outbox } from '@/service/outbox';
@@ -88,6 +88,8 @@ export function linkContent(payload: FastReplyPayload): DisplayText {
 }
 
 export function useComposer(host: ComposerHost) {
+  // the menu's choices come after a wait: they open in this window's pane, or not at all once it left
+  const { navigateTo } = usePageNavigation();
   const state = reactive({
     textMsg: '',
     hideEmoji: true,

@@ -1,6 +1,7 @@
 // Navigation: the page stack, the page hooks, page URLs and the title bar.
 
 import type { NavigationService, PageInstance, PageQuery } from '../types';
+import { callerPage, runAs } from './running';
 import { isSplit, stackNavigation, stackState } from './stack';
 
 export { buildUrl, parseUrl } from './url';
@@ -34,6 +35,24 @@ export const navigateBack = (delta = 1): void => current.navigateBack(delta);
 export const openDetail = (url: string): void => current.openDetail(url);
 export const getCurrentPages = (): PageInstance[] => current.getCurrentPages();
 export const getPanes = (): { main: PageInstance[]; detail: PageInstance[] } => current.getPanes();
+
+/**
+ * Call in setup (or a composable it uses): navigation asked as this page, also after an await, so
+ * it acts in the page's own pane; once the page has gone, what it asks is dropped, so a late answer
+ * cannot close or cover another page.
+ */
+export function usePageNavigation(): Pick<NavigationService, 'navigateTo' | 'redirectTo' | 'navigateBack'> {
+  const page = callerPage();
+  const as = (fn: () => void) => {
+    if (page?.state.unloaded) return;
+    runAs(page, fn);
+  };
+  return {
+    navigateTo: (url) => as(() => current.navigateTo(url)),
+    redirectTo: (url) => as(() => current.redirectTo(url)),
+    navigateBack: (delta = 1) => as(() => current.navigateBack(delta)),
+  };
+}
 
 /** The page at the bottom of the detail pane (the open conversation, thread or sub-page); reactive. */
 export function detailRoot(): { route: string; options: PageQuery } | null {

@@ -359,13 +359,17 @@ export const stackNavigation: NavigationService = {
   },
   redirectTo: (url) => {
     const caller = callerPane();
-    enqueue(() => doRedirectTo(url, caller));
+    const page = callerPage();
+    // a page that has gone by then (a second tap, a late answer) replaces nothing
+    enqueue(() => (page?.state.unloaded ? undefined : doRedirectTo(url, caller)));
   },
   reLaunch: (url) => enqueue(() => doReLaunch(url)),
   switchTab: (url) => enqueue(() => doSwitchTab(url)),
   navigateBack: (delta = 1) => {
     const caller = callerPane();
-    enqueue(() => doNavigateBack(delta, caller));
+    const page = callerPage();
+    // a page that has gone by then (a second tap on its back arrow, a late answer) closes nothing
+    enqueue(() => (page?.state.unloaded ? undefined : doNavigateBack(delta, caller)));
   },
   openDetail: (url) => enqueue(() => doOpenDetail(url)),
   /** bottom first; beside the list the caller's pane comes last, so the page beneath is its own */

@@ -20,6 +20,7 @@ import {
   onUnload,
   openDetail,
   parseUrl,
+  usePageNavigation,
   reLaunch,
   redirectTo,
   switchTab,
@@ -42,12 +43,15 @@ declare module '@/platform/events' {
 }
 
 let log: string[] = [];
+const later: Record<string, ReturnType<typeof usePageNavigation>> = {};
 const keep = new Set<string>();
 
 // a page that logs its hooks, counts taps in local state and exposes a writable field
 function recorder(name: string) {
   return defineComponent({
     setup(_props, { expose }) {
+      // as a page keeps it to use after an await
+      later[name] = usePageNavigation();
       const taps = ref(0);
       const note = ref('');
       expose({ note });
@@ -443,5 +447,45 @@ describe('two panes on a wide screen', () => {
     host.setVisible(false);
     host.setVisible(true);
     expect(log).toEqual(['card:hide', 'tabA:hide', 'tabA:show', 'card:show']);
+  });
+});
+
+describe('navigation asked later by a page', () => {
+  test('acts in the page own pane, whichever pane the operator acted in since', async () => {
+    await boot();
+    setWideWindow(true);
+    switchTab('/pages/tabA/tabA');
+    navigateTo('/pages/two/two');
+    openDetail('/pages/card/card?id=1');
+    await settled();
+    await wrapper.find('.q-pane--detail').trigger('pointerdown');
+    navigateTo('/pages/three/three');
+    await settled();
+    // the operator goes to the list side while the page waits for an answer
+    await wrapper.find('.q-pane--main').trigger('pointerdown');
+    later.three.navigateBack();
+    await settled();
+    const { main, detail } = getPanes();
+    expect([main.map((p) => p.route), detail.map((p) => p.route)]).toEqual([
+      ['pages/tabA/tabA', 'pages/two/two'],
+      ['pages/card/card'],
+    ]);
+  });
+
+  test('from a page that has gone, or a second tap on its way back, does nothing', async () => {
+    await boot();
+    navigateTo('/pages/one/one');
+    navigateTo('/pages/three/three');
+    await settled();
+    const late = later.three;
+    // two taps on the back arrow before the first is taken close one page
+    late.navigateBack();
+    late.navigateBack();
+    await settled();
+    expect(routes()).toEqual(['entry', 'one']);
+    late.navigateBack();
+    late.navigateTo('/pages/two/two');
+    await settled();
+    expect(routes()).toEqual(['entry', 'one']);
   });
 });

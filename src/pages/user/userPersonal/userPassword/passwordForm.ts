@@ -27,7 +27,7 @@ export function passwordProblem(form: PasswordForm): string {
  * Sends the change. The passwords go only into the two request fields: they are never logged,
  * and nothing is stored on the phone (the settings keep the password of the last sign-in).
  */
-export async function submitPassword(form: PasswordForm): Promise<void> {
+export async function submitPassword(form: PasswordForm, back: () => void = navigateBack): Promise<void> {
   const problem = passwordProblem(form);
   if (problem !== '') {
     ui.showToast({ title: problem, icon: 'none' });
@@ -46,7 +46,7 @@ export async function submitPassword(form: PasswordForm): Promise<void> {
   const envelope = envelopeOf(res);
   if (envelope?.IsError === false) {
     ui.showToast({ title: t('password.changed'), icon: 'success', duration: 2000 });
-    navigateBack();
+    back();
   } else if (envelope?.Msg === 'oldpwd error') {
     ui.showToast({ title: t('password.wrongOld'), icon: 'none' });
   } else {
