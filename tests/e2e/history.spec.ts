@@ -2,7 +2,7 @@
 // history mode, and the search finds it by a word of a message and by the visitor's name.
 import { expect, test } from './fixtures';
 import type { WireRecord } from './fixtures';
-import { pageOf, screenshot, signIn } from './helpers';
+import { pageOf, pollApplied, screenshot, signIn } from './helpers';
 
 test('a conversation of the operator is listed, reopened from the database and found by the search', async ({
   page,
@@ -74,4 +74,44 @@ test('a conversation of the operator is listed, reopened from the database and f
     .first()
     .click();
   await expect(pageOf(page, 'pages/chatWindow/chatWindow')).toContainText('请问发票什么时候开具');
+});
+
+test('the message search pages every hit once while the conversations it found go on', async ({
+  page,
+  sim,
+}) => {
+  const visitors: string[] = [];
+  for (const nickname of ['翻页甲', '翻页乙', '翻页丙']) {
+    const visitor = await sim.addVisitor({ status: 2, currentoperatorid: sim.demo.operatorid, nickname });
+    visitors.push(String(visitor.visitorid));
+  }
+  await signIn(page, sim);
+  // 45 hits over three conversations, one at a time so they are stored in the order written
+  const texts = Array.from({ length: 45 }, (_, i) => `物流单号${i}号`);
+  for (const [i, text] of texts.entries()) await sim.addMessage(visitors[i % 3], { text });
+  await expect(pageOf(page, 'pages/chat/chat')).toContainText(texts[44], { timeout: 15_000 });
+
+  await page.locator('.q-tabbar').getByText('历史', { exact: true }).click();
+  const history = pageOf(page, 'pages/history/history');
+  await history.locator('.q-titlebar__side--right .q-titlebar__button').nth(1).click();
+  const search = pageOf(page, 'pages/history/search/search');
+  await search.locator('[data-test="search-input"]').fill('物流单号');
+  await search.locator('[data-test="search-input"]').press('Enter');
+  await search.locator('[data-test="segment-1"]').click();
+  const hits = search.locator('[data-test="message-hits"] [data-test="history-row"] .history-row__preview');
+  await expect(hits).toHaveCount(30);
+  await expect(search.locator('[data-test="segment-1"]')).toHaveText('消息(30+)');
+
+  // meanwhile each conversation goes on, with new hits and other texts: their order moves
+  for (const visitorid of [...visitors].reverse()) {
+    await sim.addMessage(visitorid, { text: '物流单号新的一条' });
+    await sim.addMessage(visitorid, { text: '还有别的事' });
+  }
+  await pollApplied(page);
+  await search.locator('.q-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(search.locator('[data-test="segment-1"]')).toHaveText('消息(45)');
+  const shown = (await hits.allTextContents()).map((t) => t.trim());
+  // each hit the first page stood on, once
+  expect([...shown].sort()).toEqual([...texts].sort());
+  await screenshot(page, 'history-search-paged');
 });

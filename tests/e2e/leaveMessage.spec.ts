@@ -81,8 +81,12 @@ test('choose three and delete them', async ({ page, sim }) => {
   await expect(leave.locator('[data-test="delete"]')).toHaveClass(/is-enabled/);
   await screenshot(page, 'leave-manage');
   const before = await rows.count();
+  const loads = (await sim.requests({ act: 'getpagedata' })).length;
   await leave.locator('[data-test="delete"]').click();
-  await expect(rows).toHaveCount(before - 3);
+  // the list is read again from its first page, which the next rows fill
+  await expect.poll(async () => (await sim.requests({ act: 'getpagedata' })).length).toBe(loads + 1);
+  expect((await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.currpage).toBe('1');
+  await expect(rows).toHaveCount(before);
   const del = (await sim.requests({ act: 'del' }))[0];
   expect(del.fields.messageids.split(',')).toHaveLength(3);
   const ids = del.fields.messageids.split(',').map(Number);
@@ -125,4 +129,37 @@ test('choose three and delete them', async ({ page, sim }) => {
     .poll(async () => (await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.begintime)
     .toBe(`${begin} 00:00:00`);
   expect((await sim.requests({ act: 'getpagedata' })).at(-1)?.fields.endtime).toBe(`${end} 23:59:59`);
+});
+
+test('after "设为已处理" under 未处理, scrolling reaches every unprocessed leave message', async ({
+  page,
+  sim,
+}) => {
+  await signIn(page, sim);
+  const leave = await openLeaveTab(page);
+  await leave.locator('[data-test="status-arrow"]').click();
+  await leave.locator('[data-test="status-menu"] li', { hasText: '未处理' }).click();
+  const rows = leave.locator('[data-test="leave-row"]');
+  await expect(rows).toHaveCount(10);
+  const asked = (await sim.requests({ act: 'getpagedata' })).at(-1)!.fields;
+  await leave.locator('[data-test="tab-manage"]').click();
+  await leave.locator('[data-test="select-all"]').click();
+  await leave.locator('[data-test="set-processed"]').click();
+  await expect.poll(async () => (await sim.requests({ act: 'bathsetstatus' })).length).toBe(1);
+
+  // what the filter holds on the server now
+  const left = ((await sim.state()).leaveMessages as Array<{ status: number; lmoperatorid: number }>).filter(
+    (lm) => lm.status === 0 && (!asked.lmoperatorid || lm.lmoperatorid === Number(asked.lmoperatorid)),
+  );
+  expect(left.length).toBeGreaterThan(10);
+  const body = leave.locator('.q-page__body');
+  await expect
+    .poll(async () => {
+      await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      return rows.count();
+    })
+    .toBe(left.length);
+  // every row shown is one of the filter's: none of the processed ones, none twice
+  await expect(leave.locator('.leave-row__badge')).toHaveCount(left.length);
+  await screenshot(page, 'leave-after-batch');
 });
