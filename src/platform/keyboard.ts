@@ -1,4 +1,5 @@
-// The hardware keyboard: whether a key press came from one, and the keys pressed anywhere in the app.
+// The hardware keyboard: whether a key press came from one, and the keys pressed anywhere in the
+// app; files dragged over it.
 
 /** A mouse or touchpad and no touch screen: a desk computer, whose keys are real keys. */
 export function hasFinePointer(): boolean {
@@ -21,4 +22,14 @@ export function fromHardwareKey(event: KeyboardEvent): boolean {
 export function onAppKey(handler: (event: KeyboardEvent) => void): () => void {
   document.addEventListener('keydown', handler);
   return () => document.removeEventListener('keydown', handler);
+}
+
+/** Files dragged over or dropped anywhere in the app, after the element under them had the event. */
+export function onAppDrag(handler: (event: DragEvent) => void): () => void {
+  document.addEventListener('dragover', handler);
+  document.addEventListener('drop', handler);
+  return () => {
+    document.removeEventListener('dragover', handler);
+    document.removeEventListener('drop', handler);
+  };
 }
