@@ -1,5 +1,6 @@
 // Builds the one origin: the built app, the directory server, the account host, the statistics
 // endpoint, the face-image host and the web site's pages.
+import { gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -141,6 +142,18 @@ export async function buildServer(sim: Simulator, opts: BuildOptions = {}): Prom
         return reply.code(500).type('text/plain').send('released');
       }
     }
+  });
+
+  // answers compressed as a platform's web server does, for a client that accepts it
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!isApi(req.url) || reply.getHeader('content-encoding')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (Buffer.byteLength(payload) < 1024) return payload;
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    reply.removeHeader('content-length');
+    return gzipSync(payload);
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {

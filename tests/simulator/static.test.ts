@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, test } from 'vitest';
-import { harness } from './helpers';
+import { harness, pw } from './helpers';
 
 // a build as Vite leaves it: hashed files under assets/ with their compressed twins beside them
 const dist = mkdtempSync(join(tmpdir(), 'quillet-dist-'));
@@ -54,5 +54,40 @@ describe('the built app as served', async () => {
     for (const url of ['/', '/index.html', '/sw.js']) {
       expect((await get(url, 'br, gzip')).headers['cache-control'], url).toBe('no-cache');
     }
+  });
+});
+
+describe('answers of the platform', async () => {
+  const { app, sim } = await harness();
+  const signIn = (encoding?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `/API/Client/mlogin.ashx?accountid=${sim.options.accountid}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      },
+      payload: new URLSearchParams({
+        act: 'login',
+        loginname: 'demo',
+        password: pw('Quillet@2026'),
+        mac: 'phone-1',
+        clientid: 'phone-1',
+        status: '1',
+        device: '1',
+        devicetoken: '',
+      }).toString(),
+    });
+
+  test('a long answer is gzipped for a client that accepts it; another client gets it plain', async () => {
+    const plain = await signIn();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Buffer.byteLength(plain.payload)).toBeGreaterThan(1024);
+    const zipped = await signIn('gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(Buffer.byteLength(plain.payload));
+    const answer = JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'));
+    expect(answer.IsError).toBe(false);
+    expect(Object.keys(answer.Data)).toEqual(Object.keys(JSON.parse(plain.payload).Data));
   });
 });

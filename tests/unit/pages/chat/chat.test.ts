@@ -110,6 +110,15 @@ describe('layout', () => {
     expect(page.wrapper.text()).toContain('暂时无任何接待哦~');
   });
 
+  test('before the first load has finished the list says nothing is empty', async () => {
+    const page = mountPage(Chat);
+    await nextTick();
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    bus.emit('initializeCompleted');
+    await nextTick();
+    expect(page.wrapper.find('.empty').exists()).toBe(true);
+  });
+
   test('the initial fill lists own live rows in reverse cache order with badge and returning-visitor mark', async () => {
     const page = open([
       session('v1', { unread: 2, visittimes: 3 }),
