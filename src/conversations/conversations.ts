@@ -72,11 +72,12 @@ export function isMine(
 const isChat = (session: { status?: unknown }) => sameCode(session.status, enumVisitorStatus.chat);
 const isWaiting = (session: { status?: unknown }) => sameCode(session.status, enumVisitorStatus.wait);
 
-/** A plain text search in a "|"-separated list, as the server writes them. */
+/** The list with the entry added, for a non-empty "|"-separated list ("7|12|") that lacks it; entries
+ * compare whole, so operator 2 is not taken for part of 12. */
 function appendTo(list: unknown, entry: unknown): string | undefined {
   if (typeof list !== 'string' || list === '') return undefined;
   const text = String(entry);
-  return list.includes(text) ? undefined : `${list}${text}|`;
+  return list.split('|').includes(text) ? undefined : `${list}${text}|`;
 }
 
 /** The JSON object in a percent-encoded text, or undefined when it is none. */

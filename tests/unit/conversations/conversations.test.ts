@@ -78,6 +78,18 @@ describe('a change the engine refused', () => {
   );
 });
 
+test.each([
+  ['an id that is part of one listed', '12|', '张三丰|', 2, '张三', '12|2|', '张三丰|张三|'],
+  ['an id already listed', '7|2|', '张三|', 2, '张三', '7|2|', '张三|'],
+])(
+  'a transfer to %s: the lists of who took part compare whole entries',
+  (_name, ids, names, receiver, receivername, wantIds, wantNames) => {
+    start([{ ...session('v1'), chatoperatorids: ids, chatoperators: names }]);
+    conversations.applyReceiverChange('v1', change(14, { receiver, receivername }));
+    expect(conversations.get('v1')).toMatchObject({ chatoperatorids: wantIds, chatoperators: wantNames });
+  },
+);
+
 test('two taps on a row before the window stands open one window', async () => {
   const page = start([session('v1')]);
   await nextTick();
