@@ -142,17 +142,24 @@ const sent = async (sim: {
   requests(f: { act: string }): Promise<Array<{ fields: Record<string, unknown> }>>;
 }) => (await sim.requests({ act: 'sendmsg' })).map((r) => r.fields.content);
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`at a desk, ${scheme} theme`, () => {
+const desks = [
+  { scheme: 'light', width: 1280, height: 800 },
+  { scheme: 'dark', width: 1280, height: 800 },
+  { scheme: 'light', width: 1024, height: 768 },
+  { scheme: 'dark', width: 1024, height: 768 },
+] as const;
+
+for (const { scheme, width, height } of desks) {
+  test.describe(`at a desk, ${width}×${height}, ${scheme} theme`, () => {
     test.use({
       colorScheme: scheme,
       isMobile: false,
       hasTouch: false,
       deviceScaleFactor: 1,
-      viewport: { width: 1280, height: 800 },
+      viewport: { width, height },
     });
 
-    test('a ring on a field, a row and a button; Enter sends and keeps the focus; Alt+↓ switches; Escape closes the menu', async ({
+    test('a ring on a field, a row and buttons; Enter sends and keeps the focus; a pasted picture; Alt+↓ switches; Escape closes', async ({
       page,
       sim,
     }) => {
@@ -182,7 +189,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const window = pageOf(page, 'pages/chatWindow/chatWindow');
       await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
       await expect(window.locator('.tl-row').first()).toBeVisible();
-      await expectAccessible(page, `keyboard-desk-${scheme}`);
+      await expectAccessible(page, `keyboard-desk-${width}-${scheme}`);
       const box = window.getByRole('textbox', { name: '消息' });
       await tabTo(page, box);
       await expectRing(page, 'the composer');
@@ -194,6 +201,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect.poll(() => sent(sim)).toEqual(['第一行\n第二行']);
       await expect(box).toHaveValue('');
       await expect(box).toBeFocused();
+
+      // a pasted picture: Enter on "发送" sends it, and the focus is back in the box
+      await pastePicture(page, box);
+      await expect(page.locator('.picture-preview').getByRole('button', { name: '发送' })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(window.locator('.tl-img').last()).toBeVisible();
+      await expect(box).toBeFocused();
+      // and Escape drops the next one unsent
+      const uploads = (await sim.requests({ act: 'sendmsg' })).length;
+      await pastePicture(page, box);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.picture-preview')).toBeHidden();
+      await expect(box).toBeFocused();
+      expect((await sim.requests({ act: 'sendmsg' })).length).toBe(uploads);
 
       await tabTo(page, window.locator('.q-titlebar__button[data-index="2"]'), { back: true });
       await expectRing(page, 'a title-bar button');
