@@ -89,6 +89,9 @@ const PAGING_SQL = [
     'INSERT OR IGNORE INTO history_moved (p, r, t) SELECT p, old.rowid, old.lastmsgtime FROM history_paging; END',
 ];
 
+// the helpers whose connection has the tables and trigger above
+const prepared = new WeakSet<SqliteHelper>();
+
 /** A condition over the session row `s` beside the scope, with its values. */
 interface Match {
   sql: string;
@@ -137,7 +140,10 @@ function pageSessions(
 ): Promise<Row[]> {
   const extra = match.sql ? ` AND ${match.sql}` : '';
   if (!after) {
-    for (const sql of PAGING_SQL) void run(helper, sql).catch(logError);
+    if (!prepared.has(helper)) {
+      prepared.add(helper);
+      for (const sql of PAGING_SQL) void run(helper, sql).catch(logError);
+    }
     // sessions written after the first page wait for the next first page, as they always have
     void run(
       helper,
@@ -155,23 +161,25 @@ function pageSessions(
   }
   const stayed = scopeSql(scope, 's.lastmsgtime');
   const moved = scopeSql(scope, 'mv.t');
+  const upto = 's.rowid <= (SELECT upto FROM history_paging WHERE p = ?)';
+  const stays = 'NOT EXISTS (SELECT 1 FROM history_moved mv WHERE mv.p = ? AND mv.r = s.rowid)';
+  // The sessions that kept their key, in two walks of the index: the rest of the last row's time,
+  // then the older times. One walk by (time, row) would start each page at its time's first row,
+  // and many sessions share a time (those with none).
+  const walk = (key: string) =>
+    `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM session s WHERE ${stayed.sql}${extra} ` +
+    `AND ${key} AND ${upto} AND ${stays} UNION ALL `;
+  const walkValues = (key: BindValue[]) => [...stayed.values, ...match.values, ...key, paging, paging];
   return selectLogged(
     helper,
-    `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM session s WHERE ${stayed.sql}${extra} ` +
-      'AND (s.lastmsgtime, s.rowid) < (?, ?) AND s.rowid <= (SELECT upto FROM history_paging WHERE p = ?) ' +
-      'AND NOT EXISTS (SELECT 1 FROM history_moved mv WHERE mv.p = ? AND mv.r = s.rowid) ' +
-      'UNION ALL ' +
+    walk('s.lastmsgtime = ? AND s.rowid < ?') +
+      walk('s.lastmsgtime < ?') +
       'SELECT s.*, mv.t AS k_t, s.rowid AS k_r FROM history_moved mv CROSS JOIN session s ON s.rowid = mv.r ' +
-      `WHERE mv.p = ? AND ${moved.sql}${extra} AND (mv.t, s.rowid) < (?, ?) ` +
-      'AND s.rowid <= (SELECT upto FROM history_paging WHERE p = ?) ' +
+      `WHERE mv.p = ? AND ${moved.sql}${extra} AND (mv.t, s.rowid) < (?, ?) AND ${upto} ` +
       'ORDER BY k_t DESC, k_r DESC LIMIT ?',
     [
-      ...stayed.values,
-      ...match.values,
-      after.t as BindValue,
-      after.r,
-      paging,
-      paging,
+      ...walkValues([after.t as BindValue, after.r]),
+      ...walkValues([after.t as BindValue]),
       paging,
       ...moved.values,
       ...match.values,

@@ -386,6 +386,16 @@ describe('reading', () => {
     expect(ids(fresh.list).slice(0, 5)).toEqual(['late8', 'late4', 'v33', 'v45', 'v3']);
   });
 
+  test('sessions that share a last message time (or have none) are paged each once, latest written first', async () => {
+    await started();
+    for (let i = 1; i <= 25; i++)
+      messageData.saveSession({ visitorid: `t${String(i).padStart(2, '0')}`, currentoperatorid: 7 });
+    await drain();
+    expect((await everyPage()).flat()).toEqual(
+      Array.from({ length: 25 }, (_, i) => `t${String(25 - i).padStart(2, '0')}`),
+    );
+  });
+
   test('a moved session keeps its place under a time range it has since left', async () => {
     await seedSessions(30);
     const range = { begin: '2025-01-01 00:00:01', end: '2025-01-01 00:00:30' };

@@ -67,8 +67,9 @@ test.each([
   ]) {
     const [sessions] = await plans(read);
     expect(sessions).toContain('USING INDEX session_scope_time');
+    if (sessions.includes('MERGE')) expect(sessions).toContain('lastmsgtime=? AND rowid<?');
     // only the few sessions moved since the first page are sorted
-    expect(sessions.split('RIGHT')[0]).not.toContain('TEMP B-TREE');
+    expect(sessions.slice(0, sessions.lastIndexOf('RIGHT'))).not.toContain('TEMP B-TREE');
   }
   // the message search walks the messages from the newest back and stops at a page's end, or reads
   // only the messages the search index names
