@@ -29,9 +29,9 @@ async function box(locator: Locator) {
 }
 
 /** The page stands in the detail pane, right of the list, which is still on screen. */
-async function besideTheList(page: Page, route: string) {
+async function besideTheList(page: Page, route: string, listRoute = LIST) {
   await expect(detailPane(page).locator(`section.q-page[data-route="${route}"]`)).toBeVisible();
-  await expect(pageOf(page, LIST)).toBeVisible();
+  await expect(pageOf(page, listRoute)).toBeVisible();
   const list = await box(listPane(page));
   expect(list.x).toBe(0);
   expect(list.width).toBeGreaterThanOrEqual(360);
@@ -163,6 +163,37 @@ for (const [width, height] of [
     });
   }
 }
+
+test.describe('1280×800 beside the other lists', () => {
+  test.use({ ...desk, viewport: { width: 1280, height: 800 } });
+  const tab = (page: Page, text: string) => page.locator('.q-tabbar').getByText(text, { exact: true });
+
+  test('a leave message, a past conversation and a my-page setting open beside their lists', async ({
+    page,
+    sim,
+  }) => {
+    await signIn(page, sim);
+    await tab(page, '留言').click();
+    const leave = pageOf(page, 'pages/leaveMessage/leaveMessage');
+    const first = leave.locator('[data-test="leave-row"]').first();
+    await first.locator('[data-test="row-text"]').click();
+    await besideTheList(page, 'pages/leaveMessage/reply/reply', 'pages/leaveMessage/leaveMessage');
+    await expect(first.locator('[data-test="row-text"]')).toHaveAttribute('aria-current', 'true');
+
+    await tab(page, '历史').click();
+    const history = pageOf(page, 'pages/history/history');
+    const past = history.locator('[data-test="history-row"]').first();
+    await past.click();
+    await besideTheList(page, WINDOW, 'pages/history/history');
+    await expect(past).toHaveAttribute('aria-current', 'true');
+    await expect(page.locator('section.q-page[data-route="pages/leaveMessage/reply/reply"]')).toHaveCount(0);
+
+    await tab(page, '我的').click();
+    await pageOf(page, 'pages/user/user').getByText('消息提醒').click();
+    await besideTheList(page, 'pages/user/userMessage/userMessage', 'pages/user/user');
+    await expect(page.locator(`section.q-page[data-route="${WINDOW}"]`)).toHaveCount(0);
+  });
+});
 
 test.describe('700×900', () => {
   test.use({ ...desk, viewport: { width: 700, height: 900 } });
