@@ -7,7 +7,7 @@ import { baseSettings } from '@/config/settings';
 import { operatorCache, sessionCache } from '@/cachemanager';
 import type { Id, LastMsgSummary, MessageRecord, OperatorChange, SessionRecord } from '@/domain/records';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
-import { buildUrl, getCurrentPages, openDetail } from '@/platform/navigation';
+import { buildUrl, getPanes, openDetail } from '@/platform/navigation';
 import { settled } from '@/platform/navigation/stack';
 import { toDisplay, wireText } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -119,8 +119,6 @@ function changed() {
     sumUnread();
   });
 }
-
-const onTop = () => raw.onScreen[raw.onScreen.length - 1];
 
 // read per message and per record: past the proxy
 const raw = toRaw(state);
@@ -354,8 +352,8 @@ export const conversations = {
     const id = key(visitorid);
     if (id === '') return false;
     if (state.opening === id) return false;
-    const top = getCurrentPages().at(-1);
-    if (onTop() === id && top?.route === CHAT_ROUTE) return false;
+    // chat windows stand in the detail pane (beside the list, or over it on a phone)
+    const top = getPanes().detail.at(-1);
     if (top?.route === CHAT_ROUTE && sameCode(top.options?.id, id)) return false;
     const session = sessionCache.getSession(id);
     const chosen = mode ?? (session ? this.modeOf(session) : 'visitor');

@@ -5,7 +5,7 @@ import { baseSettings } from '@/config/settings';
 import { dictCache, messageCache } from '@/cachemanager';
 import { conversations } from '@/conversations/conversations';
 import type { Id, MessageRecord, SessionRecord } from '@/domain/records';
-import { sameCode } from '@/domain/vocabulary';
+import { enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import type { HttpResponse } from '@/platform/types';
 import { wireText } from '@/utils';
 import { logger } from '@/utils/logger';
@@ -73,7 +73,7 @@ export async function loadPages(
 
 /** A recent session as the lists show it: ended, with its last message as a summary. */
 function recentSession(s: SessionRecord): SessionRecord {
-  s.status = 0;
+  s.status = enumVisitorStatus.leave;
   s.lastmsg = {
     content: wireText(s.lastmsgcontent),
     contenttype: s.lastmsgcontenttype,

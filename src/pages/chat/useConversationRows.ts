@@ -381,7 +381,8 @@ export function useConversationRows() {
   const stopWatches = [
     // at once: the load's subscribers, this list's page among them, find the rows built
     watch(() => conversations.state.generation, rebuild, { flush: 'sync' }),
-    watch(() => conversations.state.unreadTotal, showBadge),
+    // a conversation read elsewhere (a notification, the queue, the pane beside) shows so on its row
+    watch(() => conversations.state.unreadTotal, resetRedDot),
     watch(() => conversations.state.waiting, SetWaitRedDot),
   ];
 
