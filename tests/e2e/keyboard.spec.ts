@@ -273,4 +273,13 @@ test('on a phone: Enter from a keyboard sends, Alt+↓ opens the next conversati
   await expect(chat.locator(`.conv-row[data-visitorid="${second}"]`)).toHaveAttribute('aria-current', 'true');
   await expect(window).toHaveCount(1);
   await expect(window.locator('.tl-img')).toHaveCount(0);
+
+  // a switch that is on keeps a ring that shows beside its filled track
+  await window.getByRole('button', { name: '返回' }).click();
+  await page.locator('.q-tabbar').getByRole('button', { name: '我的' }).click();
+  await pageOf(page, 'pages/user/user').getByText('消息提醒').click();
+  const toggle = pageOf(page, 'pages/user/userMessage/userMessage').getByRole('switch').first();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await tabTo(page, toggle);
+  await expectRing(page, 'a switch that is on');
 });
