@@ -319,7 +319,10 @@ function doNavigateBack(delta: number, caller: Pane): void {
 
 function doBackKey(overlay: boolean): void {
   const split = isSplit();
-  const pane = split ? actingPane(actedIn) : stackState.detail.length ? 'detail' : 'main';
+  let pane: Pane = split ? actingPane(actedIn) : stackState.detail.length ? 'detail' : 'main';
+  // beside the list, a list side at its tab page leaves the open conversation to close first,
+  // so the key never leaves the app with a conversation on screen
+  if (split && pane === 'main' && stackState.main.length === 1 && stackState.detail.length) pane = 'detail';
   const top = paneStack(pane).at(-1);
   if (!top) return;
   // the back key closed a modal, sheet or preview; the page stays

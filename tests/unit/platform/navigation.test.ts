@@ -376,6 +376,14 @@ describe('two panes on a wide screen', () => {
     navigateBack(5);
     await settled();
     expect(panes()).toEqual({ main: ['tabA'], detail: [] });
+    // the list side at its tab page: the key closes the open detail page before it leaves the app
+    openDetail('/pages/card/card?id=2');
+    await settled();
+    await actIn('main');
+    host.pressBack();
+    await settled();
+    expect(panes()).toEqual({ main: ['tabA'], detail: [] });
+    expect(host.exited).toBe(0);
     host.pressBack();
     await settled();
     expect(host.exited).toBe(1);
