@@ -238,4 +238,15 @@ export const MultiLang = {
 
 export const getLngStr = (key: string): string | undefined => MultiLang.getLngStr(key);
 
+const TOKEN_KEYS = ROWS.map((row) => row[0]).filter((key) => key.startsWith('content_tip'));
+
+/**
+ * A preview token of block `from` ("[图片]") in the current block ("[圖片]"); any other text as it
+ * is. Previews built before a change of language are brought along with it.
+ */
+export function inCurrentBlock(text: string, from: Language): string {
+  const key = TOKEN_KEYS.find((k) => MultiLang[from][k] === text);
+  return key === undefined ? text : MultiLang.getLngStr(key)!;
+}
+
 export default MultiLang;

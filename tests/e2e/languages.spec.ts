@@ -62,6 +62,11 @@ test.describe('a browser in zh-TW', () => {
     const row = pageOf(page, CHAT).locator('.conv-row[data-visitorid="v-wap-liu"]');
     await expect(row.locator('.conv-preview')).toHaveText('[圖片]', { timeout: 15_000 });
     await screenshot(page, 'languages-zh-TW-preview');
+    // the row built before a change of language follows it
+    await tabOf(page, USER).click();
+    await chooseLanguage(page, '简体中文');
+    await tabOf(page, CHAT).click();
+    await expect(row.locator('.conv-preview')).toHaveText('[图片]');
   });
 });
 

@@ -6,6 +6,7 @@ import { computed, reactive, toRaw, watch } from 'vue';
 import { messageData } from '@/data/dbData';
 import { transferCache } from '@/cachemanager';
 import { conversations } from '@/conversations/conversations';
+import { inCurrentBlock, MultiLang } from '@/domain/multiLang';
 import type { SessionRecord } from '@/domain/records';
 import { ListIndex } from '@/cachemanager/listIndex';
 import type { LastMsgSummary } from '@/domain/records';
@@ -384,6 +385,16 @@ export function useConversationRows() {
     // a conversation read elsewhere (a notification, the queue, the pane beside) shows so on its row
     watch(() => conversations.state.unreadTotal, resetRedDot),
     watch(() => conversations.state.waiting, SetWaitRedDot),
+    // a new interface language: the rows' preview tokens ("[图片]") follow the string table's block
+    watch(
+      () => MultiLang.lng,
+      (_now, before) => {
+        for (const row of state.sessionList) {
+          const shown = inCurrentBlock(row.lastmsgcontent ?? '', before);
+          if (shown !== row.lastmsgcontent) row.lastmsgcontent = shown;
+        }
+      },
+    ),
   ];
 
   return {

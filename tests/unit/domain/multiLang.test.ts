@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { getLngStr, MultiLang } from '@/domain/multiLang';
+import { getLngStr, inCurrentBlock, MultiLang } from '@/domain/multiLang';
 
 // the key list as published, in order
 const KEYS =
@@ -57,5 +57,23 @@ describe('MultiLang', () => {
     expect(MultiLang.getLngStr('content_tip3')).toBe('[语音]');
     expect(getLngStr('no_such_key')).toBeUndefined();
     expect(getLngStr('toString')).toBeUndefined();
+  });
+
+  test('lng picks the block; a preview token of another block is brought into the current one', () => {
+    try {
+      MultiLang.lng = 'big5';
+      expect(getLngStr('score_good')).toBe('中評');
+      expect(inCurrentBlock('[图片]', 'cn')).toBe('[圖片]');
+      MultiLang.lng = 'en';
+      expect(inCurrentBlock('[圖文鏈接]', 'big5')).toBe('[Card]');
+      // "[Card]" stands for two tokens in English; either gives the same Chinese text back
+      MultiLang.lng = 'cn';
+      expect(['[图文链接]', '[小程序卡片]']).toContain(inCurrentBlock('[Card]', 'en'));
+      // a visitor's words are never tokens, even when they look alike
+      expect(inCurrentBlock('[图片]看这里', 'cn')).toBe('[图片]看这里');
+      expect(inCurrentBlock('你好', 'big5')).toBe('你好');
+    } finally {
+      MultiLang.lng = 'cn';
+    }
   });
 });
