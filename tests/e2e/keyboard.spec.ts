@@ -283,3 +283,62 @@ test('on a phone: Enter from a keyboard sends, Alt+↓ opens the next conversati
   await tabTo(page, toggle);
   await expectRing(page, 'a switch that is on');
 });
+
+/** Tabs through the page (at most `limit` stops): the stops, and those whose ring is missing or faint. */
+async function ringsAlongTab(page: Page, limit = 60): Promise<{ stops: string[]; faint: string[] }> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  const faint: string[] = [];
+  const seen = new Set<string>();
+  const stops: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const ring = await focusRing(page);
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el
+        ? `${el.tagName}.${el.className} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}`
+        : '';
+    });
+    // past the last stop the focus rests on the page itself for one press; a loading indicator
+    // passing by is no control
+    if (at.startsWith('BODY') || at.includes('van-toast')) continue;
+    if (seen.has(at)) break;
+    seen.add(at);
+    stops.push(at);
+    if (ring.width < 2 || ring.contrast < 3)
+      faint.push(`${at}: ${ring.width}px ${ring.contrast.toFixed(2)}:1 on ${ring.on}`);
+  }
+  return { stops, faint };
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`every Tab stop, ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+    test('draws a ring of 2 px at 3:1 on the main pages', async ({ page, sim }) => {
+      const faint: string[] = [];
+      const stops: Record<string, string[]> = {};
+      const sweep = async (what: string) => {
+        const found = await ringsAlongTab(page);
+        faint.push(...found.faint);
+        stops[what] = found.stops;
+      };
+      await page.goto('/');
+      await sweep('login');
+      await signIn(page, sim);
+      await expect(pageOf(page, 'pages/chat/chat').locator('.conv-row').first()).toBeVisible();
+      await sweep('chat');
+      await pageOf(page, 'pages/chat/chat').locator('.conv-row').first().click();
+      const window = pageOf(page, 'pages/chatWindow/chatWindow');
+      await window.getByRole('textbox', { name: '消息' }).fill('有字');
+      await sweep('chat-window');
+      await window.getByRole('button', { name: '返回' }).click();
+      for (const tab of ['留言', '历史', '我的']) {
+        await page.locator('.q-tabbar').getByRole('button', { name: tab }).click();
+        await sweep(tab);
+      }
+      // the sweep reached the page's controls, not just the first
+      for (const [what, found] of Object.entries(stops)) expect(found.length, what).toBeGreaterThanOrEqual(5);
+      expect(faint).toEqual([]);
+    });
+  });
+}
