@@ -10,7 +10,7 @@ import type { LinkCard } from '@/domain/preview';
 import type { LastMsgSummary, MessageRecord, SessionRecord } from '@/domain/records';
 import { formatDate, isNull, parseDate, startWith } from '@/utils';
 import type { DisplayText } from '@/utils';
-import { isNoDate, shortLabel } from '@/utils/dateUtils';
+import { isNoDate, shortLabel, shownDate, shownForms } from '@/utils/dateUtils';
 
 type SessionLike = Partial<SessionRecord> | null | undefined;
 type MessageLike = Partial<MessageRecord> | LastMsgSummary | null | undefined;
@@ -89,8 +89,8 @@ export function convertToMsgTime(time: TimeValue): string {
   const date = time === '' || time === undefined || time === null ? new Date() : parseDate(time);
   if (!date) return '';
   if (formatDate(date, 'yyyy-MM-dd') === formatDate(new Date(), 'yyyy-MM-dd'))
-    return formatDate(date, 'hh:mm');
-  return formatDate(date, 'yyyy-MM-dd hh:mm:ss');
+    return shownDate(date, 'hh:mm', shownForms.TIME);
+  return shownDate(date, 'yyyy-MM-dd hh:mm:ss', shownForms.MOMENT);
 }
 
 const KB = 1024;
