@@ -57,6 +57,28 @@ describe('paging', () => {
     expect(rows(page)).toHaveLength(loads[2]);
   });
 
+  test('a session of a later page that gets a message meanwhile is listed once, where the first page saw it', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 25; i++)
+      ids.push(
+        await addSession({
+          nickname: `客${i}`,
+          lastmsgtime: `2026-11-${String(i + 1).padStart(2, '0')} 08:00:00`,
+        }),
+      );
+    const page = mountPage(History);
+    await settle(page, 10);
+    // 客5 (page 2) and 客20 (page 1) get a message while the operator reads page 1
+    for (const at of [5, 20])
+      messageData.updateLastMsg(ids[at], { lastmsgcontent: '新消息', lastmsgtime: '2026-12-20 09:00:00' });
+    page.reachBottom();
+    await settle(page, 20);
+    page.reachBottom();
+    await settle(page, 25);
+    const names = rows(page).map((text) => text.match(/客\d+/)![0]);
+    expect(names).toEqual(Array.from({ length: 25 }, (_, i) => `客${24 - i}`));
+  });
+
   test('an empty history shows the empty picture and text', async () => {
     const page = mountPage(History);
     await vi.waitFor(() => expect(page.vm().status).toBe('noMore'));
