@@ -235,6 +235,15 @@ for (const { scheme, width, height } of desks) {
       await page.keyboard.press('Alt+ArrowUp');
       await page.keyboard.press('Alt+ArrowUp');
       await expect(rows.nth(0)).toHaveAttribute('aria-current', 'true');
+
+      // a drawer of the list side closes on Escape, whichever pane the focus was in
+      await page.locator('.q-tabbar').getByRole('button', { name: '历史' }).click();
+      await pageOf(page, 'pages/history/history').getByRole('button', { name: '时间筛选' }).click();
+      const drawer = page.locator('.time-drawer');
+      await expect(drawer).toBeVisible();
+      await box.focus();
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
     });
   });
 }
