@@ -106,9 +106,6 @@ export default [
       'src/domain/multiLang.ts',
       // the code tables: the emoji shortcodes ("[微笑]") are what the server sends and compares
       'src/domain/vocabulary.ts',
-      // the developer pages, listed in development builds only
-      'src/pages/main/**',
-      'src/pages/test/**',
     ],
     plugins: { texts },
     rules: {
