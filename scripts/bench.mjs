@@ -40,6 +40,12 @@ const benches = [
     args: [...tsx, 'bench/signIn.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9219' },
   },
+  // one poll answer of thousands of new conversations, on the same build
+  {
+    name: 'answer',
+    args: [...tsx, 'bench/bigAnswer.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9220' },
+  },
   // Lighthouse's mobile audit of the login page and the signed-in list, on the same build
   {
     name: 'lighthouse',

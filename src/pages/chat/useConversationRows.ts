@@ -79,7 +79,10 @@ export function useConversationRows() {
   // a poll answer brings summaries by the hundred: look rows up by visitor on the plain array, not
   // through the reactive proxy; every change of the list's shape here forgets the index
   const rowsByVisitor = new ListIndex<ConversationRow>((row) => row.visitorid);
-  const rowIndex = (visitorid: unknown) => rowsByVisitor.find(toRaw(state.sessionList), visitorid);
+  const rowIndex = (visitorid: unknown) => {
+    placeArrived();
+    return rowsByVisitor.find(toRaw(state.sessionList), visitorid);
+  };
   const findRow = (visitorid: unknown): ConversationRow | undefined => {
     const i = rowIndex(visitorid);
     return i < 0 ? undefined : state.sessionList[i];
@@ -131,8 +134,24 @@ export function useConversationRows() {
     return row;
   }
 
+  // New conversations come one event each, an answer may bring thousands: their rows are put on top
+  // together, in one change of the reactive list (an unshift each would move every row through the
+  // proxy per conversation), before anything here reads the rows again and at the latest once the
+  // task that brought them is done.
+  let arrived: ConversationRow[] = [];
+  let remindedArrival = false;
+  function placeArrived() {
+    if (arrived.length === 0) return;
+    const rows = arrived.reverse();
+    arrived = [];
+    remindedArrival = false;
+    state.sessionList.unshift(...rows);
+    rowsByVisitor.forget();
+  }
+
   /** Each row's count as the owner has it, and the tab badge. */
   function resetRedDot() {
+    placeArrived();
     // once per answer over every row: nothing read here through a proxy
     const rows = toRaw(state.sessionList);
     for (let i = 0; i < rows.length; i += 1) {
@@ -156,11 +175,12 @@ export function useConversationRows() {
     remind(player);
   }
 
-  /** A new conversation of the operator's own reminds when "新对话提醒" is on. */
-  function remindChat(row: ConversationRow) {
-    if (!checkIsMyChat(row) || !isChat(row) || !switchOn(baseSettings.chatRemind)) return;
+  /** A new conversation of the operator's own reminds when "新对话提醒" is on; answers whether it did. */
+  function remindChat(row: ConversationRow): boolean {
+    if (!checkIsMyChat(row) || !isChat(row) || !switchOn(baseSettings.chatRemind)) return false;
     // its own switch decides the sound, not the message-sound one
     remind(player, { sound: true });
+    return true;
   }
 
   function updateTransferCount() {
@@ -168,6 +188,8 @@ export function useConversationRows() {
   }
 
   function initializeCompletedCallBack() {
+    // built below from the owner's records, which hold them
+    arrived = [];
     // one row that fails to build must not hide the rest
     const built: ConversationRow[] = [];
     for (const session of conversations.records()) {
@@ -187,8 +209,15 @@ export function useConversationRows() {
 
   function sessionReceivedCallBack(visitorid: string) {
     const session = conversations.get(visitorid);
-    if (session && checkIsMyOrFriend(session)) remindChat(insertTop(session));
-    resetRedDot();
+    if (session && checkIsMyOrFriend(session)) {
+      const row = buildSimpleSession(session);
+      if (arrived.length === 0) queueMicrotask(resetRedDot);
+      arrived.push(row);
+      // one reminder for the conversations that arrive together
+      if (!remindedArrival) remindedArrival = remindChat(row);
+    }
+    // a new conversation changes no other row's count: the rows are recounted as they are placed
+    showBadge();
     SetWaitRedDot();
   }
 
@@ -316,6 +345,7 @@ export function useConversationRows() {
 
   let heardNews = conversations.state.news;
   function lastMsgUpdateCallBack(list: LastMsgSummary[]) {
+    placeArrived();
     const now = new Date();
     const plain = toRaw(state);
     const answer: Answer = {
@@ -344,6 +374,7 @@ export function useConversationRows() {
   }
 
   function updateFriendObj() {
+    placeArrived();
     for (let i = state.sessionList.length - 1; i >= 0; i -= 1) {
       if (!checkIsMyOrFriend(state.sessionList[i])) state.sessionList.splice(i, 1);
     }

@@ -316,6 +316,24 @@ describe('opening and reminders', () => {
   });
 });
 
+describe('an answer of many new conversations', () => {
+  test('they go on top in the order they came, with one reminder, and a summary in the same answer finds its row', async () => {
+    const page = open([session('v0')]);
+    await nextTick();
+    const plays = player().plays;
+    for (const id of ['v1', 'v2', 'v3']) {
+      conversations.applySession(session(id) as never);
+      bus.emit('sessionReceived', id);
+    }
+    conversations.applySummaries([summary('v2')] as never);
+    bus.emit('lastMsgUpdate', [summary('v2')]);
+    await nextTick();
+    expect(rows(page)).toEqual(['v3', 'v2', 'v1', 'v0']);
+    expect(player().plays).toBe(plays + 1);
+    expect(page.wrapper.find('.conv-row[data-visitorid="v2"] .conv-preview').text()).toContain('新消息');
+  });
+});
+
 describe('indicators and title bar', () => {
   test.each([
     [
