@@ -41,7 +41,10 @@ export const getPanes = (): { main: PageInstance[]; detail: PageInstance[] } => 
  * it acts in the page's own pane; once the page has gone, what it asks is dropped, so a late answer
  * cannot close or cover another page.
  */
-export function usePageNavigation(): Pick<NavigationService, 'navigateTo' | 'redirectTo' | 'navigateBack'> {
+export function usePageNavigation(): Pick<
+  NavigationService,
+  'navigateTo' | 'redirectTo' | 'navigateBack' | 'getCurrentPages'
+> {
   const page = callerPage();
   const as = (fn: () => void) => {
     if (page?.state.unloaded) return;
@@ -51,6 +54,8 @@ export function usePageNavigation(): Pick<NavigationService, 'navigateTo' | 'red
     navigateTo: (url) => as(() => current.navigateTo(url)),
     redirectTo: (url) => as(() => current.redirectTo(url)),
     navigateBack: (delta = 1) => as(() => current.navigateBack(delta)),
+    // the page beneath is the one beneath in this page's pane
+    getCurrentPages: () => runAs(page, () => current.getCurrentPages()),
   };
 }
 
