@@ -3,28 +3,35 @@
 import { watch } from 'vue';
 import { editon } from '@/domain/vocabulary';
 import { setAppBadge, setWindowTitle } from '@/platform/appBadge';
-import { tabBadges } from '@/platform/navigation';
-
-/**
- * The one place the total is read: the conversation list's tab badge, which its owner of unread
- * counts keeps. The title follows whatever this returns.
- */
-export function unreadTotal(): number {
-  const total = Number(tabBadges[0] ?? 0);
-  return Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
-}
 
 export function windowTitle(total: number): string {
   return total > 0 ? `(${total}) ${editon.appTitle}` : editon.appTitle;
 }
 
-export function startUnreadTitle(): () => void {
+/** The title and the badge follow `total` until the returned function is called. */
+export function showUnreadTotal(total: () => number): () => void {
   return watch(
-    unreadTotal,
-    (total) => {
-      setWindowTitle(windowTitle(total));
-      setAppBadge(total);
+    total,
+    (count) => {
+      setWindowTitle(windowTitle(count));
+      setAppBadge(count);
     },
     { immediate: true },
   );
+}
+
+/**
+ * The total comes from the one owner of unread counts. Its code comes with the engine's, not with
+ * the first screen: until it is there nobody is signed in, and the title is the app's own.
+ */
+export function startUnreadTitle(): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  void import('@/conversations/conversations').then(({ conversations }) => {
+    if (!stopped) stop = showUnreadTotal(() => conversations.state.unreadTotal);
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }

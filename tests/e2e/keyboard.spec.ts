@@ -182,6 +182,13 @@ for (const { scheme, width, height } of desks) {
       const rows = chat.locator('.conv-row');
       await expect(rows.nth(2)).toBeVisible();
       const ids = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.visitorid!));
+      // the unread total, as the tab's badge counts it, in the window title
+      const total = (await page
+        .locator('.q-tabbar__item')
+        .first()
+        .locator('.van-badge')
+        .textContent())!.trim();
+      await expect(page).toHaveTitle(`(${total}) Quillet`);
       await rowTo(page, rows.nth(1));
       await expectRing(page, 'a conversation row');
       await page.keyboard.press('Enter');
