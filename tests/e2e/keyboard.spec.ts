@@ -285,6 +285,12 @@ test('on a phone: Enter from a keyboard sends, Alt+↓ opens the next conversati
   await page.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
 
+  // the composer's open panel, too
+  await window.getByRole('button', { name: '更多' }).click();
+  await expect(window.locator('.more-panel')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(window.locator('.more-panel')).toBeHidden();
+
   await page.keyboard.press('Alt+ArrowDown');
   await expect(chat.locator(`.conv-row[data-visitorid="${second}"]`)).toHaveAttribute('aria-current', 'true');
   await expect(window).toHaveCount(1);

@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType } from '@/domain/vocabulary';
+import { openLayer } from '@/platform/layers';
 import { media } from '@/platform/media';
 import { buildUrl, usePageNavigation } from '@/platform/navigation';
 import { ui } from '@/platform/ui';
@@ -105,7 +106,11 @@ export function useComposer(host: ComposerHost) {
   let panelTimer: ReturnType<typeof setTimeout> | undefined;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
+  // an open panel is what Escape closes first
+  let panelLayer: (() => void) | undefined;
+
   function openPanel(which: 'emoji' | 'more') {
+    panelLayer ??= openLayer(closePanels, { back: false });
     if (panelTimer !== undefined) clearTimeout(panelTimer);
     panelTimer = undefined;
     state.hideEmoji = which !== 'emoji';
@@ -114,6 +119,8 @@ export function useComposer(host: ComposerHost) {
   }
 
   function closePanels() {
+    panelLayer?.();
+    panelLayer = undefined;
     state.popupLayerClass = '';
     if (panelTimer !== undefined) clearTimeout(panelTimer);
     panelTimer = setTimeout(() => {
@@ -370,6 +377,7 @@ export function useComposer(host: ComposerHost) {
   }
 
   function dispose() {
+    panelLayer?.();
     if (panelTimer !== undefined) clearTimeout(panelTimer);
     if (focusTimer !== undefined) clearTimeout(focusTimer);
   }
