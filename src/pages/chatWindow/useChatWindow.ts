@@ -196,7 +196,8 @@ export function useChatWindow() {
   /** a screen reader hears who wrote and what, once, without the focus moving */
   function announceMessage(msg: TimelineMessage) {
     const text = getLastContentByMsg(msg);
-    if (text) announce(`${state.session ? buildVisitorName(state.session) : ''}：${text}`);
+    if (text)
+      announce(t('chat.announce', { name: state.session ? buildVisitorName(state.session) : '', text }));
   }
 
   function messageReceivedCallBack(msg: TimelineMessage) {
