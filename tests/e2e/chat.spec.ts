@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
 import { longConversation, openConversation, pageOf, pollApplied } from './helpers';
+import { record as note } from '../unit/reliability/record';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
@@ -353,6 +354,16 @@ test('pictures that arrive late above the reader leave the row he reads where it
     }, before.id);
     expect(Math.abs((now ?? 9999) - before.top)).toBeLessThanOrEqual(1);
   }
+  const loaded = await pictures.evaluateAll(
+    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+  );
+  note('e2e-pictures-late', [
+    {
+      kind: 'pictures held back as on a slow network, then arriving above the reader (picture messages and texts with pictures of no given size)',
+      cases: 12,
+      outcome: `${loaded} text pictures loaded above and around the row read; it moved by at most 1 px in 12 of 12 pauses`,
+    },
+  ]);
 });
 
 test('a paste past the cap stops at 5 000 characters and says so', async ({ page, sim, context }) => {
