@@ -97,7 +97,9 @@ export default [
   },
   {
     // ... and no text is written into a template or a script instead: words (Han or Latin) in a
-    // template's text or in its named attributes, Han characters in any string of the code. Texts
+    // template's text or in its named attributes, words (Han or Latin) given to a toast, modal,
+    // loading indicator, action sheet, title bar or aria-label from code, Han characters in any
+    // string of the code (Latin words elsewhere in code are names and codes as often as not). Texts
     // without letters ("×", "99+", "·") are no words. Tests, the simulator, benchmarks and scripts lie
     // outside src/ and are not checked; the exceptions inside it are the files below, by name.
     files: ['src/**/*.{ts,vue}'],
@@ -110,6 +112,7 @@ export default [
     plugins: { texts },
     rules: {
       'texts/no-han-text': 'error',
+      'texts/feedback-text': 'error',
       '@intlify/vue-i18n/no-raw-text': [
         'error',
         {
