@@ -58,6 +58,8 @@ const benches = [
     args: [...tsx, 'bench/live.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9217' },
   },
+  // a key after a 10 MB paste and "展开" on a 10 MB text, on the same build
+  { name: 'longtext', args: [...tsx, 'bench/longText.ts'], env: { SIM_DIST: '.cache/dist-perf' } },
 ];
 
 function run(bench) {

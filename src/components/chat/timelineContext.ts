@@ -8,6 +8,8 @@ import type { TimelineItem } from '@/components/chat/timelineItem';
 export interface BubbleView {
   /** sanitized markup */
   html: string;
+  /** a long text's further pieces, each sanitized markup of its own, shown after `html` */
+  more: string[];
   /** pictures held back until the operator asks for them */
   held: number;
   /** cut at its beginning until "展开" */

@@ -38,10 +38,10 @@ export interface UserContent {
   img?: string;
   decs?: string;
   /**
-   * text kind, beyond the bubble's limit: the sanitized markup of its first `count` pieces (of the
-   * limit's characters each), one more at each "展开"; null once they hold the whole text
+   * text kind, beyond the bubble's limit: the sanitized markup of its piece `index` (of the limit's
+   * characters each) and whether it is the last; null past the end. One more shows at each "展开".
    */
-  pieces?: (count: number) => string | null;
+  piece?: (index: number) => { html: string; last: boolean } | null;
   /** text kind without markup: its words and faces, which need no sanitizing; null with markup */
   parts?: TextPart[] | null;
 }

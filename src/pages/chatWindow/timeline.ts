@@ -12,7 +12,7 @@ import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType, sameCode } from '@/domain/vocabulary';
 import { clearHtmlTag, escapeHtml, isNull, startWith, stripBidi, toDisplay, wireText } from '@/utils';
 import { removeIllegalTag } from '@/utils/sanitize';
-import type { WireText } from '@/utils';
+import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { TEXT_LIMIT, cutText } from '@/common/bubbleText';
 import type {
@@ -128,6 +128,19 @@ export function linkCard(content: WireText): UserContent | null {
   return card && { ...card, img: card.img && withFilePath(card.img) };
 }
 
+/** The length of a long text's next piece: the limit's characters, never inside a tag or a shortcode. */
+function pieceLength(rest: string): number {
+  const cut = cutText(rest);
+  if (cut === null) return rest.length;
+  // a face's shortcode stays whole in the piece after
+  const open = cut.lastIndexOf('[');
+  const kept = open > cut.lastIndexOf(']') && cut.length - open <= 12 ? open : cut.length;
+  if (kept > 0) return kept;
+  // one tag longer than a piece: it goes whole
+  const close = rest.indexOf('>');
+  return close < 0 ? rest.length : close + 1;
+}
+
 // bubble content per record: a record is decoded and converted once, however often it is placed
 const converted = new WeakMap<object, UserContent>();
 
@@ -153,11 +166,19 @@ function textContent(msg: TimelineMessage): UserContent {
     },
   };
   if (cutText(display) !== null) {
-    // a 10 MB text is never sanitized and laid out at once: counted as the operator reads it
-    // (before faces become markup), it grows by one piece at each "展开"
-    content.pieces = (count: number) => {
-      const cut = cutText(display, count * TEXT_LIMIT);
-      return cut === null ? null : faceTextToHtml(convertFaceText(cut));
+    // a 10 MB text is never sanitized and laid out at once: cut as the operator reads it (before
+    // faces become markup), it shows one piece more at each "展开", each piece made once
+    const ends: number[] = [];
+    const pieces: string[] = [];
+    content.piece = (index: number) => {
+      while (ends.length <= index) {
+        const from = ends.length ? ends[ends.length - 1] : 0;
+        if (from >= display.length) return null;
+        ends.push(from + pieceLength(display.slice(from)));
+      }
+      const from = index ? ends[index - 1] : 0;
+      pieces[index] ??= faceTextToHtml(convertFaceText(display.slice(from, ends[index]) as DisplayText));
+      return { html: pieces[index], last: ends[index] >= display.length };
     };
   }
   converted.set(msg, content);

@@ -334,28 +334,44 @@ export function useChatWindow() {
     if (!opened) ui.showToast({ title: t('chat.openFailed'), icon: 'none' });
   }
 
-  // what each text bubble shows, made once per row and per choice of the operator
-  const bubbleViews = new WeakMap<object, { key: string; html: string; held: number; long: boolean }>();
+  // what each text bubble shows, made once per row and per choice of the operator; a long text's
+  // pieces once each, so that a "展开" costs one piece however far the operator has read
+  interface Shown {
+    revealed: boolean;
+    pieces: Array<{ html: string; held: number }>;
+    last: boolean;
+  }
+  const bubbleViews = new WeakMap<object, Shown>();
 
   function bubbleView(item: TimelineItem): BubbleView {
     const content = item.msg.content;
     const id = item.msg.id ?? '';
-    const count = (state.expanded.get(id) ?? 0) + 1;
     const revealed = state.revealed.has(id);
-    const key = `${count}/${revealed}`;
-    let view = bubbleViews.get(content);
-    if (!view || view.key !== key) {
-      // null: a short text, or the pieces asked for hold all of it
-      const shown = content.pieces ? content.pieces(count) : null;
-      const whole = shown === null;
+    const hold = (html: string) => (revealed ? { html, held: 0 } : holdRemoteImages(html));
+    let shown = bubbleViews.get(content);
+    if (!shown || shown.revealed !== revealed) {
+      shown = { revealed, pieces: [], last: !content.piece };
       // words and faces only: built as elements, with nothing to sanitize and no stranger's picture
-      const parts = whole ? content.parts : null;
-      if (parts) return { html: '', held: 0, long: false, parts };
-      const html = (whole ? content.text : shown) ?? '';
-      view = { key, long: !whole, ...(revealed ? { html, held: 0 } : holdRemoteImages(html)) };
-      bubbleViews.set(content, view);
+      if (!content.piece && content.parts)
+        return { html: '', more: [], held: 0, long: false, parts: content.parts };
+      if (!content.piece) shown.pieces.push(hold(content.text ?? ''));
+      bubbleViews.set(content, shown);
     }
-    return { html: view.html, held: view.held, long: view.long, parts: null };
+    const wanted = (state.expanded.get(id) ?? 0) + 1;
+    while (content.piece && !shown.last && shown.pieces.length < wanted) {
+      const piece = content.piece(shown.pieces.length);
+      if (!piece) break;
+      shown.pieces.push(hold(piece.html));
+      shown.last = piece.last;
+    }
+    const [first, ...more] = shown.pieces;
+    return {
+      html: first?.html ?? '',
+      more: more.map((piece) => piece.html),
+      held: shown.pieces.reduce((sum, piece) => sum + piece.held, 0),
+      long: !shown.last,
+      parts: null,
+    };
   }
 
   /** The picture a row shows by itself: a picture's thumbnail, a video's cover, a link card's cover. */

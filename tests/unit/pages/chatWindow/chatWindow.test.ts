@@ -858,18 +858,22 @@ describe('what a text bubble fetches and opens', () => {
     expect(bubble().text()).toContain('结尾');
   });
 
-  // "展开" never lays out what was received at once: a 10 MB text, 20 000 faces
+  // "展开" never lays out what was received at once: a 10 MB text, 20 000 faces; a piece never
+  // ends inside a face's shortcode
+  const faces = (el: Element) => el.querySelectorAll('img[ctag="face"]').length;
   test.each([
-    ['a 10 MB text', 'a'.repeat(10_000_000), (el: Element) => el.textContent!.length, 5000],
-    ['20 000 faces', '[微笑]'.repeat(20_000), (el: Element) => el.querySelectorAll('img').length, 1250],
-  ])('%s shows a piece more at each "展开"', async (_name, text, amount, piece) => {
+    ['a 10 MB text', 'a'.repeat(10_000_000), (el: Element) => el.textContent!.length, [5000, 10_000]],
+    ['20 000 faces', '[微笑]'.repeat(20_000), faces, [1250, 2500]],
+    ['faces across the cut', `a${'[微笑]'.repeat(20_000)}`, faces, [1249, 2499]],
+  ])('%s shows a piece more at each "展开"', async (_name, text, amount, [first, second]) => {
     sessionCache.add(session() as never);
     messageCache.add([message({ content: encodeURIComponent(text) })] as never);
     const page = await open();
     const markup = () => page.wrapper.find('.tl-text > div').element;
-    expect(amount(markup())).toBe(piece);
+    expect(amount(markup())).toBe(first);
     await page.wrapper.find('.tl-expand').trigger('click');
-    expect(amount(markup())).toBe(2 * piece);
+    expect(amount(markup())).toBe(second);
+    expect(markup().textContent).not.toContain('[');
     expect(page.wrapper.find('.tl-expand').exists()).toBe(true);
   });
 });
