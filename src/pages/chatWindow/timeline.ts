@@ -14,7 +14,7 @@ import { clearHtmlTag, escapeHtml, isNull, startWith, stripBidi, toDisplay, wire
 import { removeIllegalTag } from '@/utils/sanitize';
 import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
-import { TEXT_LIMIT, cutText } from '@/common/bubbleText';
+import { cutText } from '@/common/bubbleText';
 import type {
   SendState,
   TimelineItem,
