@@ -57,7 +57,14 @@ export function localeFor(languages: readonly string[]): Locale {
   return languages.length ? 'en' : 'zh-CN';
 }
 
+const formats = new WeakMap<Intl.DateTimeFormatOptions, Map<Locale, Intl.DateTimeFormat>>();
+
 /** Shown-only dates and times in the current language (texts the server compares use formatDate). */
 export function formatShown(date: Date, options: Intl.DateTimeFormatOptions): string {
-  return new Intl.DateTimeFormat(currentLocale(), options).format(date);
+  const locale = currentLocale();
+  let byLocale = formats.get(options);
+  if (!byLocale) formats.set(options, (byLocale = new Map()));
+  let format = byLocale.get(locale);
+  if (!format) byLocale.set(locale, (format = new Intl.DateTimeFormat(locale, options)));
+  return format.format(date);
 }

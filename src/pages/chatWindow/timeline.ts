@@ -2,7 +2,7 @@
 // bubbles, once each, in a list that only grows. Rows live in small blocks so that placing one
 // live message re-renders one block, not the whole conversation.
 
-import { t } from '@/i18n';
+import { currentLocale, t } from '@/i18n';
 import { markRaw, reactive, shallowReactive } from 'vue';
 import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
 import { convertFaceText, faceParts, faceTextToHtml } from '@/domain/faceText';
@@ -141,6 +141,22 @@ function pieceLength(rest: string): number {
   return close < 0 ? rest.length : close + 1;
 }
 
+/** A bubble's text made when drawn, once per language: our own words follow the interface language. */
+function shownText(text: () => string): UserContent {
+  let madeIn: string | undefined;
+  let made = '';
+  return {
+    get text() {
+      const locale = currentLocale();
+      if (locale !== madeIn) {
+        made = text();
+        madeIn = locale;
+      }
+      return made;
+    },
+  };
+}
+
 // bubble content per record: a record is decoded and converted once, however often it is placed
 const converted = new WeakMap<object, UserContent>();
 
@@ -225,7 +241,18 @@ export function createTimeline(options: TimelineOptions) {
     // a time that cannot be read gets no separator and leaves the rule to the next readable one
     if (Number.isNaN(time)) return;
     if (lastShowMsgTime === undefined || time > lastShowMsgTime) {
-      push({ type: 'time', msg: { type: 'time', content: { text: convertToMsgTime(createtime ?? '') } } });
+      // labels our own words or shown dates are read when drawn, so they follow the interface language
+      push({
+        type: 'time',
+        msg: {
+          type: 'time',
+          content: {
+            get text() {
+              return convertToMsgTime(createtime ?? '');
+            },
+          },
+        },
+      });
       lastShowMsgTime = time + 180;
     }
   }
@@ -239,7 +266,7 @@ export function createTimeline(options: TimelineOptions) {
           return { type: 'text', content: textContent(msg) };
         case enumContentType.img: {
           const picture = pictureAddress(toDisplay(content));
-          if (picture === null) return { type: 'text', content: { text: pictureNotice() } };
+          if (picture === null) return { type: 'text', content: shownText(pictureNotice) };
           const full = withFilePath(picture);
           addImage(full);
           const url = isNull(msg.thumburl) ? full : String(msg.thumburl);
@@ -258,7 +285,10 @@ export function createTimeline(options: TimelineOptions) {
           };
         }
         case enumContentType.imgtxt:
-          return { type: 'text', content: { text: t('chat.noticeImgtxt', { title: NOTICE_PRODUCT }) } };
+          return {
+            type: 'text',
+            content: shownText(() => t('chat.noticeImgtxt', { title: NOTICE_PRODUCT })),
+          };
         case enumContentType.voice:
           return { type: 'voice', content: { url: withFilePath(toDisplay(content)) } };
         case enumContentType.video: {
@@ -271,10 +301,10 @@ export function createTimeline(options: TimelineOptions) {
         case enumContentType.emoji: {
           const card = linkCard(content);
           if (card) return { type: 'link', content: card };
-          return { type: 'text', content: { text: noticeText(contenttype) } };
+          return { type: 'text', content: shownText(() => noticeText(contenttype)) };
         }
         default:
-          return { type: 'text', content: { text: noticeText(contenttype) } };
+          return { type: 'text', content: shownText(() => noticeText(contenttype)) };
       }
     } catch (error) {
       logger.error('buildUserMessage error:', error);
@@ -289,7 +319,9 @@ export function createTimeline(options: TimelineOptions) {
       msg: {
         id: `msg${msg.msgid}`,
         type,
-        time: convertToMsgTime(msg.createtime ?? ''),
+        get time() {
+          return convertToMsgTime(msg.createtime ?? '');
+        },
         content,
         userinfo: { ismy, face },
       },
@@ -316,13 +348,20 @@ export function createTimeline(options: TimelineOptions) {
     return true;
   }
 
-  function systemItem(msg: TimelineMessage, text: string): TimelineItem {
+  function systemItem(msg: TimelineMessage, text: () => string): TimelineItem {
     return {
       type: 'system',
       msg: {
         id: `msg${msg.msgid}`,
         type: 'text',
-        content: { text, time: convertToMsgTime(msg.createtime ?? '') },
+        content: {
+          get text() {
+            return text();
+          },
+          get time() {
+            return convertToMsgTime(msg.createtime ?? '');
+          },
+        },
       },
     };
   }
@@ -330,16 +369,20 @@ export function createTimeline(options: TimelineOptions) {
   function buildCenterMessage(msg: TimelineMessage) {
     const msgtype = Number(msg.msgtype);
     if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return;
-    const text = msgtype === enumMsgType.sendfail ? t('chat.sendFailed') : toDisplay(msg.content);
-    if (!isNull(text)) push(systemItem(msg, text));
+    if (msgtype === enumMsgType.sendfail) {
+      push(systemItem(msg, () => t('chat.sendFailed')));
+      return;
+    }
+    const text = toDisplay(msg.content);
+    if (!isNull(text)) push(systemItem(msg, () => text));
   }
 
   function buildScoreMsg(msg: TimelineMessage) {
     if (isNull(msg.content)) return;
     const content = String(msg.content);
-    let text = getLngStr(content === '1' ? 'score_best' : content === '2' ? 'score_good' : 'score_bad') ?? '';
-    if (!isNull(msg.other)) text += `  ${toDisplay(wireText(clearHtmlTag(msg.other)))}`;
-    push(systemItem(msg, text));
+    const key = content === '1' ? 'score_best' : content === '2' ? 'score_good' : 'score_bad';
+    const note = isNull(msg.other) ? '' : `  ${toDisplay(wireText(clearHtmlTag(msg.other)))}`;
+    push(systemItem(msg, () => (getLngStr(key) ?? '') + note));
   }
 
   function buildFormMsg(msg: TimelineMessage) {
@@ -350,8 +393,10 @@ export function createTimeline(options: TimelineOptions) {
       msg: {
         id: `msg${msg.msgid}`,
         type: 'text',
-        time: convertToMsgTime(msg.createtime ?? ''),
-        content: { text: formText(wireText(msg.content)) },
+        get time() {
+          return convertToMsgTime(msg.createtime ?? '');
+        },
+        content: shownText(() => formText(wireText(msg.content))),
         userinfo: { ismy: 0, face: options.visitorAvatar() },
       },
     });

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { createTimeline, formText, linkCard } from '@/pages/chatWindow/timeline';
 import type { TimelineMessage } from '@/pages/chatWindow/timeline';
+import { MultiLang } from '@/domain/multiLang';
+import { setLocale } from '@/i18n';
 import { wireText } from '@/utils';
 
 const VISITOR = 'v1';
@@ -23,6 +25,10 @@ function msg(fields: Fields = {}): TimelineMessage {
     ...rest,
     content: wireText(content),
   };
+}
+function chooseLocale(locale: 'zh-CN' | 'en'): void {
+  setLocale(locale);
+  MultiLang.lng = locale === 'en' ? 'en' : 'cn';
 }
 function timeline() {
   return createTimeline({ visitorid: () => VISITOR, visitorAvatar: () => '/static/vizoze.png' });
@@ -276,6 +282,32 @@ describe('system and score lines', () => {
           msg: expect.objectContaining({ content: { text, time: expect.any(String) } }),
         }),
       ]);
+  });
+
+  test('the lines of our own words and dates follow a change of language in an open window', () => {
+    const t = timeline();
+    t.appendMessage(msg({ msgtype: 4, content: '2', other: encodeURIComponent('很耐心') }));
+    t.appendMessage(msg({ msgtype: 37, content: 'x' }));
+    t.appendMessage(msg({ contenttype: 12, createtime: '2024-05-10 10:05:00' }));
+    const texts = () => t.items().map((i) => i.msg.content.text);
+    expect(texts()).toEqual([
+      '中评  很耐心',
+      '发送消息失败',
+      '2024-05-10 10:05:00',
+      '你收到一条消息，请在TessaroPC端查看。【消息类型:抖音文字链接】',
+    ]);
+    try {
+      chooseLocale('en');
+      expect(texts()).toEqual([
+        'Normal  很耐心',
+        'Message could not be sent',
+        'May 10, 2024, 10:05:00',
+        'You received a message; please view it in Tessaro on a computer. [Message type: Douyin text link]',
+      ]);
+    } finally {
+      chooseLocale('zh-CN');
+    }
+    expect(texts()[0]).toBe('中评  很耐心');
   });
 
   test('a message of another visitor is ignored', () => {
