@@ -129,24 +129,45 @@ export async function seedConversation(
   return { visitorid, texts, first, last };
 }
 
-/** Tap the row, wait until the last message's row exists and has been laid out and painted. */
-export function openOnce(page: Page, visitorid: string, lastId: string): Promise<number> {
-  return page.evaluate(
-    ({ visitorid, lastId }) =>
-      new Promise<number>((done) => {
-        const row = document.querySelector<HTMLElement>(`.conv-row[data-visitorid="${visitorid}"]`)!;
-        const start = performance.now();
-        row.click();
-        const check = () => {
-          const last = document.getElementById(`msg${lastId}`);
-          if (!last) return void requestAnimationFrame(check);
-          last.getBoundingClientRect();
-          requestAnimationFrame(() => done(performance.now() - start));
-        };
-        check();
-      }),
-    { visitorid, lastId },
+/**
+ * A real tap on the row (input events through the DevTools protocol), from the event's own time to
+ * the frame painted after the last message's row is laid out (its frame, then a task once that
+ * frame is out).
+ */
+export async function openOnce(page: Page, visitorid: string, lastId: string): Promise<number> {
+  const row = page.locator(`.conv-row[data-visitorid="${visitorid}"]`).first();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 20);
+  // the loading indicator's mask fades out over the list after a sign-in: a tap before it has gone
+  // reaches the mask, as the operator's would
+  await page.waitForFunction(
+    ({ x, y, visitorid }) =>
+      document.elementFromPoint(x, y)?.closest(`.conv-row[data-visitorid="${visitorid}"]`) != null,
+    { x, y, visitorid },
   );
+  await page.evaluate((lastId) => {
+    const w = window as unknown as { benchOpen: Promise<number> };
+    w.benchOpen = new Promise<number>((done) => {
+      addEventListener(
+        'pointerdown',
+        (event) => {
+          const t0 = event.timeStamp;
+          const check = () => {
+            const last = document.getElementById(`msg${lastId}`);
+            if (!last) return void requestAnimationFrame(check);
+            last.getBoundingClientRect();
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
+          };
+          check();
+        },
+        { once: true, capture: true },
+      );
+    });
+  }, lastId);
+  await page.mouse.click(x, y);
+  return page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
 }
 
 /** The same texts as plain paragraphs in a scroller over the page, scrolled to the end and painted. */

@@ -1,18 +1,21 @@
-// Opening a conversation of 5 000 messages in Chromium, from the tap on its row to the last row laid
-// out, as a ratio to rendering the same 5 000 texts as plain paragraphs in the same page and run;
-// on a desktop core and with the CPU throttled 4× as on a phone.
+// Opening a conversation of 300 and of 5 000 messages in Chromium: a real tap on its row (touch
+// events through the DevTools protocol) to the frame painted after its last row is laid out; the
+// first open after signing in (the window's code and the conversation's rows built for the first
+// time) and the opens after it, on a desktop core and with the CPU throttled 4× as on a phone.
 //
-//   npx tsx bench/openConversation.ts            (builds into .cache/dist-bench when missing)
-//   SIM_DIST=.cache/dist-h6 npx tsx bench/openConversation.ts
+// The baseline is the least the same output costs: the DOM the window ended with (its timeline as
+// mounted), cloned into the same page, scrolled to its end and painted. The longest task of the
+// opens is a figure of its own.
+//
+//   npx tsx bench/openConversation.ts            (SIM_DIST, BENCH_PORT, BENCH_RUNS)
 import { chromium } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   back,
   CHROMIUM,
   ensureBuild,
   newContext,
   openOnce,
-  paragraphsOnce,
   RATES,
   seedConversation,
   signIn,
@@ -23,28 +26,88 @@ import type { Seeded } from './browserKit';
 import { median, report } from './report';
 import { control, startSimulator } from './simulator';
 
-const MESSAGES = Number(process.env.BENCH_MESSAGES) || 5000;
+const SIZES = [300, 5000];
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const TARGET = 3;
+const TARGET = 2;
 const PORT = Number(process.env.BENCH_PORT) || 9163;
+const TIMELINE = 'section.q-page[data-route="pages/chatWindow/chatWindow"] .cw-timeline';
 
-async function measure(page: Page, seeded: Seeded, rate: number) {
+/** The timeline as the window left it, cloned over the page, scrolled to its end and painted. */
+function clonedOnce(page: Page): Promise<number> {
+  return page.evaluate(
+    (selector) =>
+      new Promise<number>((done) => {
+        const source = document.querySelector<HTMLElement>(selector)!;
+        const html = source.outerHTML;
+        const start = performance.now();
+        const host = document.createElement('div');
+        host.style.cssText =
+          'position:fixed;inset:0;display:flex;flex-direction:column;background:#fff;z-index:99999';
+        host.innerHTML = html;
+        document.body.appendChild(host);
+        const copy = host.firstElementChild as HTMLElement;
+        copy.style.flex = '1';
+        copy.style.overflow = 'auto';
+        copy.scrollTop = copy.scrollHeight;
+        copy.getBoundingClientRect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const took = performance.now() - start;
+            host.remove();
+            done(took);
+          }),
+        );
+      }),
+    TIMELINE,
+  );
+}
+
+async function watchTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTasks: number[] };
+    w.benchTasks = [];
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) w.benchTasks.push(task.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { benchTasks: number[] }).benchTasks));
+
+interface Figures {
+  cold: number;
+  coldBaseline: number;
+  again: number;
+  againBaseline: number;
+  longest: number;
+}
+
+/** A fresh sign-in, then the first open and RUNS opens after it; each open against its clone. */
+async function measure(browser: Browser, url: string, seeded: Seeded, rate: number): Promise<Figures> {
+  const context = await newContext(browser, { baseURL: url });
+  const page = await context.newPage();
+  await signIn(page, control(url));
+  await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
   await throttle(page, rate);
-  // one warm-up of each, so the lazily loaded page code and fonts are in place for both
-  await openOnce(page, seeded.visitorid, seeded.last);
+  await watchTasks(page);
+  const cold = await openOnce(page, seeded.visitorid, seeded.last);
+  const coldBaseline = await clonedOnce(page);
   await back(page);
-  await paragraphsOnce(page, seeded.texts);
-  const app: number[] = [];
-  const plain: number[] = [];
+  const again: number[] = [];
+  const baselines: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    plain.push(await paragraphsOnce(page, seeded.texts));
-    app.push(await openOnce(page, seeded.visitorid, seeded.last));
+    again.push(await openOnce(page, seeded.visitorid, seeded.last));
+    baselines.push(await clonedOnce(page));
     await back(page);
   }
+  const longest = await longestTask(page);
+  await context.close();
   console.log(
-    `CPU ${rate}×: open conversation of ${MESSAGES} messages ${spread(app)} ms; plain paragraphs ${spread(plain)} ms`,
+    `CPU ${rate}×, ${seeded.texts.length} messages: first open ${cold.toFixed(0)} ms (clone ${coldBaseline.toFixed(0)} ms); ` +
+      `again ${spread(again)} ms (clone ${spread(baselines)} ms); longest task ${longest.toFixed(0)} ms`,
   );
-  return { app: median(app), plain: median(plain) };
+  return { cold, coldBaseline, again: median(again), againBaseline: median(baselines), longest };
 }
 
 async function main() {
@@ -53,23 +116,43 @@ async function main() {
   const sim = await startSimulator(PORT, dist);
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
-    const seeded = await seedConversation(sim.url, MESSAGES);
-    const context = await newContext(browser, { baseURL: sim.url });
-    const page = await context.newPage();
-    await signIn(page, control(sim.url));
-    await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
-    const figures = [];
-    for (const rate of RATES) figures.push(await measure(page, seeded, rate));
-    report({
-      figure: 'open a conversation, tap to last row laid out',
-      data: `${MESSAGES} messages, Chromium at 375×667`,
-      value: figures[0].app,
-      baseline: figures[0].plain,
-      unit: 'ms',
-      limit: TARGET,
-      baselineName: 'the same texts as plain paragraphs',
-      throttled: { value: figures[1].app, baseline: figures[1].plain },
-    });
+    for (const size of SIZES) {
+      const seeded = await seedConversation(sim.url, size, `压测客人${size}`);
+      const byRate: Figures[] = [];
+      for (const rate of RATES) byRate.push(await measure(browser, sim.url, seeded, rate));
+      const [one, four] = byRate;
+      const data = `${size} messages (a third with faces), real tap, Chromium at 375×667`;
+      const baselineName = 'the DOM it ended with, cloned and painted';
+      report({
+        figure: `open a conversation of ${size} messages, first time after signing in`,
+        data,
+        value: one.cold,
+        baseline: one.coldBaseline,
+        baselineName,
+        unit: 'ms',
+        limit: TARGET,
+        throttled: { value: four.cold, baseline: four.coldBaseline },
+      });
+      report({
+        figure: `open a conversation of ${size} messages again`,
+        data: `${data}, median of ${RUNS}`,
+        value: one.again,
+        baseline: one.againBaseline,
+        baselineName,
+        unit: 'ms',
+        limit: TARGET,
+        throttled: { value: four.again, baseline: four.againBaseline },
+      });
+      report({
+        figure: `open a conversation of ${size} messages: its longest task`,
+        data: `every open above`,
+        value: one.longest,
+        baseline: null,
+        unit: 'ms',
+        limit: 100,
+        throttled: { value: four.longest, baseline: null },
+      });
+    }
   } finally {
     await browser.close();
     sim.child.kill('SIGTERM');
