@@ -142,6 +142,8 @@ export async function main(): Promise<number> {
     rows = list.state.sessionList.length;
     timeline = chat.timeline.items().length;
     chat.unload();
+    // as the list page's unload does: its followers of the conversations' owner end with the run
+    list.stopWatches();
     await drained();
     if (run === 0) continue; // warm-up
     figures.push(figure);

@@ -152,6 +152,11 @@ export const conversations = {
     return unread.get(key(visitorid)) ?? 0;
   },
 
+  /** Every conversation with unread messages and its count. */
+  unreadCounts(): ReadonlyMap<string, number> {
+    return unread;
+  },
+
   /** The operator's own live conversations, in the cache's order. */
   mine(): Readonly<SessionRecord>[] {
     const me = baseSettings.operatorID;

@@ -152,11 +152,17 @@ export function useConversationRows() {
   /** Each row's count as the owner has it, and the tab badge. */
   function resetRedDot() {
     placeArrived();
-    // once per answer over every row: nothing read here through a proxy
+    // once per answer over every row: nothing read here through a proxy, and a count asked of the
+    // owner only for a row that shows one or a conversation that has one
     const rows = toRaw(state.sessionList);
     for (let i = 0; i < rows.length; i += 1) {
+      if (rows[i].unreadCount === 0) continue;
       const n = conversations.unreadOf(rows[i].visitorid);
       if (rows[i].unreadCount !== n) state.sessionList[i].unreadCount = n;
+    }
+    for (const [visitorid, n] of conversations.unreadCounts()) {
+      const at = rowsByVisitor.find(rows, visitorid);
+      if (at >= 0 && rows[at].unreadCount !== n) state.sessionList[at].unreadCount = n;
     }
     showBadge();
   }

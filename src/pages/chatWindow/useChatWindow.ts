@@ -102,11 +102,15 @@ export function useChatWindow() {
     counterShown = n > 0;
   }
   let counterShown = false;
-  watch(
-    () => conversations.state.unreadTotal,
-    () => {
-      if (scope.alive && state.page !== '') setCounter();
-    },
+  // the owner's counts and loads are followed while the window stands, and no longer
+  const unfollow: Array<() => void> = [];
+  unfollow.push(
+    watch(
+      () => conversations.state.unreadTotal,
+      () => {
+        if (scope.alive && state.page !== '') setCounter();
+      },
+    ),
   );
 
   /** The messages of the conversation this window has shown, so a reload adds only the others. */
@@ -116,23 +120,25 @@ export function useChatWindow() {
   };
 
   // a login made again reloads the caches: what came meanwhile is shown, the record read afresh
-  watch(
-    () => conversations.state.generation,
-    () => {
-      if (!scope.alive || state.page === '' || state.page === 'history') return;
-      const session = conversations.get(state.visitorid);
-      if (session) state.session = session as SessionRecord;
-      let last: TimelineMessage | undefined;
-      for (const msg of messageCache.getMsgs(state.visitorid) as TimelineMessage[]) {
-        if (seen.has(String(msg.msgid))) continue;
-        if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) continue;
-        if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) continue;
-        msg.read = 1;
-        see(msg);
-        if (timeline.appendMessage(msg)) last = msg;
-      }
-      if (last) scrollTo(last.msgid);
-    },
+  unfollow.push(
+    watch(
+      () => conversations.state.generation,
+      () => {
+        if (!scope.alive || state.page === '' || state.page === 'history') return;
+        const session = conversations.get(state.visitorid);
+        if (session) state.session = session as SessionRecord;
+        let last: TimelineMessage | undefined;
+        for (const msg of messageCache.getMsgs(state.visitorid) as TimelineMessage[]) {
+          if (seen.has(String(msg.msgid))) continue;
+          if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) continue;
+          if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) continue;
+          msg.read = 1;
+          see(msg);
+          if (timeline.appendMessage(msg)) last = msg;
+        }
+        if (last) scrollTo(last.msgid);
+      },
+    ),
   );
 
   function scrollTo(msgid: string | number | undefined) {
@@ -292,6 +298,7 @@ export function useChatWindow() {
     stopVoice();
     if (scrollTimer !== undefined) clearTimeout(scrollTimer);
     scope.end();
+    unfollow.forEach((stop) => stop());
     voicePlayer.destroy();
     reminderPlayer.destroy();
   }
