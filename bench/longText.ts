@@ -38,7 +38,11 @@ async function keyPresses(page: Page, box: string): Promise<number[]> {
   await page.evaluate('window.__keys = []');
   await page.locator(box).focus();
   // the box is full after the paste: the operator trims it
-  for (let i = 0; i < RUNS; i += 1) await page.keyboard.press('Backspace');
+  for (let i = 0; i < RUNS; i += 1) {
+    await page.keyboard.press('Backspace');
+    // as a person types: a key about every 150 ms, so each is timed by itself
+    await page.waitForTimeout(150);
+  }
   await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length >= n, RUNS);
   return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 }
