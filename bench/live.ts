@@ -87,20 +87,14 @@ async function keyOnce(page: Page, key: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { benchKey: Promise<number> }).benchKey);
 }
 
-async function actions(page: Page, visitorid: string, last: string) {
-  const opens: number[] = [];
-  const keys: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const open = await openOnce(page, visitorid, last);
-    await page.locator('.chat-window textarea').click();
-    const pressed: number[] = [];
-    for (let k = 0; k < KEYS_PER_OPEN; k++) pressed.push(await keyOnce(page, k % 2 ? 'Backspace' : 'a'));
-    await back(page);
-    if (run === 0) continue; // warm-up
-    opens.push(open);
-    keys.push(...pressed);
-  }
-  return { open: opens, key: keys };
+/** One open of the conversation by a real click and KEYS_PER_OPEN key presses in its composer. */
+async function actionsOnce(page: Page, visitorid: string, last: string) {
+  const open = await openOnce(page, visitorid, last);
+  await page.locator('.chat-window textarea').click();
+  const key: number[] = [];
+  for (let k = 0; k < KEYS_PER_OPEN; k++) key.push(await keyOnce(page, k % 2 ? 'Backspace' : 'a'));
+  await back(page);
+  return { open, key };
 }
 
 /** A fresh signed-in page, once the seeded conversation stands in its list. */
@@ -134,12 +128,23 @@ async function trafficFigures(browser: Browser, url: string): Promise<void> {
   const figures = [];
   for (const rate of RATES) {
     await throttle(page, rate);
-    const quiet = await actions(page, seeded.visitorid, seeded.last);
-    const stop = startTraffic(call, conversations, me);
-    // the first answers carrying traffic arrive before anything is timed
-    await page.waitForTimeout(4000);
-    const busy = await actions(page, seeded.visitorid, seeded.last);
-    stop();
+    const quiet = { open: [] as number[], key: [] as number[] };
+    const busy = { open: [] as number[], key: [] as number[] };
+    // the two series interleaved, so a drift of the machine or the page weighs on both alike
+    for (let run = 0; run < RUNS; run++) {
+      const still = await actionsOnce(page, seeded.visitorid, seeded.last);
+      quiet.open.push(still.open);
+      quiet.key.push(...still.key);
+      const stop = startTraffic(call, conversations, me);
+      // answers carrying traffic are arriving before anything is timed
+      await page.waitForTimeout(2000);
+      const moving = await actionsOnce(page, seeded.visitorid, seeded.last);
+      stop();
+      busy.open.push(moving.open);
+      busy.key.push(...moving.key);
+      // the last answers of the traffic are in before the next quiet run
+      await page.waitForTimeout(2000);
+    }
     console.log(
       `CPU ${rate}×: open ${spread(busy.open)} ms with traffic, ${spread(quiet.open)} ms without; key ${spread(busy.key)} ms with, ${spread(quiet.key)} ms without`,
     );
@@ -154,7 +159,7 @@ async function trafficFigures(browser: Browser, url: string): Promise<void> {
   ] as const)
     report({
       figure: `under live traffic: ${what}`,
-      data: `${PER_SECOND} messages/s over ${CONVERSATIONS} conversations; ${key === 'open' ? `${OPENED_MESSAGES} messages in it` : `${RUNS * KEYS_PER_OPEN} presses`}`,
+      data: `${PER_SECOND} messages/s over ${CONVERSATIONS} conversations, interleaved with quiet runs; ${key === 'open' ? `${OPENED_MESSAGES} messages in it, real click` : `${RUNS * KEYS_PER_OPEN} real key presses`}`,
       value: median(fast.busy[key]),
       baseline: median(fast.quiet[key]),
       baselineName: 'the same with no traffic',
@@ -169,20 +174,25 @@ async function trafficFigures(browser: Browser, url: string): Promise<void> {
 const SCROLL_MESSAGES = Number(process.env.BENCH_SCROLL_MESSAGES) || 5000;
 const SCROLL_STEP = 400;
 // a throttled scroll back through 5 000 messages takes minutes while the app falls behind
-const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS) || 3;
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS) || 1;
 const FRAME = 1000 / 60;
+// a frame counts as over when it came later than one vsync by more than the timers' jitter
+const JITTER = 1;
+// a scroll that has not reached the start by then is stopped (and its figures show it)
+const SCROLL_CAP_MS = 150_000;
 
 interface ScrollRun {
   frames: number;
   over: number;
   longest: number;
+  ms: number;
   reachedStart: boolean;
 }
 
 /** Scrolls `selector` (or plain paragraphs of `texts`) from its end to its start, SCROLL_STEP px a frame. */
 function scrollOnce(page: Page, target: { selector: string; firstId: string } | { texts: string[] }) {
   return page.evaluate(
-    ({ target, step, frame }) =>
+    ({ target, step, frame, cap }) =>
       new Promise<ScrollRun>((done) => {
         let el: HTMLElement;
         let host: HTMLElement | null = null;
@@ -202,10 +212,8 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
         }
         el.scrollTop = el.scrollHeight;
         const tasks: number[] = [];
-        const SETTLE = 5;
-        let settledAt = Infinity;
         const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) if (e.startTime >= settledAt) tasks.push(e.duration);
+          for (const e of list.getEntries()) tasks.push(e.duration);
         });
         const deltas: number[] = [];
         let still = 0;
@@ -218,18 +226,18 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
           const next = (t: number) => {
             deltas.push(t - last);
             last = t;
-            if (deltas.length === SETTLE) settledAt = t;
             if (el.scrollTop <= 0) still++;
-            if (atStart() || still > 300) {
+            if (atStart() || still > 300 || t - t0 > cap) {
               // the observer reports the frame's tasks after it
               setTimeout(() => {
                 observer.disconnect();
                 host?.remove();
                 done({
                   frames: deltas.length,
-                  // the first frames paint what was just laid out (all of it, for the paragraphs)
-                  over: deltas.slice(SETTLE).filter((d) => d > frame * 1.5).length,
+                  // every frame, the first ones too: they paint what was just laid out
+                  over: deltas.filter((d) => d > frame).length,
                   longest: Math.max(0, ...tasks),
+                  ms: last - t0,
                   reachedStart: atStart(),
                 });
               }, 50);
@@ -242,57 +250,101 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
           requestAnimationFrame(next);
         });
       }),
-    { target, step: SCROLL_STEP, frame: FRAME },
+    { target, step: SCROLL_STEP, frame: FRAME + JITTER, cap: SCROLL_CAP_MS },
   );
 }
 
 async function scrollFigures(browser: Browser, url: string): Promise<void> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' });
+  const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
+  const me = info.demo.operatorid;
   const seeded = await seedConversation(url, SCROLL_MESSAGES);
+  const state = await call<{ sessions: Array<{ visitorid: string; sessionid: number }> }>('GET', 'state');
+  const conversations = [state.sessions.find((s) => s.visitorid === seeded.visitorid)!];
+  for (let i = 1; i < CONVERSATIONS; i++)
+    conversations.push(
+      await call('POST', 'visitor', {
+        status: 2,
+        currentoperatorid: me,
+        lastoperatorid: me,
+        nickname: `客人${i}`,
+      }),
+    );
   const { context, page } = await openOnConversation(browser, url, call, seeded.visitorid);
-  const figures = [];
+  type Side = { over: number; ms: number; longest: number };
+  const figures: Array<Record<'quiet' | 'busy', { app: Side; plain: Side }>> = [];
   for (const rate of RATES) {
     await throttle(page, rate);
-    const app: ScrollRun[] = [];
-    const plain: ScrollRun[] = [];
-    for (let run = 0; run < SCROLL_RUNS; run++) {
-      plain.push(await scrollOnce(page, { texts: seeded.texts }));
-      await openOnce(page, seeded.visitorid, seeded.last);
-      app.push(await scrollOnce(page, { selector: '.cw-timeline', firstId: seeded.first }));
-      await back(page);
+    const byMode = {} as Record<'quiet' | 'busy', { app: Side; plain: Side }>;
+    for (const mode of ['quiet', 'busy'] as const) {
+      const stop = mode === 'busy' ? startTraffic(call, conversations, me) : () => {};
+      if (mode === 'busy') await page.waitForTimeout(2000);
+      const app: ScrollRun[] = [];
+      const plain: ScrollRun[] = [];
+      for (let run = 0; run < SCROLL_RUNS; run++) {
+        plain.push(await scrollOnce(page, { texts: seeded.texts }));
+        await openOnce(page, seeded.visitorid, seeded.last);
+        app.push(await scrollOnce(page, { selector: '.cw-timeline', firstId: seeded.first }));
+        await back(page);
+      }
+      stop();
+      await page.waitForTimeout(2000);
+      const show = (runs: ScrollRun[]) =>
+        runs
+          .map(
+            (r) =>
+              `${r.over}/${r.frames} frames over, ${(r.ms / 1000).toFixed(1)} s${r.reachedStart ? '' : ' (stopped before the start)'}, longest task ${r.longest.toFixed(0)} ms`,
+          )
+          .join('; ');
+      console.log(
+        `CPU ${rate}×, traffic ${mode === 'busy' ? `${PER_SECOND}/s` : 'off'}: app ${show(app)}; paragraphs ${show(plain)}`,
+      );
+      const side = (runs: ScrollRun[]): Side => ({
+        over: median(runs.map((r) => r.over)),
+        ms: median(runs.map((r) => (r.reachedStart ? r.ms : Infinity))),
+        longest: Math.max(...runs.map((r) => r.longest)),
+      });
+      byMode[mode] = { app: side(app), plain: side(plain) };
     }
-    if (app.some((r) => !r.reachedStart))
-      throw new Error('the conversation never scrolled back to its first message');
-    const show = (runs: ScrollRun[]) =>
-      runs.map((r) => `${r.over}/${r.frames} (longest task ${r.longest.toFixed(0)} ms)`).join(', ');
-    console.log(`CPU ${rate}×: frames over budget, app: ${show(app)}; paragraphs: ${show(plain)}`);
-    figures.push({
-      over: median(app.map((r) => r.over)),
-      plainOver: median(plain.map((r) => r.over)),
-      longest: Math.max(...app.map((r) => r.longest)),
-    });
+    figures.push(byMode);
   }
   await context.close();
   const [fast, slow] = figures;
-  report({
-    figure: 'scrolling a long conversation from its end to its start: frames over 16.7 ms',
-    data: `${SCROLL_MESSAGES} messages, ${SCROLL_STEP} px a frame (a frame that misses its vsync; baseline at least 1)`,
-    value: fast.over,
-    baseline: Math.max(1, fast.plainOver),
-    baselineName: 'the same texts as plain paragraphs',
-    unit: 'frames',
-    limit: 1.5,
-    throttled: { value: slow.over, baseline: Math.max(1, slow.plainOver) },
-  });
+  for (const mode of ['quiet', 'busy'] as const) {
+    const traffic =
+      mode === 'busy' ? `${PER_SECOND} messages/s over ${CONVERSATIONS} conversations` : 'no traffic';
+    const data = `${SCROLL_MESSAGES} messages, ${SCROLL_STEP} px a frame, ${traffic}`;
+    const baselineName = 'the same texts as plain paragraphs, same conditions';
+    report({
+      figure: `scrolling a long conversation end to start (${mode === 'busy' ? 'traffic' : 'quiet'}): frames over 16.7 ms`,
+      data: `${data} (over one vsync by more than ${JITTER} ms)`,
+      value: fast[mode].app.over,
+      baseline: fast[mode].plain.over,
+      baselineName,
+      unit: 'frames',
+      limit: 1.5,
+      throttled: { value: slow[mode].app.over, baseline: slow[mode].plain.over },
+    });
+    report({
+      figure: `scrolling a long conversation end to start (${mode === 'busy' ? 'traffic' : 'quiet'}): its whole duration`,
+      data,
+      value: fast[mode].app.ms,
+      baseline: fast[mode].plain.ms,
+      baselineName,
+      unit: 'ms',
+      limit: 1.5,
+      throttled: { value: slow[mode].app.ms, baseline: slow[mode].plain.ms },
+    });
+  }
   report({
     figure: 'scrolling a long conversation: its longest task',
-    data: `${SCROLL_MESSAGES} messages, every run`,
-    value: fast.longest,
+    data: `${SCROLL_MESSAGES} messages, every run, with traffic and without`,
+    value: Math.max(fast.quiet.app.longest, fast.busy.app.longest),
     baseline: null,
     unit: 'ms',
     limit: 100,
-    throttled: { value: slow.longest, baseline: null },
+    throttled: { value: Math.max(slow.quiet.app.longest, slow.busy.app.longest), baseline: null },
   });
 }
 

@@ -107,7 +107,10 @@ function row(r) {
     figure: r.figure,
     data: r.data,
     value: fmt(r.value, r.unit),
-    baseline: r.baseline ? `${fmt(r.baseline, r.unit)} (${r.baselineName})` : '—',
+    baseline:
+      r.baseline !== null && r.baseline !== undefined
+        ? `${fmt(r.baseline, r.unit)} (${r.baselineName})`
+        : '—',
     ratio: ratio === null ? '—' : `${ratio.toFixed(2)}×`,
     slow: slow
       ? `${fmt(slow.value, r.unit)}${slow.baseline ? ` / ${fmt(slow.baseline, r.unit)} = ${slowRatio.toFixed(2)}×` : ''}`
