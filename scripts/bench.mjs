@@ -169,7 +169,7 @@ console.log(`\n${summary}`);
 if (process.env.BENCH_README) {
   const cores = typeof availableParallelism === 'function' ? availableParallelism() : cpus().length;
   const date = new Date().toISOString().slice(0, 10);
-  const section = `## Performance\n\n\`npm run bench\` runs every benchmark under \`bench/\` and prints this table; each baseline is measured in the same run on the same data. Latest run: ${date}, ${cores} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}).\n\n${markdown}\n\n${summary}.\n`;
+  const section = `## Performance\n\n\`npm run bench\` runs every benchmark under \`bench/\` and prints this table; each baseline is measured in the same run on the same data. Latest run: ${date}, ${cores} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}).\n\nThe browser figures run in Debian's Chromium against the built app as the simulator serves it (compressed, over loopback), in a 375×667 phone context, on a desktop core and with the CPU throttled 4× as on a phone; taps and keys are input events of the DevTools protocol, timed from the event to the frame painted after its result. A baseline is the least the same output costs in the same page: the DOM the app ended with, cloned and painted; the same texts as plain paragraphs; JSON.parse of the same answers. The Lighthouse rows are its mobile defaults (simulated phone and slow 4G).\n\n${markdown}\n\n${summary}.\n`;
   const path = resolve(root, 'README.md');
   const readme = readFileSync(path, 'utf8');
   const start = readme.search(/^## Performance\s*$/m);
