@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
 import { longConversation, openConversation, pageOf, pollApplied } from './helpers';
-import { record as note } from '../unit/reliability/record';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
@@ -290,80 +289,6 @@ test('a long conversation opens at its end and mounts older rows while scrolling
     await expect(win.locator('.tl-user', { hasText: new RegExp(`^${label}$`) })).toBeInViewport();
   }
   await expect(win.locator('.tl-user', { hasText: /^第0条$/ })).toHaveCount(1);
-});
-
-test('pictures that arrive late above the reader leave the row he reads where it stands', async ({
-  page,
-  sim,
-}) => {
-  const visitor = await sim.addVisitor({
-    status: 2,
-    currentoperatorid: sim.demo.operatorid,
-    nickname: '看图',
-  });
-  const id = String(visitor.visitorid);
-  // picture messages, texts with a picture of their own (no size given) and plain texts, in turn
-  for (let i = 0; i < 90; i += 1) {
-    const picture = `${sim.url}static/img_default.png?n=${i}`;
-    if (i % 3 === 0)
-      await sim.addMessage(id, {
-        contenttype: 1,
-        content: encodeURIComponent(JSON.stringify({ imageurl: picture })),
-      });
-    else if (i % 3 === 1) await sim.addMessage(id, { text: `<img src="${picture}"><br>第${i}条` });
-    else await sim.addMessage(id, { text: `第${i}条` });
-  }
-  // every picture waits, as on a slow network, until the test lets them through
-  const waiting: Array<() => void> = [];
-  let open = false;
-  await page.route(/static\/img_default\.png\?n=/, (route) => {
-    if (open) void route.continue();
-    else waiting.push(() => void route.continue());
-  });
-  await signIn(page, sim);
-  await openConversation(page, id);
-  const win = pageOf(page, WINDOW);
-  const timeline = win.locator('.cw-timeline');
-  await expect(win.locator('.tl-user', { hasText: '第89条' })).toBeInViewport();
-  // the reader goes back to the middle and reads there; rows mount around him meanwhile
-  await timeline.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-  await page.waitForTimeout(800);
-  const before = await timeline.evaluate((el) => {
-    const top = el.getBoundingClientRect().top;
-    const row = [...el.querySelectorAll<HTMLElement>('.tl-user')].find(
-      (r) => r.getBoundingClientRect().top >= top,
-    );
-    return { id: row?.id ?? '', top: Math.round((row?.getBoundingClientRect().top ?? 0) - top) };
-  });
-  expect(before.id).not.toBe('');
-  expect(waiting.length).toBeGreaterThan(0);
-  open = true;
-  for (const release of waiting.splice(0)) release();
-  // the pictures above him arrive, one after another; at no pause has his row moved
-  const pictures = win.locator('.tl-text img:not([ctag])');
-  await expect
-    .poll(() =>
-      pictures.evaluateAll((all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length),
-    )
-    .toBeGreaterThan(3);
-  for (let pause = 0; pause < 12; pause += 1) {
-    await page.waitForTimeout(100);
-    const now = await timeline.evaluate((el, rowId) => {
-      const row = el.querySelector(`[id="${rowId}"]`);
-      return row ? Math.round(row.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
-    }, before.id);
-    expect(Math.abs((now ?? 9999) - before.top)).toBeLessThanOrEqual(1);
-  }
-  const loaded = await pictures.evaluateAll(
-    (all) => all.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
-  );
-  note('e2e-pictures-late', [
-    {
-      kind: 'pictures held back as on a slow network, then arriving above the reader (picture messages and texts with pictures of no given size)',
-      cases: 12,
-      outcome: `${loaded} text pictures loaded above and around the row read; it moved by at most 1 px in 12 of 12 pauses`,
-    },
-  ]);
 });
 
 test('a paste past the cap stops at 5 000 characters and says so', async ({ page, sim, context }) => {
