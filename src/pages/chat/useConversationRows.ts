@@ -68,8 +68,9 @@ export function useConversationRows() {
   const titleBar = useTitleBar();
 
   const isChat = (row: { status?: unknown }) => sameCode(row.status, enumVisitorStatus.chat);
+  // the owner's one rule for "mine"
   const checkIsMyChat = (row: { currentoperatorid?: unknown }) =>
-    sameCode(row.currentoperatorid, state.currOperaid);
+    conversations.isMine(row, state.currOperaid);
   const isFriend = (row: { currentoperatorid?: unknown }) =>
     state.friendObj.some((friend) => sameCode(friend.id, row.currentoperatorid));
   const checkIsMyOrFriend = (row: { currentoperatorid?: unknown }) => checkIsMyChat(row) || isFriend(row);

@@ -218,7 +218,8 @@ export function useChatWindow() {
     see(msg);
     timeline.appendMessage(msg);
     if (!state.isHide && !sameCode(msg.sender, me())) announceMessage(msg);
-    const mine = sameCode(state.session?.currentoperatorid, me()) || sameCode(msg.receiver, me());
+    const mine =
+      conversations.isMine(conversations.get(state.visitorid), me()) || sameCode(msg.receiver, me());
     if (state.isHide && !sameCode(msg.sender, me()) && mine) remindCovered();
     scrollTo(msg.msgid);
   }
