@@ -125,6 +125,12 @@ describe('the input box grows with its text', () => {
     expect(area.style.height).toBe('82px');
   });
 
+  test('a box that mounts with a kept draft has its height from the start', () => {
+    const wrapper = composer('第一行\n第二行');
+    nextFrame();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).style.height).toBe('62px');
+  });
+
   test('keys within one frame measure the box once', async () => {
     const wrapper = composer('');
     const area = wrapper.find('textarea');
