@@ -375,11 +375,12 @@ export const conversations = {
   },
 
   /** A chat window stands on the conversation: its messages are seen. Answers the function that ends it. */
-  shown(visitorid: unknown): () => void {
+  shown(visitorid: unknown, mode?: string): () => void {
     const id = key(visitorid);
     if (state.opening === id) state.opening = null;
     state.onScreen.push(id);
-    this.markRead(id);
+    // a history window shows what was stored, not the live messages that wait to be read
+    if (mode !== 'history') this.markRead(id);
     let done = false;
     return () => {
       if (done) return;
