@@ -20,12 +20,33 @@ function step(name, command, args) {
   return status === 0;
 }
 
-const runs = [['unit', step('reliability unit tests', 'npx', ['vitest', 'run', 'tests/unit/reliability'])]];
+// beside the reliability suites, the fault tests of other suites that note what they tried
+const unitNoting = [
+  'tests/unit/platform/ui.test.ts',
+  'tests/unit/platform/media.test.ts',
+  'tests/unit/service/sync.test.ts',
+  'tests/unit/utils/sanitizer.test.ts',
+];
+const browserNoting = [
+  'tests/e2e/conversations.spec.ts',
+  'tests/e2e/history.spec.ts',
+  'tests/e2e/leaveMessage.spec.ts',
+  'tests/e2e/overtaken.spec.ts',
+];
+const runs = [
+  ['unit', step('reliability unit tests', 'npx', ['vitest', 'run', 'tests/unit/reliability', ...unitNoting])],
+];
 if (!unitOnly) {
   const built = step('build', 'npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir']);
   runs.push([
     'browser',
-    built && step('reliability browser tests', 'npx', ['playwright', 'test', 'tests/e2e/reliability']),
+    built &&
+      step('reliability browser tests', 'npx', [
+        'playwright',
+        'test',
+        'tests/e2e/reliability',
+        ...browserNoting,
+      ]),
   ]);
 }
 

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openConversation, pageOf, signIn } from './helpers';
+import { record as note } from '../unit/reliability/record';
 
 const LIST = 'pages/chat/chat';
 const WINDOW = 'pages/chatWindow/chatWindow';
@@ -32,6 +33,14 @@ test('the server drops the login while a window is open: after the automatic log
   await expect(row(page, 'v-web-zhang').locator('.conv-badge')).toBeVisible();
   // the open conversation's messages were read in the window
   await expect(row(page, 'v-wap-liu').locator('.conv-badge')).toHaveCount(0);
+  note('e2e-relogin-window', [
+    {
+      kind: 'the server drops every login while a chat window is open; 5 messages to it and 1 to another conversation meanwhile',
+      cases: 6,
+      outcome:
+        'signed in again by itself with no modal; all 5 shown in the open window, the other row with its new preview and unread badge',
+    },
+  ]);
 });
 
 test('two taps on a row within a few milliseconds open one chat window', async ({ page, sim }) => {
@@ -44,4 +53,7 @@ test('two taps on a row within a few milliseconds open one chat window', async (
   await expect(pageOf(page, WINDOW)).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.locator(`section.q-page[data-route="${WINDOW}"]`)).toHaveCount(1);
+  note('e2e-double-tap', [
+    { kind: 'two taps on a conversation row in one task', cases: 2, outcome: 'one chat window opened' },
+  ]);
 });

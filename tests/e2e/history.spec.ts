@@ -3,6 +3,7 @@
 import { expect, test } from './fixtures';
 import type { WireRecord } from './fixtures';
 import { pageOf, pollApplied, screenshot, signIn } from './helpers';
+import { record as note } from '../unit/reliability/record';
 
 test('a conversation of the operator is listed, reopened from the database and found by the search', async ({
   page,
@@ -114,4 +115,11 @@ test('the message search pages every hit once while the conversations it found g
   // each hit the first page stood on, once
   expect([...shown].sort()).toEqual([...texts].sort());
   await screenshot(page, 'history-search-paged');
+  note('e2e-search-paging', [
+    {
+      kind: 'a message search of 45 hits in three conversations, each given new messages between the first and the second page',
+      cases: 45,
+      outcome: 'every hit the first page stood on shown exactly once (45 of 45), none twice',
+    },
+  ]);
 });

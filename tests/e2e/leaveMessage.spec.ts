@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { pageOf, screenshot, signIn } from './helpers';
+import { record as note } from '../unit/reliability/record';
 
 async function openLeaveTab(page: Page): Promise<Locator> {
   await page.locator('.q-tabbar').getByText('留言', { exact: true }).click();
@@ -162,4 +163,11 @@ test('after "设为已处理" under 未处理, scrolling reaches every unprocess
   // every row shown is one of the filter's: none of the processed ones, none twice
   await expect(leave.locator('.leave-row__badge')).toHaveCount(left.length);
   await screenshot(page, 'leave-after-batch');
+  note('e2e-leave-after-batch', [
+    {
+      kind: 'a page of 10 unprocessed leave messages marked processed under 未处理, then scrolling to the end',
+      cases: left.length,
+      outcome: `scrolling reached as many rows as the filter holds on the server (${left.length} of ${left.length}), every one unprocessed`,
+    },
+  ]);
 });

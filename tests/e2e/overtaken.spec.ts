@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
 import { openConversation, pageOf, pollApplied, screenshot, signIn } from './helpers';
+import { record as note } from '../unit/reliability/record';
 
 const CHAT = 'pages/chat/chat';
 const CARD = 'pages/chatWindow/dialogueCard/dialogueCard';
@@ -183,6 +184,14 @@ test('outbox: a colleague takes over and ends the conversation after a failed se
   await expect(page.locator('.van-toast', { hasText: '当前会话已结束' })).toBeVisible();
   await screenshot(page, 'outbox-after-takeover');
   expect(await sim.requests({ act: 'sendmsg' })).toHaveLength(1);
+  note('e2e-outbox-takeover', [
+    {
+      kind: 'a text whose send failed, then a colleague took the conversation over and ended it; polls for 15 s, then a tap on the mark',
+      cases: 2,
+      outcome:
+        'no retry by itself and none on the tap: 1 sendmsg in all, nothing delivered into the ended conversation; the mark stays and the tap says "当前会话已结束"',
+    },
+  ]);
 });
 
 test('guest card: "编辑" waits for a slow record, a failed load offers to load again, nothing is saved unread', async ({
@@ -221,4 +230,12 @@ test('guest card: "编辑" waits for a slow record, a failed load offers to load
   expect(acts.filter((act) => act === 'settags' || act === 'savecustom')).toEqual([]);
   const customers = (await sim.state()).customers as Array<{ cid?: string; name?: string; tel?: string }>;
   expect(customers.find((c) => c.cid === 'v-web-zhang')).toMatchObject({ name: '张伟' });
+  note('e2e-guest-unread', [
+    {
+      kind: 'the guest card over a failed customer-record load, then a slow one with two taps on "编辑" while it is out',
+      cases: 3,
+      outcome:
+        '"加载数据失败" with "重新加载"; "编辑" unavailable until the record came; no savecustom or settags sent; the record on the server unchanged',
+    },
+  ]);
 });

@@ -285,7 +285,8 @@ test('an open window over a shift keeps elements and listeners flat; the heap gr
     if (poll % 25 === 0 || poll === polls - 1) samples.push({ sent, ...(await counters(page)) });
   }
   await page.clock.runFor(1000);
-  const warm = samples[1];
+  // warm: once the window holds as many rows as it ever mounts (about 140, reached by 150 messages)
+  const warm = samples.find((s) => s.sent >= 150) ?? samples[1];
   const last = samples[samples.length - 1];
   const perMessage = (last.heap - warm.heap) / (last.sent - warm.sent);
   console.log(
@@ -294,7 +295,9 @@ test('an open window over a shift keeps elements and listeners flat; the heap gr
   // flat: what a few blocks of rows hold, however many came
   expect(last.nodes).toBeLessThan(warm.nodes + 1500);
   expect(last.listeners).toBeLessThan(warm.listeners + 300);
-  expect(Math.max(...samples.slice(1).map((s) => s.nodes))).toBeLessThan(warm.nodes + 1500);
+  expect(Math.max(...samples.slice(samples.indexOf(warm)).map((s) => s.nodes))).toBeLessThan(
+    warm.nodes + 1500,
+  );
   note('e2e-soak', [
     {
       kind: `an open chat window for ${minutes} minutes of app time at 60 messages a minute`,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { inertType, media, nameFromAddress, resetMedia, safeFileName } from '@/platform/media';
+import { record as note } from '../reliability/record';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -74,12 +75,22 @@ describe('downloads', () => {
     expect(nameFromAddress(url)).toBe(name);
   });
 
-  test.each([
+  const bidiNames = [
     ['an override', '发票\u202Efdp.exe', '发票fdp.exe'],
     ['an embedding and a pop', 'a\u202Bb\u202Cc.txt', 'abc.txt'],
     ['isolates', '\u2066x\u2067y\u2068z\u2069.pdf', 'xyz.pdf'],
     ['the two marks', 'a\u200Eb\u200F.doc', 'ab.doc'],
-  ])('a saved name loses bidirectional controls: %s', (_name, name, saved) => {
+  ];
+  afterAll(() =>
+    note('unit-bidi-names', [
+      {
+        kind: 'file names with bidirectional controls (override, embedding, isolates, marks), as given and as an address',
+        cases: bidiNames.length * 2,
+        outcome: 'every control gone from the saved name: "发票\\u202Efdp.exe" is saved as "发票fdp.exe"',
+      },
+    ]),
+  );
+  test.each(bidiNames)('a saved name loses bidirectional controls: %s', (_name, name, saved) => {
     expect(safeFileName(name)).toBe(saved);
     expect(nameFromAddress(`https://h.test/f/${encodeURIComponent(name)}`)).toBe(saved);
   });

@@ -1,6 +1,7 @@
 // The feedback facade: the controls load on first use, calls made meanwhile keep their order, and a
 // failed load never leaves a caller waiting.
-import { beforeEach, expect, test, vi } from 'vitest';
+import { afterAll, beforeEach, expect, test, vi } from 'vitest';
+import { record as note } from '../reliability/record';
 
 const controls = vi.hoisted(() => {
   let open: () => void = () => {};
@@ -75,7 +76,7 @@ test('calls made while the controls load run once they are there, in the order t
 
 // One indicator, shared: each call holds a handle, and the indicator (with the mask while any call
 // asked for one) comes down when the last call that raised it has ended.
-test.each([
+const maskCases = [
   {
     case: 'a page load ending while a batch is on its way leaves the batch its mask',
     steps: ['+删除中 mask', '+数据加载中', '-数据加载中', '-删除中 mask'],
@@ -96,7 +97,19 @@ test.each([
     steps: ['+回复中 mask', '+数据加载中', '-数据加载中', '-数据加载中', '-回复中 mask'],
     drawn: ['loading 回复中 mask', 'hide'],
   },
-])('$case', async ({ steps, drawn }) => {
+];
+
+afterAll(() =>
+  note('unit-loading-mask', [
+    {
+      kind: 'loading indicators of overlapping calls (a page load during a masked batch, two searches, a double hide)',
+      cases: maskCases.length,
+      outcome: 'the indicator and its mask come down only when the last call that raised them ends',
+    },
+  ]),
+);
+
+test.each(maskCases)('$case', async ({ steps, drawn }) => {
   const { ui } = await fresh();
   const held = new Map<string, { hide(): void }>();
   const queue = new Map<string, Array<{ hide(): void }>>();

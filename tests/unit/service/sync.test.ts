@@ -18,6 +18,7 @@ import { fail, noAnswer, ok } from './fakeHost';
 import type { Answer, SentRequest } from './fakeHost';
 import type { HttpResponse } from '@/platform/types';
 import { COMMON, LOADCACHE, LOGIN, ME, SYNCH, harness, poll, settle, teardown } from './syncHarness';
+import { record as note } from '../reliability/record';
 
 let h: ReturnType<typeof harness>;
 beforeEach(() => {
@@ -482,6 +483,14 @@ describe('polling', () => {
     }
     await tick();
     expect(h.host.of('synch').at(-1)?.data).toMatchObject({ sticks: '540', mticks: '540' });
+    note('unit-marks-ahead', [
+      {
+        kind: 'poll answers whose sticks or mticks lie far beyond the answer\'s own ticks/jticks ("9000000000000000")',
+        cases: cases.length,
+        outcome:
+          'no such mark adopted; the last good one sent on the next poll, and marks in bounds taken again',
+      },
+    ]);
   });
 
   test('a fatal end forgets every per-login cache, fast replies too', async () => {

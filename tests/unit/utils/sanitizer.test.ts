@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { removeIllegalTag } from '@/utils/sanitize';
+import { record as note } from '../reliability/record';
 
 const FACE =
   '<img ctag="face" style="vertical-align:middle;height:24px;" src="https://faces.test/Web/faces/vizoze/26.png">';
@@ -67,7 +68,7 @@ describe('removeIllegalTag', () => {
   });
 
   // a bubble never grows past its column, nothing stands taller than a screen; a face keeps its 24 px
-  test.each([
+  const boxes: Array<[string, string | null]> = [
     [
       '<div style="height:99999px;width:99999px">x</div>',
       'height:99999px;max-height:100vh;width:99999px;max-width:100%;',
@@ -84,7 +85,17 @@ describe('removeIllegalTag', () => {
       '<img src="https://h.test/a.png" style="height:24px;vertical-align:middle">',
       'height:24px;vertical-align:middle;',
     ],
-  ])('caps the box of %s', (markup, expected) => {
+  ];
+  afterAll(() =>
+    note('unit-markup-boxes', [
+      {
+        kind: 'visitor markup sized past any screen (99999 px styles and attributes, calc, em, 1e9) beside a face of 24 px',
+        cases: boxes.length,
+        outcome: 'every width held to its column and every height to the screen; the face keeps its size',
+      },
+    ]),
+  );
+  test.each(boxes)('caps the box of %s', (markup, expected) => {
     const element = parse(removeIllegalTag(markup)).firstElementChild!;
     expect(element.getAttribute('style')).toBe(expected);
     expect([element.hasAttribute('width'), element.hasAttribute('height')]).toEqual([false, false]);
