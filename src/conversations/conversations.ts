@@ -9,8 +9,8 @@ import type { Id, LastMsgSummary, MessageRecord, OperatorChange, SessionRecord }
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
 import { buildUrl, getPanes, openDetail } from '@/platform/navigation';
 import { settled } from '@/platform/navigation/stack';
-import { toDisplay, wireText } from '@/utils';
 import { logger } from '@/utils/logger';
+import { isBlank, parseObject } from '@/service/syncWire';
 
 export type ChatMode = 'myChat' | 'queue' | 'visitor' | 'history';
 
@@ -59,7 +59,6 @@ const NOT_COUNTED = new Set<number>([
 ]);
 
 const key = (visitorid: unknown) => String(visitorid ?? '');
-const isBlank = (value: unknown) => value === undefined || value === null || value === '';
 
 /** The one rule for "mine": the operator is the conversation's current operator (ids by value). */
 export function isMine(
@@ -78,18 +77,6 @@ function appendTo(list: unknown, entry: unknown): string | undefined {
   if (typeof list !== 'string' || list === '') return undefined;
   const text = String(entry);
   return list.split('|').includes(text) ? undefined : `${list}${text}|`;
-}
-
-/** The JSON object in a percent-encoded text, or undefined when it is none. */
-function parseObject<T extends object>(text: unknown): Partial<T> | undefined {
-  try {
-    const value: unknown = JSON.parse(toDisplay(wireText(text)));
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Partial<T>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function countWaiting() {
