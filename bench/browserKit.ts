@@ -129,6 +129,8 @@ export async function seedConversation(
   return { visitorid, texts, first, last };
 }
 
+const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
+
 /**
  * A real tap on the row (input events through the DevTools protocol), from the event's own time to
  * the frame painted after the last message's row is laid out (its frame, then a task once that
@@ -147,25 +149,31 @@ export async function openOnce(page: Page, visitorid: string, lastId: string): P
       document.elementFromPoint(x, y)?.closest(`.conv-row[data-visitorid="${visitorid}"]`) != null,
     { x, y, visitorid },
   );
-  await page.evaluate((lastId) => {
-    const w = window as unknown as { benchOpen: Promise<number> };
-    w.benchOpen = new Promise<number>((done) => {
-      addEventListener(
-        'pointerdown',
-        (event) => {
-          const t0 = event.timeStamp;
-          const check = () => {
-            const last = document.getElementById(`msg${lastId}`);
-            if (!last) return void requestAnimationFrame(check);
-            last.getBoundingClientRect();
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
-          };
-          check();
-        },
-        { once: true, capture: true },
-      );
-    });
-  }, lastId);
+  await page.evaluate(
+    ({ lastId, selector }) => {
+      const w = window as unknown as { benchOpen: Promise<number> };
+      w.benchOpen = new Promise<number>((done) => {
+        addEventListener(
+          'pointerdown',
+          (event) => {
+            const t0 = event.timeStamp;
+            // the window's last row: that message, or one that came after it (under live traffic)
+            const check = () => {
+              const rows = document.querySelectorAll(`${selector} [id^="msg"]`);
+              const last = rows[rows.length - 1];
+              if (!last || !(Number(last.id.slice(3)) >= Number(lastId)))
+                return void requestAnimationFrame(check);
+              last.getBoundingClientRect();
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0)));
+            };
+            check();
+          },
+          { once: true, capture: true },
+        );
+      });
+    },
+    { lastId, selector: WINDOW },
+  );
   await page.mouse.click(x, y);
   return page.evaluate(() => (window as unknown as { benchOpen: Promise<number> }).benchOpen);
 }
@@ -196,8 +204,6 @@ export function paragraphsOnce(page: Page, texts: string[]): Promise<number> {
     texts,
   );
 }
-
-const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
 
 export async function back(page: Page): Promise<void> {
   await page

@@ -2,7 +2,7 @@
 // (Vite warns about the extensionless import below; the type check wants it so.)
 import { resolve } from 'node:path';
 import { defineConfig, mergeConfig } from 'vite';
-import app from '../../vite.config';
+import app from '../../vite.config.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
