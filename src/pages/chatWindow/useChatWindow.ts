@@ -184,10 +184,9 @@ export function useChatWindow() {
         loadMessages(sorted, unsent);
         return;
       }
-      for (const msg of messageCache.messageList as TimelineMessage[]) {
-        if (sameCode(msg.visitorid, state.visitorid)) msg.read = 1;
-      }
+      // the visitor's own messages through the cache's index: no pass over every conversation's
       let msgs = messageCache.getMsgs(state.visitorid) as TimelineMessage[];
+      for (const msg of msgs) msg.read = 1;
       if (!state.allowCheckOhterChat) msgs = msgs.filter((msg) => addressedToMe(msg, me()));
       loadMessages(msgs, unsent);
     } catch (error) {
