@@ -4,10 +4,11 @@
 import { baseSettings } from './settings';
 import { MultiLang } from '@/domain/multiLang';
 import type { Language as TableLanguage } from '@/domain/multiLang';
-import { isLocale, localeFor, setLocale } from '@/i18n';
+import { catalogueLoaded, isLocale, loadCatalogue, localeFor, setLocale } from '@/i18n';
 import type { Locale } from '@/i18n';
 import { setControlsLanguage } from '@/platform/controlsLanguage';
 import { device } from '@/platform/device';
+import { logger } from '@/utils/logger';
 
 /** "" follows the phone; otherwise one of the catalogues. */
 export type LanguageChoice = '' | Locale;
@@ -25,23 +26,50 @@ export function resolvedLanguage(): Locale {
   return choice || localeFor(device.languages());
 }
 
-export function applyLanguage(): Locale {
-  const locale = resolvedLanguage();
+// counts the languages asked for: a catalogue that arrives after a later ask must not win
+let asked = 0;
+
+function show(locale: Locale): void {
   setLocale(locale);
   MultiLang.lng = TABLE_BLOCK[locale];
   setControlsLanguage(locale);
   device.setDocumentLanguage(locale);
-  return locale;
+}
+
+/**
+ * Shows the language in force: at once when its catalogue is here, else as soon as it has loaded
+ * (all parts together, so no screen is half in one language). The answer settles when it shows,
+ * or when a later ask has replaced it; it fails when the catalogue cannot load, and the language
+ * shown stays.
+ */
+export function applyLanguage(): Promise<Locale> {
+  const locale = resolvedLanguage();
+  const ask = ++asked;
+  if (catalogueLoaded(locale)) {
+    show(locale);
+    return Promise.resolve(locale);
+  }
+  return loadCatalogue(locale).then(
+    () => {
+      if (ask === asked) show(locale);
+      return locale;
+    },
+    (e: unknown) => {
+      if (ask !== asked) return locale;
+      throw e;
+    },
+  );
 }
 
 /** The operator's choice: stored at once, shown at once (open pages re-render, no reload). */
-export function chooseLanguage(choice: LanguageChoice): Locale {
+export function chooseLanguage(choice: LanguageChoice): Promise<Locale> {
   baseSettings.updateAndSave({ language: choice });
   return applyLanguage();
 }
 
 /** Tests start from the default language. */
 export function resetLanguage(): void {
+  asked++;
   setLocale('zh-CN');
   MultiLang.lng = 'cn';
   setControlsLanguage('zh-CN');
@@ -49,12 +77,16 @@ export function resetLanguage(): void {
 
 let stopFollowing: (() => void) | null = null;
 
+function follow(): void {
+  applyLanguage().catch((e: unknown) => logger.warn('language: catalogue not loaded', e));
+}
+
 /** Applies the language now, and again when the phone's languages change while they are followed. */
 export function startLanguage(): () => void {
-  applyLanguage();
+  follow();
   stopFollowing?.();
   const stop = device.onLanguagesChange(() => {
-    if (languageChoice() === '') applyLanguage();
+    if (languageChoice() === '') follow();
   });
   stopFollowing = stop;
   return () => {

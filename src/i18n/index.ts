@@ -2,20 +2,24 @@
 // Texts the server sends or compares never pass through here.
 
 import { createI18n } from 'vue-i18n';
-import en from './locales/en.json';
 import zhCN from './locales/zh-CN.json';
-import zhTW from './locales/zh-TW.json';
 
 export const LOCALES = ['zh-CN', 'zh-TW', 'en'] as const;
 export type Locale = (typeof LOCALES)[number];
 
-export const messages = { 'zh-CN': zhCN, 'zh-TW': zhTW, en } as const;
+type Catalogue = typeof zhCN;
+
+// only the default catalogue is part of the first screen; the others load when they are asked for
+const loaders: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: Catalogue }>> = {
+  'zh-TW': () => import('./locales/zh-TW.json'),
+  en: () => import('./locales/en.json'),
+};
 
 export const i18n = createI18n({
   legacy: false,
   locale: 'zh-CN' as Locale,
   fallbackLocale: 'zh-CN',
-  messages,
+  messages: { 'zh-CN': zhCN } as Record<Locale, Catalogue>,
   // a key missing from a catalogue is a fault the catalogue test finds; no console noise at run time
   missingWarn: false,
   fallbackWarn: false,
@@ -31,6 +35,33 @@ export function currentLocale(): Locale {
   return composer.locale.value as Locale;
 }
 
+const loading = new Map<Locale, Promise<void>>();
+
+export function catalogueLoaded(locale: Locale): boolean {
+  return locale in composer.messages.value;
+}
+
+/** Loads the catalogue of `locale` once; a failed load is tried again on the next ask. */
+export function loadCatalogue(locale: Locale): Promise<void> {
+  if (locale === 'zh-CN' || catalogueLoaded(locale)) return Promise.resolve();
+  let pending = loading.get(locale);
+  if (!pending) {
+    pending = loaders[locale]().then(
+      (loaded) => {
+        composer.setLocaleMessage(locale, loaded.default);
+        loading.delete(locale);
+      },
+      (e: unknown) => {
+        loading.delete(locale);
+        throw e;
+      },
+    );
+    loading.set(locale, pending);
+  }
+  return pending;
+}
+
+/** Switches the texts to `locale`; its catalogue must be loaded (loadCatalogue), or zh-CN shows. */
 export function setLocale(locale: Locale): void {
   composer.locale.value = locale;
 }

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { i18n, LOCALES, localeFor, messages, setLocale, t } from '@/i18n';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { i18n, LOCALES, loadCatalogue, localeFor, setLocale, t } from '@/i18n';
+import en from '@/i18n/locales/en.json';
+import zhCN from '@/i18n/locales/zh-CN.json';
+import zhTW from '@/i18n/locales/zh-TW.json';
 
 type Tree = { [key: string]: string | Tree };
 
@@ -16,9 +19,12 @@ function leaves(tree: Tree, prefix = ''): Map<string, string> {
 
 const placeholders = (message: string) => [...message.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 
+const messages = { 'zh-CN': zhCN, 'zh-TW': zhTW, en };
 const catalogues = LOCALES.map((locale) => [locale, leaves(messages[locale] as Tree)] as const);
 const reference = catalogues[0][1];
 
+// the app loads the other two when they are chosen
+beforeAll(() => Promise.all(LOCALES.map(loadCatalogue)));
 afterEach(() => setLocale('zh-CN'));
 
 describe('the three catalogues', () => {

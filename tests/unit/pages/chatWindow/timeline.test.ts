@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { createTimeline, formText, linkCard } from '@/pages/chatWindow/timeline';
 import type { TimelineMessage } from '@/pages/chatWindow/timeline';
 import { MultiLang } from '@/domain/multiLang';
-import { setLocale } from '@/i18n';
+import { loadCatalogue, setLocale } from '@/i18n';
 import { wireText } from '@/utils';
 
 const VISITOR = 'v1';
@@ -26,6 +26,7 @@ function msg(fields: Fields = {}): TimelineMessage {
     content: wireText(content),
   };
 }
+beforeAll(() => loadCatalogue('en'));
 function chooseLocale(locale: 'zh-CN' | 'en'): void {
   setLocale(locale);
   MultiLang.lng = locale === 'en' ? 'en' : 'cn';
