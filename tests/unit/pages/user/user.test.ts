@@ -255,7 +255,8 @@ describe('the language row', () => {
     await flushPromises();
     expect(ui.actionSheets()).toEqual([['跟随系统', '简体中文', '繁體中文', 'English']]);
     expect(storage.get('language')).toBe('en');
-    expect(text(page, '.language-row')).toContain('Language');
+    // the catalogue loads when first chosen; the open page redraws once it is in
+    await vi.waitFor(() => expect(text(page, '.language-row')).toContain('Language'));
     expect(text(page, '.language-row')).toContain('English');
     expect(text(page, '.status-row')).toContain('Away');
     expect(text(page, '.about-row')).toContain('About Quillet');
@@ -267,7 +268,7 @@ describe('the language row', () => {
     await page.wrapper.find('.language-row').trigger('click');
     await flushPromises();
     expect(ui.actionSheets()[1]).toEqual(['Follow system', '简体中文', '繁體中文', 'English']);
-    expect(text(page, '.status-row')).toContain('離開');
+    await vi.waitFor(() => expect(text(page, '.status-row')).toContain('離開'));
     expect(server.calls).toEqual([]);
   });
 
