@@ -1,9 +1,11 @@
 // The chat window's timeline: turns message records into time separators, system lines and
 // bubbles, once each, in a list that only grows. Rows live in small blocks so that placing one
-// live message re-renders one block, not the whole conversation.
+// live message re-renders one block, not the whole conversation. A block's rows are placed at
+// once (where they fall, which block) but its bubbles are built when the block is first opened to
+// mount, so a long conversation builds only the blocks the reader reaches.
 
 import { currentLocale, t } from '@/i18n';
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import { convertToMsgTime, getFileSize, getOperatorAvatar, parseLinkCard } from '@/common/common';
 import { convertFaceText, faceParts, faceTextToHtml } from '@/domain/faceText';
 import type { TextPart } from '@/domain/faceText';
@@ -214,15 +216,33 @@ export function createTimeline(options: TimelineOptions) {
   const imageSet = new Set<string>();
   let lastShowMsgTime: number | undefined;
   let count = 0;
+  // rows placed in a block not opened yet, built in order when it is
+  const unbuilt = new WeakMap<TimelineItem[], Array<() => TimelineItem>>();
 
-  function push(item: TimelineItem) {
+  function push(row: TimelineItem | (() => TimelineItem)) {
     let block = blocks[blocks.length - 1];
-    if (!block || block.length >= BLOCK_SIZE) {
+    const fill = block ? toRaw(block).length + (unbuilt.get(toRaw(block))?.length ?? 0) : 0;
+    if (!block || fill >= BLOCK_SIZE) {
       block = shallowReactive([]);
       blocks.push(block);
+      unbuilt.set(toRaw(block), []);
     }
-    block.push(markRaw(item));
+    const waiting = unbuilt.get(toRaw(block));
+    if (waiting) waiting.push(typeof row === 'function' ? row : () => row);
+    else block.push(markRaw(typeof row === 'function' ? row() : row));
     count += 1;
+  }
+
+  /** The block with its rows built; a block is opened before it is drawn or read. */
+  function open(block: TimelineItem[]): TimelineItem[] {
+    const raw = toRaw(block);
+    const waiting = unbuilt.get(raw);
+    if (waiting) {
+      unbuilt.delete(raw);
+      // nothing has drawn it yet: no one to tell
+      for (const build of waiting) raw.push(markRaw(build()));
+    }
+    return block;
   }
 
   /** Offers a picture to the preview, once. */
@@ -233,7 +253,7 @@ export function createTimeline(options: TimelineOptions) {
   }
 
   function items(): TimelineItem[] {
-    return blocks.flat();
+    return blocks.flatMap(open);
   }
 
   function buildTimeMessage(createtime: string | undefined) {
@@ -331,9 +351,22 @@ export function createTimeline(options: TimelineOptions) {
     return item;
   }
 
+  /** A picture is offered to the preview where it stands in the conversation, built or not. */
+  function offerPicture(msg: TimelineMessage) {
+    if (Number(msg.contenttype) !== enumContentType.img) return;
+    try {
+      const picture = pictureAddress(toDisplay(wireText(msg.content)));
+      if (picture !== null) addImage(withFilePath(picture));
+    } catch {
+      // the bubble's own build says why, when it is built
+    }
+  }
+
   function buildVisitorMsg(msg: TimelineMessage) {
     buildTimeMessage(msg.createtime);
-    push(userItem(msg, 0, options.visitorAvatar()));
+    offerPicture(msg);
+    const face = options.visitorAvatar();
+    push(() => userItem(msg, 0, face));
   }
 
   function buildOperatorMsg(msg: TimelineMessage, send?: SendState): boolean {
@@ -344,7 +377,8 @@ export function createTimeline(options: TimelineOptions) {
     }
     buildTimeMessage(msg.createtime);
     const face = isNull(msg.sender) ? '/static/service.png' : getOperatorAvatar(msg.sender as number);
-    push(userItem(msg, 1, face, send));
+    offerPicture(msg);
+    push(() => userItem(msg, 1, face, send));
     return true;
   }
 
@@ -428,6 +462,7 @@ export function createTimeline(options: TimelineOptions) {
     msgImgList,
     items,
     appendMessage,
+    open,
     addImage,
     hasClientMsgId,
     get size() {

@@ -127,17 +127,19 @@ export const PREPARED_AHEAD = 3;
 
 /**
  * `prepare` does ahead, in idle time, what a row's first render would otherwise do inside the
- * frame that mounts it (its markup made and sanitized); it must be cheap to call again.
+ * frame that mounts it (its markup made and sanitized); it must be cheap to call again. `open`
+ * gives a block with its rows built, before it mounts or is prepared.
  */
 export function useTimelineWindow<T>(
   blocks: T[][],
   scroller: Ref<HTMLElement | null>,
   prepare: (item: T) => void = () => {},
+  open: (block: T[]) => T[] = (block) => block,
 ) {
   const range = ref<BlockRange>(endRange(blocks.length));
   const mounted = computed(() => {
     const { first, last } = range.value;
-    return blocks.slice(first, last + 1).map((block, i) => ({ block, key: first + i }));
+    return blocks.slice(first, last + 1).map((block, i) => ({ block: open(block), key: first + i }));
   });
   let known = blocks.length;
   let cancelIdle: (() => void) | undefined;
@@ -233,7 +235,7 @@ export function useTimelineWindow<T>(
       const index = unprepared();
       if (index === undefined) return;
       prepared.add(index);
-      for (const item of blocks[index]) prepare(item);
+      for (const item of open(blocks[index])) prepare(item);
       fillWhenIdle();
     });
   }

@@ -228,6 +228,26 @@ describe('content rule', () => {
     expect(t.msgImgList).toEqual(['https://host.test/Account/100/files/temps/a.png']);
   });
 
+  test('a long conversation builds a block only when opened; its pictures reach the preview before', () => {
+    const t = timeline();
+    for (let i = 0; i < 40; i++)
+      t.appendMessage(msg({ contenttype: 1, content: encodeURIComponent(`{"imageurl":"p${i}.png"}`) }));
+    // one separator, then a picture a row
+    expect(t.size).toBe(41);
+    expect(t.blocks.map((b) => b.length)).toEqual([0, 0, 0, 0, 0]);
+    expect(t.msgImgList).toEqual(
+      Array.from({ length: 40 }, (_, i) => `https://host.test/Account/100/files/temps/p${i}.png`),
+    );
+    const last = t.open(t.blocks[4]);
+    expect(last.map((i) => i.msg.content.orignalurl)).toEqual([
+      'https://host.test/Account/100/files/temps/p39.png',
+    ]);
+    // a row placed in an opened block is built at once
+    t.appendMessage(msg({ contenttype: 0 }));
+    expect(t.blocks[4]).toHaveLength(2);
+    expect(kinds(t)).toEqual(['time', ...Array(40).fill('img'), 'text']);
+  });
+
   test('a content that does not parse gives a row with only the picture', () => {
     const t = timeline();
     t.appendMessage(msg({ contenttype: 5, content: '{broken' }));
