@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { baseCompile } from '@intlify/message-compiler';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
@@ -46,6 +47,49 @@ function inlineEntryStyles(): Plugin {
         }
         return html;
       },
+    },
+  };
+}
+
+type Tree = { [key: string]: string | Tree };
+
+/**
+ * `@catalogue/<locale>`: the catalogue in src/i18n/locales with every message compiled at build
+ * time into the tree the runtime formats, so the page carries no message compiler and never parses
+ * a message. A message that does not compile fails the build.
+ */
+function precompiledCatalogues(): Plugin {
+  const prefix = '@catalogue/';
+  const resolved = '\0catalogue:';
+  const compileTree = (tree: Tree, path: string): Record<string, unknown> =>
+    Object.fromEntries(
+      Object.entries(tree).map(([key, value]) => {
+        const at = `${path}.${key}`;
+        if (typeof value !== 'string') return [key, compileTree(value, at)];
+        const { ast } = baseCompile(value, {
+          jit: true,
+          minify: true,
+          location: false,
+          onError: (e) => {
+            throw new Error(`${at}: ${e.message}`);
+          },
+        });
+        return [key, ast];
+      }),
+    );
+  return {
+    name: 'precompiled-catalogues',
+    resolveId(id) {
+      if (id.startsWith(prefix)) return resolved + id.slice(prefix.length);
+    },
+    async load(id) {
+      if (!id.startsWith(resolved)) return;
+      const locale = id.slice(resolved.length);
+      if (!/^[\w-]+$/.test(locale)) throw new Error(`no catalogue ${locale}`);
+      const file = fileURLToPath(new URL(`./src/i18n/locales/${locale}.json`, import.meta.url));
+      this.addWatchFile(file);
+      const tree = JSON.parse(await readFile(file, 'utf8')) as Tree;
+      return `export default ${JSON.stringify(compileTree(tree, locale))};`;
     },
   };
 }
@@ -185,6 +229,7 @@ function precompress(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    precompiledCatalogues(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     inlineEntryStyles(),
@@ -194,13 +239,18 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // the catalogues come compiled (precompiledCatalogues)
+      { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js' },
+    ],
   },
   // sqlite-wasm loads its own .wasm and worker; pre-bundling breaks both
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // the catalogues are compiled in the browser without eval; no legacy API, no devtools hook
+  // the catalogues come compiled and are formatted without eval; no legacy API, no devtools hook
   define: {
+    __INTLIFY_DROP_MESSAGE_COMPILER__: true,
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,

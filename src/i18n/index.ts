@@ -2,7 +2,7 @@
 // Texts the server sends or compares never pass through here.
 
 import { createI18n } from 'vue-i18n';
-import zhCN from './locales/zh-CN.json';
+import zhCN from '@catalogue/zh-CN';
 
 export const LOCALES = ['zh-CN', 'zh-TW', 'en'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -11,8 +11,8 @@ type Catalogue = typeof zhCN;
 
 // only the default catalogue is part of the first screen; the others load when they are asked for
 const loaders: Record<Exclude<Locale, 'zh-CN'>, () => Promise<{ default: Catalogue }>> = {
-  'zh-TW': () => import('./locales/zh-TW.json'),
-  en: () => import('./locales/en.json'),
+  'zh-TW': () => import('@catalogue/zh-TW'),
+  en: () => import('@catalogue/en'),
 };
 
 export const i18n = createI18n({
