@@ -248,10 +248,11 @@ export default defineConfig({
   // sqlite-wasm loads its own .wasm and worker; pre-bundling breaks both
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  // the catalogues come compiled and are formatted without eval; no legacy API, no devtools hook
+  // the catalogues come compiled and are formatted without eval; no legacy API, no devtools hook,
+  // no translation components or directive (texts are read through t)
   define: {
     __INTLIFY_DROP_MESSAGE_COMPILER__: true,
-    __VUE_I18N_FULL_INSTALL__: true,
+    __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
   },
