@@ -1,5 +1,6 @@
 // A seeded working set of one account: sessions and their messages as the host sends them on the
 // initial load. Deterministic for a given seed, so runs compare like with like.
+import { TEXT_MIX } from '../simulator/seed/scenarios';
 
 export interface WorkingSetOptions {
   sessions: number;
@@ -26,16 +27,12 @@ export function rng(seed: number): () => number {
 
 const NAMES = ['张先生', '李女士', '王小明', "O'Neil", '刘女士', '访客', '老客户-小鱼', '陈先生'];
 const APPS = ['Quillet官网', 'Quillet手机站', 'Quillet旗舰店', '抖音企业号'];
-/** What visitors write in the working sets. */
-export const TEXTS = [
-  '你好，请问在吗？',
-  '这个多少钱',
-  '好的谢谢，什么时候能寄出？',
-  '可以开发票吗',
-  '[微笑]收到',
-  '100% 满意',
-  "it's fine",
-];
+/**
+ * What visitors write in the working sets: the demo traffic's mix (about a third with a face
+ * shortcode, some with markup or an entity), so the figures pay for the text work the operator's
+ * phone does.
+ */
+export const TEXTS: readonly string[] = [...TEXT_MIX, "it's fine"];
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 const time = (base: number, offsetSeconds: number) => {
@@ -46,7 +43,7 @@ const time = (base: number, offsetSeconds: number) => {
 export function workingSet(options: WorkingSetOptions): { sessions: WireRecord[]; messages: WireRecord[] } {
   const { sessions: n, messages: m, operatorid = 7, ownShare = 0.4, seed = 20240501 } = options;
   const random = rng(seed);
-  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const base = Date.UTC(2025, 0, 1, 1, 0, 0);
   let ticks = 1000;
 

@@ -9,7 +9,7 @@ import { baseSettings } from '@/config/settings';
 import { historyScope, messageData } from '@/data/dbData';
 import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
-import { TEXTS as VISITOR_TEXTS, rng, workingSet } from './data';
+import { TEXTS, rng, workingSet } from './data';
 import { median, report } from './report';
 import { directDatabase, openAppDatabase, settled } from './sqliteDirect';
 
@@ -28,7 +28,6 @@ const ACCOUNT = 10001;
 const TERMS = ['先生', '请问', "it's", 'O'];
 const CONVERSATIONS = 200;
 const PAGES = 20;
-const TEXTS = [...VISITOR_TEXTS, '订单号 20240510-8831，麻烦查一下物流'];
 
 type Direct = Awaited<ReturnType<typeof directDatabase>>;
 
