@@ -35,82 +35,162 @@ function vite(args: string[]): void {
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD) return;
   vite(['--outDir', DIST, '--emptyOutDir']);
-  spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/browser/vite.config.ts'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, BENCH_OUT: join(DIST, '__bench') },
-    },
-  );
+  for (const page of ['empty', 'harness']) {
+    const built = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/browser/vite.config.ts'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, BENCH_OUT: join(DIST, '__bench'), BENCH_PAGE: page },
+      },
+    );
+    if (built.status !== 0) throw new Error(`bench page ${page} not built`);
+  }
 }
 
 // ---------- cold start ----------
 
+// the gap between two taps while the page starts; taps stop once one has answered, so they do not
+// hold back the frame that shows its key
+const TAP_EVERY_MS = 10;
+
+interface Start {
+  ms: number;
+  scripts: string[];
+  bytes: number;
+}
+
+/** Where the field sits once the page is up: taps while it starts go there. */
+async function fieldCentre(browser: Browser, url: string, field: string): Promise<{ x: number; y: number }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  const box = (await page.locator(field).boundingBox({ timeout: 30_000 }))!;
+  await context.close();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /**
- * Marks "interactive" once the selectors are in the page and enabled; answers the time and the scripts
- * fetched by then. The page reports the mark on the console: waiting with an evaluated function would
- * inject the driver's own script into the page while it is still starting, and time that too.
+ * The mark `interactive` (ms from navigation start), and what had loaded by the mark `cutoff`:
+ * the scripts fetched, the bytes as they came over the wire (compressed, headers included).
+ */
+function readStart(page: Page, cutoff: string): Promise<Start> {
+  return page.evaluate((cutoff) => {
+    const ms = performance.getEntriesByName('interactive')[0].startTime;
+    const at = performance.getEntriesByName(cutoff)[0].startTime;
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
+      .filter((e) => e.startTime <= at)
+      .map((e) => e.name);
+    const arrived = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const bytes = arrived.filter((e) => e.responseEnd <= at).reduce((sum, e) => sum + e.transferSize, 0);
+    return { ms, scripts, bytes };
+  }, cutoff);
+}
+
+/**
+ * A cold start (cache disabled) tapped as an operator would: from the document's commit, real taps
+ * on `field` and a key after each, every few milliseconds, until one tap gives the field focus and
+ * its key shows in it; answers navigation start to the frame painted after that key. What loaded
+ * before is counted up to the answering tap.
  */
 async function coldStart(
   browser: Browser,
   url: string,
-  ready: string[],
+  field: string,
+  at: { x: number; y: number },
   rate: number,
-  signedIn?: BrowserContext,
-): Promise<{ ms: number; scripts: string[]; bytes: number }> {
-  const context = signedIn ?? (await newContext(browser));
+): Promise<Start> {
+  const context = await newContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript((selectors: string[]) => {
+  // listens from before the page's first script; marks once, from the answering key's input event
+  await page.addInitScript((selector: string) => {
+    let tap = 0;
+    let answered = false;
+    addEventListener('mousedown', (event) => (tap = event.timeStamp), { capture: true });
+    addEventListener(
+      'input',
+      (event) => {
+        const target = event.target as HTMLInputElement;
+        if (answered || !target.matches?.(selector) || !target.value.includes('1')) return;
+        answered = true;
+        console.debug('bench-typed');
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('interactive');
+            performance.mark('answered-tap', { startTime: tap });
+            console.debug('bench-interactive');
+          }),
+        );
+      },
+      { capture: true },
+    );
+  }, field);
+  let typed = false;
+  const interactive = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench-interactive',
+    timeout: 30_000,
+  });
+  void interactive.catch(() => (typed = true));
+  page.on('console', (m) => void (m.text() === 'bench-typed' && (typed = true)));
+  await page.goto(url, { waitUntil: 'commit' });
+  const mouse = { x: at.x, y: at.y, button: 'left' as const, clickCount: 1 };
+  const key = { key: '1', code: 'Digit1', windowsVirtualKeyCode: 49 };
+  while (!typed) {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '1', ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await new Promise((r) => setTimeout(r, TAP_EVERY_MS));
+  }
+  await interactive;
+  const value = await readStart(page, 'answered-tap');
+  await context.close();
+  return value;
+}
+
+/**
+ * The next start of a signed-in operator: the time and what came over the wire until the first
+ * conversation row is in the page (it is read, not tapped).
+ */
+async function signedInColdStart(context: BrowserContext, url: string, row: string): Promise<Start> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript((selector: string) => {
     const check = () => {
-      const all = selectors.map((s) => document.querySelector<HTMLInputElement>(s));
-      if (all.every((el) => el && !el.disabled && el.getBoundingClientRect().height > 0)) {
-        performance.mark('interactive');
-        console.debug('bench-interactive');
-        return true;
-      }
-      return false;
+      const el = document.querySelector(selector);
+      if (!el || el.getBoundingClientRect().height === 0) return false;
+      performance.mark('interactive');
+      console.debug('bench-interactive');
+      return true;
     };
     const watch = () => {
       if (check()) return;
-      const observer = new MutationObserver(() => {
-        if (check()) observer.disconnect();
-      });
+      const observer = new MutationObserver(() => check() && observer.disconnect());
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
     else watch();
-  }, ready);
+  }, row);
   const interactive = page.waitForEvent('console', {
     predicate: (m) => m.text() === 'bench-interactive',
     timeout: 30_000,
   });
   await page.goto(url, { waitUntil: 'commit' });
   await interactive;
-  const value = await page.evaluate(() => {
-    const mark = performance.getEntriesByName('interactive')[0];
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
-      .filter((e) => e.startTime <= mark.startTime)
-      .map((e) => e.name);
-    // bytes as they came over the wire (compressed, headers included), of what had arrived by then
-    const arrived = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ] as PerformanceResourceTiming[];
-    const bytes = arrived
-      .filter((e) => e.responseEnd <= mark.startTime)
-      .reduce((sum, e) => sum + e.transferSize, 0);
-    return { ms: mark.startTime, scripts, bytes };
-  });
-  if (signedIn) await page.close();
-  else await context.close();
+  const value = await readStart(page, 'interactive');
+  await page.close();
   return value;
 }
 
@@ -333,8 +413,11 @@ async function signedInStart(browser: Browser, url: string): Promise<void> {
   const page = await context.newPage();
   await signIn(page, call);
   await page.close();
-  const list = ['section.q-page[data-route="pages/chat/chat"] .conv-row'];
-  const start = await coldStart(browser, url, list, 1, context);
+  const start = await signedInColdStart(
+    context,
+    url,
+    'section.q-page[data-route="pages/chat/chat"] .conv-row',
+  );
   await context.close();
   console.log(
     `signed-in start: ${start.ms.toFixed(0)} ms to the first row, ${(start.bytes / 1024).toFixed(1)} KB`,
@@ -349,19 +432,26 @@ async function signedInStart(browser: Browser, url: string): Promise<void> {
   });
 }
 
+// every start is a first visit (cache disabled, a new context): none is a warm-up to throw away
+const COLD_RUNS = 2 * RUNS + 1;
+
 async function coldStartFigures(browser: Browser, url: string): Promise<void> {
-  const login = ['input[name="loginAccount"]', '.login-button'];
+  const emptyURL = `${url}__bench/bench/browser/empty.html`;
+  const appField = 'input[name="loginAccount"]';
+  const emptyField = 'input[name="field"]';
+  // (these first loads also warm the server's files, for both pages alike)
+  const appAt = await fieldCentre(browser, url, appField);
+  const emptyAt = await fieldCentre(browser, emptyURL, emptyField);
   const figures = await atRates(async (rate) => {
     const app: number[] = [];
     const empty: number[] = [];
     let scripts: string[] = [];
     let bytes = 0;
-    for (let run = 0; run <= RUNS; run++) {
-      const e = await coldStart(browser, `${url}__bench/bench/browser/empty.html`, ['.login-button'], rate);
-      const a = await coldStart(browser, url, login, rate);
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const e = await coldStart(browser, emptyURL, emptyField, emptyAt, rate);
+      const a = await coldStart(browser, url, appField, appAt, rate);
       scripts = a.scripts;
       bytes = a.bytes;
-      if (run === 0) continue;
       app.push(a.ms);
       empty.push(e.ms);
     }
@@ -371,10 +461,10 @@ async function coldStartFigures(browser: Browser, url: string): Promise<void> {
   const [fast, slow] = figures;
   report({
     figure: 'cold start to an interactive login page',
-    data: 'built app, Chromium, cache disabled',
+    data: 'built app, Chromium, cache disabled; real taps and a key on its first field until one shows',
     value: fast.app,
     baseline: fast.empty,
-    baselineName: 'an empty Vite + Vue page built the same way',
+    baselineName: 'an empty Vite + Vue page built the same way, one field tapped the same way',
     unit: 'ms',
     limit: 1.5,
     throttled: { value: slow.app, baseline: slow.empty },

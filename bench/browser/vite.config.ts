@@ -1,4 +1,5 @@
-// The bench pages, built with the app's own configuration into a folder beside the built app.
+// The bench pages, built with the app's own configuration into a folder beside the built app; each
+// page by itself (BENCH_PAGE), so the empty page carries only what it uses, as an app of its own would.
 // (Vite warns about the extensionless import below; the type check wants it so.)
 import { resolve } from 'node:path';
 import { defineConfig, mergeConfig } from 'vite';
@@ -12,13 +13,8 @@ export default mergeConfig(
     root,
     build: {
       outDir: process.env.BENCH_OUT ?? '.cache/dist-perf/__bench',
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          empty: resolve(root, 'bench/browser/empty.html'),
-          harness: resolve(root, 'bench/browser/harness.html'),
-        },
-      },
+      emptyOutDir: false,
+      rollupOptions: { input: resolve(root, `bench/browser/${process.env.BENCH_PAGE ?? 'harness'}.html`) },
     },
   }),
 );
