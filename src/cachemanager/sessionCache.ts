@@ -7,6 +7,17 @@ import type { SessionRecord } from '@/domain/records';
 
 const index = new ListIndex<SessionRecord>((s) => s.visitorid);
 
+// an answer stores sessions by the thousand: one console line for the writes that end together
+let saved: string[] = [];
+function savedOne(visitorid: unknown) {
+  if (saved.length === 0)
+    queueMicrotask(() => {
+      logger.info('saveSession done', saved.join(','));
+      saved = [];
+    });
+  saved.push(String(visitorid));
+}
+
 export const sessionCache = {
   sessionList: [] as SessionRecord[],
 
@@ -36,7 +47,7 @@ export const sessionCache = {
     // a conversation the operator served last is stored as theirs (the history lists it); the
     // cached record keeps who has it now
     const stored = same(session.currentoperatorid, me) ? session : { ...session, currentoperatorid: me };
-    messageData.saveSession(stored, () => logger.info('saveSession done', session.visitorid));
+    messageData.saveSession(stored, () => savedOne(session.visitorid));
   },
 
   clear() {

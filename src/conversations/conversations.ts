@@ -85,6 +85,17 @@ function countWaiting() {
   if (state.waiting !== n) state.waiting = n;
 }
 
+/** Keeps the queue count current across one record's change: an answer of thousands pays O(1) each. */
+function rewait(before: boolean, after: boolean) {
+  if (before !== after) state.waiting += after ? 1 : -1;
+}
+
+function setStatus(session: SessionRecord, status: SessionRecord['status']) {
+  const before = isWaiting(session);
+  session.status = status;
+  rewait(before, isWaiting(session));
+}
+
 function sumUnread() {
   const me = baseSettings.operatorID;
   let sum = 0;
@@ -192,10 +203,12 @@ export const conversations = {
       logger.warn('session without a visitor skipped');
       return 0;
     }
+    const former = sessionCache.getSession(session.visitorid);
+    const before = !!former && isWaiting(former);
     const position = sessionCache.add(session);
     changed();
-    // the list's queue dot is set as the session is announced
-    countWaiting();
+    // the list's queue dot is set as the session is announced; the recount after the answer checks it
+    rewait(before, isWaiting(session));
     return position;
   },
 
@@ -218,7 +231,7 @@ export const conversations = {
       session.currentoperatorid = change.operatorid;
     }
     const status = Number(change.status);
-    if (!isBlank(change.status) && Number.isFinite(status)) session.status = status;
+    if (!isBlank(change.status) && Number.isFinite(status)) setStatus(session, status);
     if (typeof change.operatorname === 'string') session.currentoperator = change.operatorname;
     if (change.operatorname) {
       const names = appendTo(session.chatoperators, change.operatorname);
@@ -260,7 +273,7 @@ export const conversations = {
   applyEnd(visitorid: unknown): boolean {
     const session = sessionCache.getSession(visitorid);
     if (!session) return false;
-    session.status = enumVisitorStatus.leave;
+    setStatus(session, enumVisitorStatus.leave);
     unread.delete(key(visitorid));
     changed();
     return true;
@@ -321,7 +334,7 @@ export const conversations = {
   takeFromQueue(visitorid: unknown): boolean {
     const session = sessionCache.getSession(visitorid);
     if (!session || !isWaiting(session)) return false;
-    session.status = enumVisitorStatus.chat;
+    setStatus(session, enumVisitorStatus.chat);
     session.currentoperatorid = baseSettings.operatorID;
     session.lastoperatorid = baseSettings.operatorID;
     changed();

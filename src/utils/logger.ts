@@ -89,7 +89,26 @@ function callerSite(): string {
   return '';
 }
 
+// Plain info lines of one task go out as one console call: an answer that stores thousands of
+// records writes a line each, and a console call costs far more than the text. A warning or an
+// error (whose objects the console shows live) goes at once, after the lines before it.
+let pending: string[] = [];
+function flushInfo(): void {
+  if (pending.length === 0) return;
+  const lines = pending;
+  pending = [];
+  console.info('%s', lines.join('\n'));
+}
+
+const plain = (arg: unknown) => arg === null || (typeof arg !== 'object' && typeof arg !== 'function');
+
 const consoleSink: LogSink = (level, args) => {
+  if (level === 'info' && args.every(plain)) {
+    if (pending.length === 0) queueMicrotask(flushInfo);
+    pending.push(args.map(String).join(' '));
+    return;
+  }
+  flushInfo();
   console[level](...args);
 };
 

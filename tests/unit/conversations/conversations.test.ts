@@ -130,3 +130,37 @@ test('a new login reloads the caches: the open window shows what came meanwhile,
   expect(row.text()).toContain('2');
   expect(tabBadges[0]).toBe('2');
 });
+
+test('the queue count follows every change of one answer as it is applied, before any recount', () => {
+  start([session('v1'), { ...session('w1'), status: 1, currentoperatorid: 0 }]);
+  const counted = () => [conversations.state.waiting, conversations.queue().length];
+  const steps: Array<[string, () => void]> = [
+    ['a new waiting visitor', () => conversations.applySession({ ...session('w2'), status: 1 } as never)],
+    ['a waiting record replaced by a live one', () => conversations.applySession(session('w1') as never)],
+    ['the same live record again', () => conversations.applySession(session('w1') as never)],
+    [
+      'a status change to waiting',
+      () =>
+        conversations.applyStatusChange(
+          'v1',
+          change(9, { content: wireText(encodeURIComponent('{"status":1}')) }),
+        ),
+    ],
+    ['a waiting visitor taken', () => conversations.takeFromQueue('v1')],
+    ['a waiting visitor leaving', () => conversations.applyEnd('w2')],
+    ['a visitor leaving twice', () => conversations.applyEnd('w2')],
+  ];
+  const seen = steps.map(([name, step]) => {
+    step();
+    return [name, ...counted()];
+  });
+  expect(seen).toEqual([
+    ['a new waiting visitor', 2, 2],
+    ['a waiting record replaced by a live one', 1, 1],
+    ['the same live record again', 1, 1],
+    ['a status change to waiting', 2, 2],
+    ['a waiting visitor taken', 1, 1],
+    ['a waiting visitor leaving', 0, 0],
+    ['a visitor leaving twice', 0, 0],
+  ]);
+});

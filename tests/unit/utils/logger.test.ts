@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { logger, setLogSink } from '@/utils/logger';
 import type { LogLevel } from '@/utils/logger';
 
@@ -62,5 +62,41 @@ describe('logger', () => {
     expect(error.message).toBe('bad hpwd=***');
     expect(copy.password).toBe('***');
     expect(copy.self).toBe(copy);
+  });
+
+  test("the console gets a task's plain lines as one call, in order, with nothing lost", async () => {
+    const calls: Array<[string, unknown[]]> = [];
+    for (const level of ['info', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void calls.push([level, args]));
+    try {
+      logger.info('saved', 'v1');
+      logger.info('100%s done', 2);
+      const error = new Error('boom');
+      logger.error('write failed', error);
+      logger.info('saved', 'v2');
+      logger.info('saved', 'v3');
+      // lines wait for the end of the task, unless something else must go out after them
+      expect(calls.map(([level]) => level)).toEqual(['info', 'error']);
+      logger.info('with an object', { visitorid: 'v4' });
+      logger.info('saved', 'v5');
+      await Promise.resolve();
+      expect(calls.map(([level]) => level)).toEqual(['info', 'error', 'info', 'info', 'info']);
+      const text = (at: number) =>
+        calls[at][1]
+          .slice(1)
+          .join(' ')
+          .replace(/\[[^\]]*\] /g, '');
+      expect(calls[0][1][0]).toBe('%s');
+      expect([text(0), text(2), text(4)]).toEqual([
+        'saved v1\n100%s done 2',
+        'saved v2\nsaved v3',
+        'saved v5',
+      ]);
+      expect(calls[1][1].at(-1)).toMatchObject({ name: 'Error', message: error.message });
+      expect(calls[3][1].slice(1)).toEqual(['with an object', { visitorid: 'v4' }]);
+      expect(calls[4][1][1]).toMatch(/^\[tests\/unit\/utils\/logger\.test\.ts:\d+\] saved v5$/);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
