@@ -3,17 +3,27 @@
 import { SqliteUnavailableError } from '@/platform/sqlite';
 import type { BindValue, Row, SqliteHelper } from '@/platform/sqlite';
 import { logger } from '@/utils/logger';
+import type { Backlog } from './searchIndex';
 
 export interface HistoryDb {
   /** empty until `init` */
   helper: SqliteHelper | null;
   /** true until `init` has run; while true every operation does nothing */
   isDisable: boolean;
-  /** every message is in the search index (until then the search reads them all) */
-  searchIndexed: boolean;
+  /**
+   * Where the search indexes stand: the rows at or below each mark wait to be indexed (the search
+   * reads them all); null while the engine keeps no index (every write goes without its tokens).
+   */
+  searchBacklog: Backlog | null;
 }
 
-export const historyDb: HistoryDb = { helper: null, isDisable: true, searchIndexed: false };
+export const historyDb: HistoryDb = { helper: null, isDisable: true, searchBacklog: null };
+
+/** Every row is in the search indexes. */
+export function searchIndexed(): boolean {
+  const backlog = historyDb.searchBacklog;
+  return backlog !== null && backlog.message === 0 && backlog.session === 0;
+}
 
 type Fail = (error: unknown) => void;
 

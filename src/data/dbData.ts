@@ -3,7 +3,7 @@
 // reads, which return promises (reads.ts, historyPages.ts). Every value is bound, never pasted into
 // the statement text.
 import type { BindValue, Row, SqliteHelper } from '@/platform/sqlite';
-import { historyDb, logError, openDb } from './database';
+import { historyDb, logError, openDb, searchIndexed } from './database';
 import {
   getSessionPageList,
   searchMessages,
@@ -20,7 +20,7 @@ import { create, init, update } from './upgrades';
 import { saveMessage, saveSession, updateLastMsg } from './writer';
 
 export { HistoryUnavailableError, schemaSettled } from './database';
-export { SCHEMA_VERSION } from './upgrades';
+export { SCHEMA_VERSION, searchBacklogFilled } from './upgrades';
 export { searchText, storedContent, storedMessage } from './writer';
 
 type Rec = Record<string, unknown>;
@@ -61,7 +61,7 @@ export const messageData: MessageData = {
     return historyDb.isDisable;
   },
   get searchIndexed() {
-    return historyDb.searchIndexed;
+    return searchIndexed();
   },
   init,
   update,
@@ -86,7 +86,6 @@ export {
   searchMessages,
   searchVisitors,
   historyScope,
-  indexWrittenRows,
   HIT_PAGE,
   LIST_PAGE,
   pattern,

@@ -10,11 +10,9 @@ import { baseSettings } from '@/config/settings';
 import type { SqliteHelper } from '@/platform/sqlite';
 import type { BindValue, Row } from '@/platform/sqlite';
 import type { WireText } from '@/utils';
-import { historyDb, logError, opened, openDb, selectLogged } from './database';
-import { gramQuery, INDEX_ALL } from './searchIndex';
-import type { IndexedTable } from './searchIndex';
+import { historyDb, logError, opened, selectLogged } from './database';
+import { tokenQuery, TOKENS } from './searchIndex';
 import { run } from './statements';
-import { indexRows } from './upgrades';
 
 export interface TimeRange {
   begin: string;
@@ -204,45 +202,18 @@ export async function getSessionPageList(
   return sessionPage(rows, LIST_PAGE, (n) => n === LIST_PAGE);
 }
 
-const countCandidates = (index: string) =>
-  `SELECT count(*) AS n FROM (SELECT rowid FROM ${index} WHERE ${index} MATCH ? LIMIT ${FEW + 1})`;
+const countCandidates = `SELECT count(*) AS n FROM (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ? LIMIT ${FEW + 1})`;
 
 /**
- * The index query when the index names few enough rows to read and sort; null when the walk is
- * sooner, or while the index is not complete (an older file being upgraded, or the rows written
- * since the last search could not be indexed).
+ * The index query when the session index names few enough rows to read and sort; null when the
+ * walk is sooner, or while the index is not complete.
  */
-async function fewCandidates(
-  helper: SqliteHelper,
-  table: IndexedTable,
-  text: string,
-): Promise<string | null> {
-  if (!historyDb.searchIndexed) return null;
-  const match = gramQuery(text);
-  // the rows written since the last search first, in the same transaction as the count
-  const indexed = indexRows(helper, table, INDEX_ALL).then(
-    () => true,
-    (error: unknown) => {
-      logError(error);
-      return false;
-    },
-  );
-  const counted = selectLogged(helper, countCandidates(`${table}_grams`), [match]);
-  const [complete, [row]] = await Promise.all([indexed, counted]);
-  return !complete || Number(row?.n) > FEW ? null : match;
-}
-
-/**
- * Puts the rows written since the last search into the indexes now, so the first search after a
- * large load does not wait for them; a failure is only logged (each search tries again).
- */
-export function indexWrittenRows(): void {
-  if (!historyAvailable()) return;
-  openDb(() => {
-    if (!historyDb.searchIndexed || !historyDb.helper) return;
-    for (const table of ['session', 'message'] as const)
-      indexRows(historyDb.helper, table, INDEX_ALL).catch(logError);
-  });
+async function fewSessions(helper: SqliteHelper, text: string): Promise<string | null> {
+  const backlog = historyDb.searchBacklog;
+  const match = tokenQuery(text);
+  if (!backlog || backlog.session > 0 || match === null) return null;
+  const [row] = await selectLogged(helper, countCandidates, [match]);
+  return Number(row?.n) > FEW ? null : match;
 }
 
 const VISITOR_MATCH = '(s.nickname LIKE ? ESCAPE ? OR s.remarkname LIKE ? ESCAPE ?)';
@@ -255,12 +226,12 @@ export async function searchVisitors(
 ): Promise<Page<SessionRow, SessionKey>> {
   const helper = await opened();
   const like = pattern(text);
-  const named = await fewCandidates(helper, 'session', text);
+  const named = await fewSessions(helper, text);
   const match: Match =
     named === null
       ? { sql: VISITOR_MATCH, values: [like, '\\', like, '\\'] }
       : {
-          sql: `s.rowid IN (SELECT rowid FROM session_grams WHERE session_grams MATCH ?) AND ${VISITOR_MATCH}`,
+          sql: `s.rowid IN (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ?) AND ${VISITOR_MATCH}`,
           values: [named, like, '\\', like, '\\'],
         };
   // one more row than a page is asked for: it tells whether another page follows
@@ -279,8 +250,15 @@ const HIT_ORDER = ' ORDER BY m.rowid DESC LIMIT ?';
 /** Through the messages from the newest written, stopping at the page's end. */
 export const MESSAGE_SEARCH = `${HIT_COLUMNS}FROM message m CROSS JOIN session s ON s.visitorid = m.visitorid WHERE ${HIT_MATCH}`;
 
-/** The messages the index names, sorted into hit order. */
-export const INDEXED_MESSAGE_SEARCH = `${MESSAGE_SEARCH} AND m.rowid IN (SELECT rowid FROM message_grams WHERE message_grams MATCH ?)`;
+/**
+ * Through the messages the index names, newest first as the index holds them, stopping at the
+ * page's end: a common character stops after a page of hits, and a term none holds ends where
+ * its rarest token's rows end.
+ */
+export const INDEXED_MESSAGE_SEARCH =
+  `${HIT_COLUMNS}FROM ${TOKENS.message} g CROSS JOIN message m ON m.rowid = g.rowid ` +
+  `CROSS JOIN session s ON s.visitorid = m.visitorid WHERE ${TOKENS.message} MATCH ? AND g.rowid > ? AND ${HIT_MATCH}`;
+const INDEXED_ORDER = ' ORDER BY g.rowid DESC LIMIT ?';
 
 /** One page of the messages whose shown text holds `text`, newest written first. */
 export async function searchMessages(
@@ -289,15 +267,36 @@ export async function searchMessages(
   scope: HistoryScope = historyScope(),
 ): Promise<Page<MessageHit, MessageKey>> {
   const helper = await opened();
-  const named = await fewCandidates(helper, 'message', text);
-  const values: BindValue[] = [scope.accountID as BindValue, scope.operatorID as BindValue, pattern(text)];
-  let sql = named === null ? MESSAGE_SEARCH : INDEXED_MESSAGE_SEARCH;
-  if (named !== null) values.push(named);
-  if (after) {
-    sql += ' AND m.rowid < ?';
-    values.push(after.r);
+  const want = HIT_PAGE + 1;
+  const matched: BindValue[] = [scope.accountID as BindValue, scope.operatorID as BindValue, pattern(text)];
+  const backlog = historyDb.searchBacklog;
+  const match = tokenQuery(text);
+  // the rows above the mark through the index, then those below it (written before the index) by walking them
+  let rows: Row[] = [];
+  let below = Infinity;
+  if (backlog && match !== null) {
+    below = backlog.message;
+    let sql = INDEXED_MESSAGE_SEARCH;
+    const values: BindValue[] = [match, below, ...matched];
+    if (after) {
+      sql += ' AND g.rowid < ?';
+      values.push(after.r);
+    }
+    rows = await selectLogged(helper, sql + INDEXED_ORDER, [...values, want]);
   }
-  const rows = await selectLogged(helper, sql + HIT_ORDER, [...values, HIT_PAGE + 1]);
+  if (rows.length < want && below > 0) {
+    let sql = MESSAGE_SEARCH;
+    const values = [...matched];
+    if (below !== Infinity) {
+      sql += ' AND m.rowid <= ?';
+      values.push(below);
+    }
+    if (after) {
+      sql += ' AND m.rowid < ?';
+      values.push(after.r);
+    }
+    rows = rows.concat(await selectLogged(helper, sql + HIT_ORDER, [...values, want - rows.length]));
+  }
   const list = rows.slice(0, HIT_PAGE) as MessageHit[];
   const last = list[list.length - 1];
   const next = last ? { r: Number(last.k_r) } : null;

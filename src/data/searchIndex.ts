@@ -1,92 +1,133 @@
 // The history search's indexes: every message's search text, and every session's names, as the
-// tokens `search_grams` makes of them (each character and each pair of neighbours). They only
-// narrow the rows: the search still confirms each one with its LIKE, so an index may name more
-// rows than hold a term (it ignores where the pairs stand) but never fewer.
+// tokens `textTokens` makes of them (each character, pair and run of three). They only narrow the
+// rows: the search still confirms each one with its LIKE, so an index may name more rows than hold
+// a term but never fewer.
 //
-// New rows are indexed in bulk, up to a mark kept per table: by the upgrade that builds the
-// indexes, and by each search before it reads. An index written row by row would flush a segment of
-// its own at every write statement (the engine syncs a virtual table at each statement's savepoint)
-// and cost the writes of every poll; a change to a row below the mark is indexed by a trigger.
-import { termGrams } from '@/platform/sqliteFunctions';
-import type { BindValue } from '@/platform/sqlite';
+// The writer's upserts carry their rows' tokens into the index in the same transaction (made in
+// JavaScript where the statements run: the browser's worker, or the phone's page), so the index is
+// current with every write. Rows written before the index existed wait below a mark per table,
+// indexed newest first a step at a time; until the mark reaches 0 the search reads the rows below
+// it as it did without an index.
+import { textTokens, termTokens } from '@/platform/searchTokens';
+import type { BindValue, SqliteHelper } from '@/platform/sqlite';
+import type { TokenFeed } from '@/platform/sqliteEngine';
+import { SEARCH_COLUMN, SESSION_COLUMNS, STORED_MESSAGE_COLUMNS } from './schema';
+import { run, selectRows } from './statements';
 
 export type IndexedTable = 'message' | 'session';
 
-const GRAMS: Record<IndexedTable, string> = { message: 'message_grams', session: 'session_grams' };
+export const TOKENS: Record<IndexedTable, string> = { message: 'message_tokens', session: 'session_tokens' };
 
-// what a row is indexed by; an empty text (a message showing no text) gives no token
-const TEXT: Record<IndexedTable, (row: string) => string> = {
-  message: (row) => `${row}.searchtext`,
-  // the visitor search's: nickname and remark name, a line apart
-  session: (row) => `ifnull(${row}.nickname, '') || char(10) || ifnull(${row}.remarkname, '')`,
+/** Rows at or below each mark are not indexed yet; null when the engine keeps no index. */
+export type Backlog = Record<IndexedTable, number>;
+
+// what a row is indexed by, a line apart: a message's shown text; a session's nickname and remark name
+const TEXT_COLUMNS: Record<IndexedTable, readonly string[]> = {
+  message: [SEARCH_COLUMN],
+  session: ['nickname', 'remarkname'],
+};
+const textSql = (table: IndexedTable, row: string) =>
+  TEXT_COLUMNS[table].map((c) => `ifnull(${row}.${c}, '')`).join(` || char(10) || `);
+
+/** What the writer's upserts feed: a message by its msgid, a session by its visitorid. */
+export const MESSAGE_FEED: TokenFeed = {
+  index: TOKENS.message,
+  table: 'message',
+  key: 'msgid',
+  keyAt: STORED_MESSAGE_COLUMNS.indexOf('msgid'),
+  textAt: [STORED_MESSAGE_COLUMNS.indexOf(SEARCH_COLUMN)],
+};
+export const SESSION_FEED: TokenFeed = {
+  index: TOKENS.session,
+  table: 'session',
+  key: 'visitorid',
+  keyAt: SESSION_COLUMNS.indexOf('visitorid'),
+  textAt: [SESSION_COLUMNS.indexOf('nickname'), SESSION_COLUMNS.indexOf('remarkname')],
 };
 
-// the columns a table is indexed by, and when a change to them is one
-const CHANGED: Record<IndexedTable, [columns: string, when: string]> = {
-  message: ['searchtext', 'old.searchtext IS NOT new.searchtext'],
-  session: [
-    'nickname, remarkname',
-    'old.nickname IS NOT new.nickname OR old.remarkname IS NOT new.remarkname',
-  ],
-};
-
-const mark = (table: IndexedTable) => `(SELECT upto FROM search_indexed WHERE tbl = '${table}')`;
-
-function tableSql(table: IndexedTable): string[] {
-  const grams = GRAMS[table];
-  return [
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${grams} USING fts5(t, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)`,
-    // (a trigger's statement takes the conflict rule of the write that fired it: delete, then insert)
-    `CREATE TRIGGER IF NOT EXISTS ${grams}_update AFTER UPDATE OF ${CHANGED[table][0]} ON ${table} ` +
-      `WHEN (${CHANGED[table][1]}) AND new.rowid <= ${mark(table)} BEGIN ` +
-      `DELETE FROM ${grams} WHERE rowid = old.rowid; ` +
-      `INSERT INTO ${grams} (rowid, t) VALUES (new.rowid, search_grams(${TEXT[table]('new')})); END`,
-    // a deleted last row's id can be given again: the mark goes below it
-    `CREATE TRIGGER IF NOT EXISTS ${grams}_delete AFTER DELETE ON ${table} BEGIN ` +
-      `DELETE FROM ${grams} WHERE rowid = old.rowid; ` +
-      `UPDATE search_indexed SET upto = old.rowid - 1 WHERE tbl = '${table}' AND upto >= old.rowid; END`,
-  ];
-}
-
-export const SEARCH_INDEX_SQL: readonly string[] = [
-  // a library without the app's own functions (a phone's) would take the triggers and then fail
-  // every write: it fails here instead, and the search reads every message as before
-  "SELECT search_grams('')",
-  'CREATE TABLE IF NOT EXISTS search_indexed (tbl TEXT PRIMARY KEY NOT NULL, upto INTEGER NOT NULL)',
-  "INSERT OR IGNORE INTO search_indexed (tbl, upto) VALUES ('message', 0), ('session', 0)",
-  ...tableSql('session'),
-  ...tableSql('message'),
+// An earlier index whose tokens a function of the app's made in the library: its triggers would
+// stop every write on a library without it.
+export const OLD_INDEX_SQL: readonly string[] = [
+  'DROP TRIGGER IF EXISTS message_grams_update',
+  'DROP TRIGGER IF EXISTS message_grams_delete',
+  'DROP TRIGGER IF EXISTS session_grams_update',
+  'DROP TRIGGER IF EXISTS session_grams_delete',
+  'DROP TABLE IF EXISTS message_grams',
+  'DROP TABLE IF EXISTS session_grams',
+  'DROP TABLE IF EXISTS search_indexed',
 ];
 
-/** Rows at most this far above the mark are indexed per step of the upgrade. */
-export const INDEX_FILL_BATCH = 20_000;
-/** A search indexes every row above the mark. */
-export const INDEX_ALL = 1e12;
+const tableSql = (table: IndexedTable) => [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS ${TOKENS[table]} USING fts5(t, tokenize = 'ascii', content = '', contentless_delete = 1, detail = none)`,
+  `CREATE TRIGGER IF NOT EXISTS ${TOKENS[table]}_delete AFTER DELETE ON ${table} BEGIN ` +
+    `DELETE FROM ${TOKENS[table]} WHERE rowid = old.rowid; END`,
+];
 
-/**
- * The two statements that index the next rows of a table above its mark, at most `limit` of them,
- * and move the mark past them. Sent together they run in one transaction; a step repeated after a
- * stop comes out the same.
- */
-export function indexNewRows(table: IndexedTable, limit: number): Array<[string, BindValue[]]> {
-  return [
-    [
-      `INSERT OR REPLACE INTO ${GRAMS[table]} (rowid, t) SELECT rowid, search_grams(${TEXT[table](table)}) ` +
-        `FROM ${table} WHERE rowid > ${mark(table)} AND rowid <= ${mark(table)} + ?`,
-      [limit],
-    ],
-    [
-      `UPDATE search_indexed SET upto = min(upto + ?, (SELECT ifnull(max(rowid), 0) FROM ${table})) WHERE tbl = '${table}'`,
-      [limit],
-    ],
-  ];
+/** The indexes, with every row already in the tables below the mark (a new file has none). */
+export const SEARCH_INDEX_SQL: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS search_backlog (tbl TEXT PRIMARY KEY NOT NULL, below INTEGER NOT NULL)',
+  ...tableSql('session'),
+  ...tableSql('message'),
+  ...(['session', 'message'] as const).map(
+    (t) =>
+      `INSERT OR IGNORE INTO search_backlog (tbl, below) VALUES ('${t}', (SELECT ifnull(max(rowid), 0) FROM ${t}))`,
+  ),
+];
+
+/** The marks as stored. */
+export async function readBacklog(helper: SqliteHelper): Promise<Backlog> {
+  const rows = await selectRows(helper, 'SELECT tbl, below FROM search_backlog');
+  const backlog: Backlog = { message: 0, session: 0 };
+  for (const row of rows) backlog[row.tbl as IndexedTable] = Number(row.below);
+  return backlog;
 }
 
-/** Whether the table still has rows above its mark. */
-export const unindexedSql = (table: IndexedTable) =>
-  `SELECT count(*) AS n FROM (SELECT 1 FROM ${table} WHERE rowid > ${mark(table)} LIMIT 1)`;
+/** Rows per step of the fill below the mark: a search waits behind one step at most. */
+export const BACKLOG_STEP = 1000;
+const STEP_CHUNK = 300;
+const STEP_PAD = 16;
 
-/** The index query naming every row that may hold `term`. */
-export function gramQuery(term: string): string {
-  return termGrams(term).join(' AND ');
+/**
+ * Indexes the next rows below a table's mark, newest first, and moves the mark under them; says
+ * where the mark now stands. A row written again meanwhile is left as its write indexed it.
+ */
+export async function indexBacklog(
+  helper: SqliteHelper,
+  table: IndexedTable,
+  below: number,
+  limit = BACKLOG_STEP,
+): Promise<number> {
+  const rows = await selectRows(
+    helper,
+    `SELECT rowid AS r, ${textSql(table, table)} AS t FROM ${table} WHERE rowid <= ? ORDER BY rowid DESC LIMIT ?`,
+    [below, limit],
+  );
+  const next = rows.length < limit ? 0 : Number(rows[rows.length - 1].r) - 1;
+  const steps: Array<Promise<void>> = [];
+  for (let at = 0; at < rows.length; at += STEP_CHUNK) {
+    const values: BindValue[] = [];
+    for (const row of rows.slice(at, at + STEP_CHUNK))
+      values.push(row.r as BindValue, row.t as BindValue, textTokens(row.t));
+    const padded = Math.ceil(values.length / 3 / STEP_PAD) * STEP_PAD;
+    while (values.length < padded * 3) values.push(null, null, null);
+    const list = Array.from({ length: padded }, () => '(?, ?, ?)').join(', ');
+    steps.push(
+      run(
+        helper,
+        `INSERT OR REPLACE INTO ${TOKENS[table]} (rowid, t) SELECT v.column1, v.column3 FROM (VALUES ${list}) v ` +
+          `JOIN ${table} r ON r.rowid = v.column1 AND ${textSql(table, 'r')} IS v.column2`,
+        values,
+      ),
+    );
+  }
+  // issued in the same tick as the rows: one transaction
+  steps.push(run(helper, 'UPDATE search_backlog SET below = min(below, ?) WHERE tbl = ?', [next, table]));
+  await Promise.all(steps);
+  return next;
+}
+
+/** The index query naming every row that may hold `term`; null when it has no token to look for. */
+export function tokenQuery(term: string): string | null {
+  const tokens = termTokens(term);
+  return tokens.length === 0 ? null : tokens.join(' AND ');
 }

@@ -9,17 +9,17 @@ import type { DisplayText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { historyDb, holdUntilSchema, logError, releaseSchema } from './database';
 import { INDEX_SQL, SEARCH_COLUMN, createMessageSql, createSessionSql } from './schema';
-import { INDEX_FILL_BATCH, indexNewRows, SEARCH_INDEX_SQL, unindexedSql } from './searchIndex';
-import type { IndexedTable } from './searchIndex';
+import { indexBacklog, OLD_INDEX_SQL, readBacklog, SEARCH_INDEX_SQL } from './searchIndex';
 import { openDatabase, run, selectRows } from './statements';
 import { bindable, searchText } from './writer';
 
 /**
  * What `PRAGMA user_version` says about the rows: 1 once stored previews are all display text,
- * 2 once every message has its search text, 3 once every message is in the search index, 4 once
- * every stored preview is the one the conversation list shows.
+ * 2 once every message has its search text, 3 once an earlier search index was built, 4 once every
+ * stored preview is the one the conversation list shows, 5 once the search indexes take their
+ * tokens from the writes (the rows from before wait below a mark, see searchIndex.ts).
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const SET_OFFLINE_SQL = 'UPDATE session SET status = 0';
 const COUNT_TABLE = "SELECT count(*) AS c FROM sqlite_master WHERE type = 'table' AND name = ?";
@@ -100,29 +100,54 @@ async function decodeStoredPreviews(helper: SqliteHelper): Promise<void> {
   if (updates.length > 0) logger.info('stored previews decoded:', updates.length);
 }
 
-/** Indexes a table's rows above its search mark, `limit` at most, in one transaction. */
-export function indexRows(helper: SqliteHelper, table: IndexedTable, limit: number): Promise<void> {
-  // issued in the same tick: one batch, so the rows and the mark move together
-  return Promise.all(indexNewRows(table, limit).map(([sql, values]) => run(helper, sql, values))).then(
-    () => {},
-  );
+/** Replaces an earlier index by the one the writes feed; the rows already stored go below its mark. */
+async function buildSearchIndex(helper: SqliteHelper): Promise<void> {
+  for (const sql of [...OLD_INDEX_SQL, ...SEARCH_INDEX_SQL]) await run(helper, sql);
 }
 
+// the page is given back between steps, and a search waits behind one step at most
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
+
+let filling: { helper: SqliteHelper; done: Promise<void> } | null = null;
+
 /**
- * Builds the search indexes and puts every older row into them, a batch at a time. Writes wait
- * meanwhile; a stop half way leaves the version below 3 and the mark where it got to, and the
- * next start goes on from there.
+ * Indexes the rows below the marks, a step at a time in idle time, sessions first; a stop leaves
+ * the mark where it got to, and the next start goes on from there.
  */
-async function fillSearchIndex(helper: SqliteHelper): Promise<void> {
-  for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
-  for (const table of ['session', 'message'] as const) {
-    let batches = 0;
-    while (Number((await selectRows(helper, unindexedSql(table)))[0]?.n) > 0) {
-      await indexRows(helper, table, INDEX_FILL_BATCH);
-      batches++;
+function fillBacklog(helper: SqliteHelper): Promise<void> {
+  if (filling?.helper === helper) return filling.done;
+  const done: Promise<void> = (async () => {
+    await idle();
+    try {
+      for (const table of ['session', 'message'] as const) {
+        let steps = 0;
+        for (;;) {
+          const backlog = historyDb.searchBacklog;
+          if (historyDb.helper !== helper || !backlog || backlog[table] <= 0) break;
+          await idle();
+          const below = await indexBacklog(helper, table, backlog[table]);
+          if (historyDb.searchBacklog === backlog) backlog[table] = Math.min(backlog[table], below);
+          steps++;
+        }
+        if (steps > 0) logger.info(`${table} search index filled in`, steps, 'step(s)');
+      }
+    } catch (e) {
+      logError(e);
+    } finally {
+      if (filling?.helper === helper) filling = null;
     }
-    if (batches > 0) logger.info(`${table} search index filled in`, batches, 'batch(es)');
-  }
+  })();
+  filling = { helper, done };
+  return done;
+}
+
+/** Settles once the rows stored before the search index are in it (or its fill stopped). */
+export function searchBacklogFilled(): Promise<void> {
+  return filling?.done ?? Promise.resolve();
 }
 
 // Each session with its latest stored chat message, when that message is the one its stored last
@@ -183,6 +208,9 @@ async function mendStoredPreviews(helper: SqliteHelper): Promise<void> {
 async function upgradeRows(helper: SqliteHelper): Promise<number> {
   const [row] = await selectRows(helper, 'PRAGMA user_version');
   let version = Number(row?.user_version ?? 0);
+  // the earlier index's triggers call a function the library no longer has: the steps below write
+  if (version < 5)
+    for (const sql of OLD_INDEX_SQL.filter((q) => q.startsWith('DROP TRIGGER'))) await run(helper, sql);
   if (version < 1) {
     await decodeStoredPreviews(helper);
     await run(helper, `PRAGMA user_version = ${(version = 1)}`);
@@ -191,21 +219,18 @@ async function upgradeRows(helper: SqliteHelper): Promise<number> {
     await fillSearchText(helper);
     await run(helper, `PRAGMA user_version = ${(version = 2)}`);
   }
-  if (version < 3) {
-    try {
-      await fillSearchIndex(helper);
-      await run(helper, `PRAGMA user_version = ${(version = 3)}`);
-    } catch (e) {
-      // without its index the search reads every message, as before it had one; the previews
-      // are mended all the same (the next start builds the index and finds them mended)
-      logError(e);
-      await mendStoredPreviews(helper);
-      return version;
-    }
-  }
   if (version < 4) {
     await mendStoredPreviews(helper);
     await run(helper, `PRAGMA user_version = ${(version = 4)}`);
+  }
+  if (version < 5) {
+    try {
+      await buildSearchIndex(helper);
+      await run(helper, `PRAGMA user_version = ${(version = 5)}`);
+    } catch (e) {
+      // an engine without the index: the search reads every message, and a later start tries again
+      logError(e);
+    }
   }
   return version;
 }
@@ -249,8 +274,10 @@ export function update(): void {
     ]);
     for (const result of upgraded) if (result.status === 'rejected') logError(result.reason);
     const version = await upgradeRows(helper);
-    if (historyDb.helper === helper) historyDb.searchIndexed = version >= 3;
+    const backlog = version >= 5 ? await readBacklog(helper) : null;
+    if (historyDb.helper === helper) historyDb.searchBacklog = backlog;
     await createIndexes(helper);
+    if (backlog && (backlog.message > 0 || backlog.session > 0)) void fillBacklog(helper);
   });
 }
 
@@ -263,16 +290,17 @@ export function create(): void {
     await run(helper, createSessionSql());
     await run(helper, createMessageSql());
     logger.info('创建historycache成功!');
-    // an engine without the index keeps version 2, so a later one builds it (and finds nothing to mend)
+    // an engine without the index keeps version 4, so a later one builds it (and finds nothing to mend)
     let version = SCHEMA_VERSION;
     try {
       for (const sql of SEARCH_INDEX_SQL) await run(helper, sql);
     } catch (e) {
       logError(e);
-      version = 2;
+      version = 4;
     }
     await run(helper, `PRAGMA user_version = ${version}`);
-    if (historyDb.helper === helper) historyDb.searchIndexed = version >= 3;
+    if (historyDb.helper === helper)
+      historyDb.searchBacklog = version >= 5 ? { message: 0, session: 0 } : null;
     await createIndexes(helper);
     // before the held writes go out, so the first load's sessions keep their status
     await run(helper, SET_OFFLINE_SQL).then(
@@ -285,7 +313,7 @@ export function create(): void {
 /** Enables the database and opens or creates the file; the writes issued meanwhile wait for it. */
 export function init(): void {
   historyDb.isDisable = false;
-  historyDb.searchIndexed = false;
+  historyDb.searchBacklog = null;
   const helper = new SqliteHelper('historycache', 'historycache.db');
   historyDb.helper = helper;
   holdUntilSchema();

@@ -11,6 +11,7 @@ import type { DisplayText, WireText } from '@/utils';
 import { logger } from '@/utils/logger';
 import { hold, historyDb, isHeld, logError, openDb } from './database';
 import type { HeldOp } from './database';
+import { MESSAGE_FEED, SESSION_FEED } from './searchIndex';
 import {
   MESSAGE_COLUMNS,
   SEARCH_COLUMN,
@@ -188,7 +189,15 @@ export function storedMessage(r: Rec): BindValue[] {
 const MESSAGE_WIRE: WireColumns = [CONTENT_AT, SEARCH_AT];
 
 function writeMessage(helper: SqliteHelper, record: Rec, callback?: () => void): void {
-  helper.execute(UPSERT_MESSAGE_SQL, storedMessage(record), callback, logError, MESSAGE_WIRE);
+  // the tokens are made where the statement runs, after its wire text is decoded there
+  helper.execute(
+    UPSERT_MESSAGE_SQL,
+    storedMessage(record),
+    callback,
+    logError,
+    MESSAGE_WIRE,
+    historyDb.searchBacklog ? MESSAGE_FEED : undefined,
+  );
 }
 
 const saveSessionLater: HeldOp = (record, callback) => saveSession(record as Rec, callback as () => void);
@@ -231,6 +240,8 @@ export function saveSession(record: Rec | undefined, callback?: () => void): voi
         logger.error(existed ? 'saveSession update error' : 'saveSession create error');
         logError(e);
       },
+      undefined,
+      historyDb.searchBacklog ? SESSION_FEED : undefined,
     );
   });
 }

@@ -9,10 +9,11 @@ import type {
   Row,
   SqlStatement,
   StatementResult,
+  TokenFeed,
   WireColumns,
 } from './sqliteEngine';
 
-export type { BindValue, Row, WireColumns } from './sqliteEngine';
+export type { BindValue, Row, TokenFeed, WireColumns } from './sqliteEngine';
 
 /** Where statements run: one per database file. */
 export interface SqliteBackend {
@@ -218,19 +219,22 @@ export class SqliteHelper {
     this.submit({ sql, values, kind: 'select' }, success, fail);
   }
 
-  /** `wire`: the values' wire text the database side stores (see SqlStatement) */
+  /**
+   * `wire`: the values' wire text the database side stores; `feed`: the search index the row's
+   * tokens go to in the same transaction (see SqlStatement)
+   */
   execute(
     sql: string,
     values: BindValue[],
     success?: RowsCallback,
     fail?: FailCallback,
     wire?: WireColumns,
+    feed?: TokenFeed,
   ): void {
-    this.submit(
-      wire ? { sql, values, kind: 'execute', wire } : { sql, values, kind: 'execute' },
-      success,
-      fail,
-    );
+    const statement: SqlStatement = { sql, values, kind: 'execute' };
+    if (wire) statement.wire = wire;
+    if (feed) statement.feed = feed;
+    this.submit(statement, success, fail);
   }
 
   private submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {

@@ -2,7 +2,7 @@
 // Shared by the browser worker and the in-memory database of Node tests, so both run the same SQL the same way.
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { toDisplay, toWire, wireText } from '../utils/wireText';
-import { SQL_FUNCTIONS } from './sqliteFunctions';
+import { textTokens } from './searchTokens';
 
 export type BindValue = string | number | bigint | boolean | null | undefined;
 
@@ -18,9 +18,74 @@ export interface SqlStatement {
    * the page nothing.
    */
   wire?: WireColumns;
+  /** the written row's search tokens, for an index kept in the same transaction (see TokenFeed) */
+  feed?: TokenFeed;
 }
 
 export type WireColumns = readonly [at: number, shownAt: number];
+
+/**
+ * A search index fed by a write: once the statement has run, the tokens of its texts at `textAt`
+ * (as bound, a line apart) are written to `index` for the row of `table` whose `key` is the value
+ * at `keyAt`. The rows of a batch go in together, before its next read and at its end: a statement
+ * per row would flush an index segment of its own each time.
+ */
+export interface TokenFeed {
+  index: string;
+  table: string;
+  key: string;
+  keyAt: number;
+  textAt: readonly number[];
+}
+
+// rows per index statement (two values each, within every library's limit on bound values); a
+// shorter rest is padded to a multiple of PAD with empty rows, so few statement texts are made
+const FEED_CHUNK = 400;
+const FEED_PAD = 16;
+
+/** The index rows a batch's writes owe, per index, until they are written. */
+export class FeedRows {
+  private readonly pending = new Map<string, { feed: TokenFeed; values: SqlValue[] }>();
+
+  add(feed: TokenFeed, values: readonly SqlValue[]): void {
+    const key = `${feed.index}\n${feed.table}\n${feed.key}`;
+    let rows = this.pending.get(key);
+    if (!rows) this.pending.set(key, (rows = { feed, values: [] }));
+    const texts = feed.textAt.map((at) => {
+      const v = values[at];
+      return v === null || v === undefined ? '' : String(v);
+    });
+    rows.values.push(values[feed.keyAt], textTokens(texts.join('\n')));
+  }
+
+  get empty(): boolean {
+    return this.pending.size === 0;
+  }
+
+  /** The statements that write every pending row, and nothing pending after. */
+  take(): SqlStatement[] {
+    const out: SqlStatement[] = [];
+    for (const { feed, values } of this.pending.values()) {
+      for (let at = 0; at < values.length; at += FEED_CHUNK * 2) {
+        const chunk = values.slice(at, at + FEED_CHUNK * 2);
+        const rows = Math.ceil(chunk.length / 2 / FEED_PAD) * FEED_PAD;
+        while (chunk.length < rows * 2) chunk.push(null, null);
+        out.push({ sql: feedSql(feed, rows), values: chunk as BindValue[], kind: 'execute' });
+      }
+    }
+    this.pending.clear();
+    return out;
+  }
+}
+
+function feedSql(feed: TokenFeed, rows: number): string {
+  const list = Array.from({ length: rows }, () => '(?, ?)').join(', ');
+  // an empty row's key is null and joins no row
+  return (
+    `INSERT OR REPLACE INTO ${feed.index} (rowid, t) SELECT r.rowid, v.column2 FROM (VALUES ${list}) v ` +
+    `JOIN ${feed.table} r ON r.${feed.key} = v.column1`
+  );
+}
 
 /** The statement's values as they are bound. */
 export function boundValues(statement: SqlStatement): SqlValue[] {
@@ -78,17 +143,7 @@ export class SqliteEngine {
   constructor(
     private readonly db: Database,
     private readonly inTransaction: () => boolean,
-    functions: typeof SQL_FUNCTIONS = SQL_FUNCTIONS,
-  ) {
-    for (const { name, fn } of functions)
-      db.createFunction({
-        name,
-        xFunc: (_ctx: number, text: SqlValue) => fn(text),
-        arity: 1,
-        deterministic: true,
-        innocuous: true,
-      });
-  }
+  ) {}
 
   private prepare(sql: string): PreparedStatement {
     let stmt = this.statements.get(sql);
@@ -108,12 +163,15 @@ export class SqliteEngine {
     return stmt;
   }
 
-  private runOne(statement: SqlStatement): StatementResult {
+  private runOne(statement: SqlStatement, feeds?: FeedRows): StatementResult {
     let stmt: PreparedStatement | undefined;
     try {
       stmt = this.prepare(statement.sql);
-      if (statement.values.length > 0) stmt.bind(boundValues(statement));
-      return { ok: true, rows: statement.kind === 'select' ? readRows(stmt) : stepThrough(stmt) };
+      const values = statement.values.length > 0 ? boundValues(statement) : [];
+      if (values.length > 0) stmt.bind(values);
+      const rows = statement.kind === 'select' ? readRows(stmt) : stepThrough(stmt);
+      if (statement.feed && feeds) feeds.add(statement.feed, values);
+      return { ok: true, rows };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     } finally {
@@ -140,15 +198,19 @@ export class SqliteEngine {
    * missing, and none is reported done whose change was undone.
    */
   run(batch: SqlStatement[]): StatementResult[] {
-    if (batch.length === 1) return [this.runOne(batch[0])];
-    if (this.inTransaction()) return batch.map((s) => this.runOne(s));
+    if (batch.length === 1 && !batch[0].feed) return [this.runOne(batch[0])];
+    if (this.inTransaction()) return batch.map((s) => this.runAlone(s));
     this.db.exec('BEGIN');
+    const feeds = new FeedRows();
     const results: StatementResult[] = [];
     for (const s of batch) {
-      const result = this.runOne(s);
+      // a read sees the index rows of the writes before it
+      if (s.kind === 'select' && !this.writeFeeds(feeds)) return this.rollBackAndRunEach(batch);
+      const result = this.runOne(s, feeds);
       if (!result.ok) return this.rollBackAndRunEach(batch);
       results.push(result);
     }
+    if (!this.writeFeeds(feeds)) return this.rollBackAndRunEach(batch);
     try {
       this.db.exec('COMMIT');
     } catch {
@@ -157,9 +219,27 @@ export class SqliteEngine {
     return results;
   }
 
+  /** Writes the pending index rows; false when one fails. */
+  private writeFeeds(feeds: FeedRows): boolean {
+    if (feeds.empty) return true;
+    return feeds.take().every((s) => this.runOne(s).ok);
+  }
+
+  /** One statement with its index rows: both land or neither (a row the index misses would never be found). */
+  private runAlone(statement: SqlStatement): StatementResult {
+    if (!statement.feed) return this.runOne(statement);
+    this.db.exec('SAVEPOINT feed');
+    const feeds = new FeedRows();
+    let result = this.runOne(statement, feeds);
+    if (result.ok && !this.writeFeeds(feeds)) result = { ok: false, error: 'search index write failed' };
+    if (!result.ok) this.db.exec('ROLLBACK TO feed');
+    this.db.exec('RELEASE feed');
+    return result;
+  }
+
   private rollBackAndRunEach(batch: SqlStatement[]): StatementResult[] {
     if (this.inTransaction()) this.db.exec('ROLLBACK');
-    return batch.map((s) => this.runOne(s));
+    return batch.map((s) => this.runAlone(s));
   }
 
   close(): void {
@@ -184,6 +264,8 @@ export interface PackedBatch {
   sqls: string[];
   /** per statement text: the wire columns of the statements that carry it */
   wires: Array<WireColumns | null>;
+  /** per statement text: the index its statements feed */
+  feeds?: Array<TokenFeed | null>;
   heads: Int32Array;
   values: BindValue[][];
 }
@@ -192,6 +274,7 @@ export function packBatch(batch: SqlStatement[]): PackedBatch {
   const index = new Map<string, number>();
   const sqls: string[] = [];
   const wires: Array<WireColumns | null> = [];
+  const feeds: Array<TokenFeed | null> = [];
   const heads = new Int32Array(batch.length);
   const values: BindValue[][] = new Array(batch.length);
   for (let k = 0; k < batch.length; k++) {
@@ -200,12 +283,13 @@ export function packBatch(batch: SqlStatement[]): PackedBatch {
     if (i === undefined) {
       i = sqls.push(s.sql) - 1;
       wires.push(s.wire ?? null);
+      feeds.push(s.feed ?? null);
       index.set(s.sql, i);
     }
     heads[k] = (i << 1) | (s.kind === 'select' ? 1 : 0);
     values[k] = s.values;
   }
-  return { sqls, wires, heads, values };
+  return { sqls, wires, feeds, heads, values };
 }
 
 /** What `postMessage` may hand over instead of copying. */
@@ -224,6 +308,8 @@ export function unpackBatch(packed: PackedBatch): SqlStatement[] {
     };
     const wire = packed.wires?.[head >> 1];
     if (wire) statement.wire = wire;
+    const feed = packed.feeds?.[head >> 1];
+    if (feed) statement.feed = feed;
     out[k] = statement;
   }
   return out;

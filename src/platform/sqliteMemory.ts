@@ -14,12 +14,8 @@ function loadModule(): Promise<Sqlite3Static> {
   return modulePromise;
 }
 
-function engineFor(sqlite3: Sqlite3Static, db: Database, ownFunctions: boolean): SqliteEngine {
-  return new SqliteEngine(
-    db,
-    () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0,
-    ownFunctions ? undefined : [],
-  );
+function engineFor(sqlite3: Sqlite3Static, db: Database): SqliteEngine {
+  return new SqliteEngine(db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0);
 }
 
 /** Loads database file bytes (e.g. a fixture) into a fresh in-memory database. */
@@ -42,11 +38,8 @@ export interface MemoryBackend extends SqliteBackend {
   export(): Promise<Uint8Array>;
 }
 
-/**
- * A backend over one in-memory database, optionally starting from a file image. Without
- * `ownFunctions` it is a plain SQLite, as a phone's own library is: none of the app's SQL functions.
- */
-export function createMemoryBackend(initial?: Uint8Array, { ownFunctions = true } = {}): MemoryBackend {
+/** A backend over one in-memory database, optionally starting from a file image. */
+export function createMemoryBackend(initial?: Uint8Array): MemoryBackend {
   let engine: SqliteEngine | null = null;
   let exportImage: (() => Uint8Array) | null = null;
   let opening: Promise<void> | null = null;
@@ -55,7 +48,7 @@ export function createMemoryBackend(initial?: Uint8Array, { ownFunctions = true 
       opening ??= loadModule().then((sqlite3) => {
         const db = new sqlite3.oo1.DB(':memory:', 'c');
         if (initial) deserializeInto(sqlite3, db, initial);
-        engine = engineFor(sqlite3, db, ownFunctions);
+        engine = engineFor(sqlite3, db);
         exportImage = () => sqlite3.capi.sqlite3_js_db_export(db.pointer!);
       });
       return opening;

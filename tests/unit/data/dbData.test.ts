@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { baseSettings } from '@/config/settings';
 import { historyScope, messageData, searchText } from '@/data/dbData';
 import type { MessageKey, SessionKey } from '@/data/dbData';
-import { gramQuery } from '@/data/searchIndex';
 import { getLastMsgContent } from '@/common/common';
 import { displayText, toDisplay } from '@/utils';
 import { logger } from '@/utils/logger';
-import { closeDatabase, drain, freshDatabase, query } from './dbHarness';
+import { closeDatabase, drain, freshDatabase, indexedIds, query } from './dbHarness';
 
 const oldImage = () =>
   new Uint8Array(readFileSync(new URL('../../fixtures/historycache-old.db', import.meta.url)));
@@ -95,17 +94,14 @@ describe('opening', () => {
       { msgid: '903', searchtext: '旧消息3' },
       { msgid: 'new', searchtext: 'x' },
     ]);
-    // and into the search index, up to the last of them
-    expect(
-      await query(
-        'SELECT m.msgid FROM message_grams g JOIN message m ON m.rowid = g.rowid WHERE message_grams MATCH ? ORDER BY m.msgid',
-        [gramQuery('消息')],
-      ),
-    ).toEqual([{ msgid: '901' }, { msgid: '902' }, { msgid: '903' }]);
-    expect(await query("SELECT upto FROM search_indexed WHERE tbl = 'message'")).toEqual(
-      await query("SELECT rowid AS upto FROM message WHERE msgid = '903'"),
-    );
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    // and into the search index, the one written meanwhile by its write, the older ones after
+    expect(await indexedIds('消息')).toEqual(['901', '902', '903']);
+    expect(await indexedIds('x')).toEqual(['new']);
+    expect(await query('SELECT tbl, below FROM search_backlog ORDER BY tbl')).toEqual([
+      { tbl: 'message', below: 0 },
+      { tbl: 'session', below: 0 },
+    ]);
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(messageData.searchIndexed).toBe(true);
   });
 
@@ -120,10 +116,20 @@ describe('opening', () => {
       // no stored message says what it was
       { visitorid: 'v3-voice', lastmsgcontent: '[语音]' },
     ]);
-    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
-    // the search index it had still serves
+    expect(await query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    // its index, whose tokens a function in the library made, is replaced by one the writes feed
+    expect(await query("SELECT name FROM sqlite_master WHERE name LIKE '%grams%'")).toEqual([]);
     expect(messageData.searchIndexed).toBe(true);
     expect((await messageData.searchMessages('粗体')).list).toHaveLength(1);
+    messageData.saveMessage({
+      msgid: 'v3-new',
+      visitorid: 'v3-plain',
+      msgtype: 1,
+      contenttype: 0,
+      content: '新的粗体',
+    });
+    await drain();
+    expect((await messageData.searchMessages('粗体')).list).toHaveLength(2);
   });
 
   test('a first start marks the empty table offline before the first writes go in', async () => {

@@ -73,7 +73,8 @@ test.each([
   }
   // the message search walks the messages from the newest back and stops at a page's end, or reads
   // only the messages the search index names
-  historyDb.searchIndexed = false;
+  const backlog = historyDb.searchBacklog;
+  historyDb.searchBacklog = null;
   const firstHits = await messageData.searchMessages('a');
   for (const read of [
     () => messageData.searchMessages('a'),
@@ -83,9 +84,11 @@ test.each([
     expect(walk).toMatch(/SCAN m|SEARCH m USING INTEGER PRIMARY KEY/);
     expect(walk).not.toContain('TEMP B-TREE');
   }
-  historyDb.searchIndexed = true;
+  historyDb.searchBacklog = backlog;
+  // through the index in its own order, newest first, stopping at a page's end
   const [indexed] = await plans(() => messageData.searchMessages('a0'));
-  expect(indexed).toContain('SCAN message_grams VIRTUAL TABLE');
+  expect(indexed).toContain('SCAN g VIRTUAL TABLE');
+  expect(indexed).not.toContain('TEMP B-TREE');
   // the upgrade filled accountid before the index was built over it
   expect(await query('SELECT count(*) AS c FROM session WHERE accountid IS NULL')).toEqual([{ c: 0 }]);
 });

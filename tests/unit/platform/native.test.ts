@@ -310,13 +310,10 @@ describe('native media', () => {
   });
 });
 
-/**
- * The plugin's connection, played by the same SQLite engine the browser runs, one statement at a
- * time, and like a phone's library without the app's own SQL functions.
- */
+/** The plugin's connection, played by the same SQLite engine the browser runs, one statement at a time. */
 function fakeSqlitePlugin() {
   const calls: string[] = [];
-  const engine = createMemoryBackend(undefined, { ownFunctions: false });
+  const engine = createMemoryBackend();
   const one = async (statement: SqlStatement) => {
     const [result] = await engine.run([statement]);
     if (!result.ok) throw new Error(result.error);

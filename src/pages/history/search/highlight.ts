@@ -1,7 +1,6 @@
 // Marks every literal, case-sensitive occurrence of the search text in a message for display.
 import { convertFaceText, namedFaceHtml } from '@/domain/faceText';
 import { toDisplay } from '@/utils';
-import { removeIllegalTag } from '@/utils/sanitize';
 import type { WireText } from '@/utils';
 
 // "#007AFF" in its passing shade, as the theme gives it (a lighter blue on the dark theme's surfaces)
@@ -9,15 +8,16 @@ export const HIGHLIGHT_COLOR = 'var(--q-fixed-blue, #0066d6)';
 
 /**
  * Stored content to safe markup with the search text highlighted: decoded once, then converted as
- * the timeline shows it. The content is sanitized first and the marks go into its text nodes only, so the search text
- * never lands inside a tag or an attribute, and nothing of it is read as markup.
+ * the timeline shows it. The marks go into its text nodes only (parsed in an inert template, where
+ * nothing loads or runs), so the search text never lands inside a tag or an attribute, and nothing
+ * of it is read as markup; the sanitizer then has the last word, once.
  */
 export function highlightContent(stored: WireText, text: string): string {
-  // face pictures carry their meaning as alt, as in the chat window
-  const safe = namedFaceHtml(convertFaceText(toDisplay(stored)));
-  if (!text) return safe;
+  const converted = convertFaceText(toDisplay(stored));
+  // without an entity, a text node holds the text only where the markup does
+  if (!text || (!converted.includes(text) && !converted.includes('&'))) return namedFaceHtml(converted);
   const template = document.createElement('template');
-  template.innerHTML = safe;
+  template.innerHTML = converted;
   const walker = document.createTreeWalker(template.content, NodeFilter.SHOW_TEXT);
   const hits: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -37,5 +37,6 @@ export function highlightContent(stored: WireText, text: string): string {
     });
     node.replaceWith(marked);
   }
-  return removeIllegalTag(template.innerHTML);
+  // face pictures carry their meaning as alt, as in the chat window
+  return namedFaceHtml(template.innerHTML);
 }

@@ -2,11 +2,18 @@
 import { historyDb, messageData, schemaSettled, searchText, storedContent } from '@/data/dbData';
 import { displayText, wireText } from '@/utils';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
-import type { BindValue } from '@/platform/sqlite';
+import type { BindValue, TokenFeed } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
 
 function run(sql: string, values: BindValue[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => messageData.helper!.select(sql, values, resolve, reject));
+}
+
+/** A row written straight, with its search tokens as the writer's upserts give them. */
+function write(sql: string, values: BindValue[], feed: TokenFeed): Promise<unknown> {
+  return new Promise((resolve, reject) =>
+    messageData.helper!.execute(sql, values, resolve, reject, undefined, feed),
+  );
 }
 
 /** Enables `messageData` on an empty in-memory database and waits until both tables exist. */
@@ -58,9 +65,16 @@ export async function addSession(fields: SessionFixture = {}): Promise<string> {
     ...fields,
   };
   const columns = Object.keys(row);
-  await run(
+  await write(
     `INSERT INTO session (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     Object.values(row) as BindValue[],
+    {
+      index: 'session_tokens',
+      table: 'session',
+      key: 'visitorid',
+      keyAt: 0,
+      textAt: [columns.indexOf('nickname'), columns.indexOf('remarkname')],
+    },
   );
   return row.visitorid;
 }
@@ -73,8 +87,9 @@ export async function addMessage(
 ): Promise<void> {
   const msgid = `m${++next}`;
   const content = storedContent(wireText(encodeURIComponent(text)));
-  await run(
+  await write(
     'INSERT INTO message (msgid, visitorid, content, createtime, msgtype, contenttype, ticks, accountid, searchtext) VALUES (?, ?, ?, ?, 1, 0, ?, 1, ?)',
     [msgid, visitorid, content, createtime, next, searchText(0, displayText(text))],
+    { index: 'message_tokens', table: 'message', key: 'msgid', keyAt: 0, textAt: [5] },
   );
 }

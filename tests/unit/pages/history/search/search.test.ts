@@ -106,7 +106,8 @@ describe.each([
       await addMessage(ids.wang, '在吗么');
       await addMessage(ids.wang, '折扣%50 a%2Fb');
       await addMessage(ids.wang, '请问 MiXeD Case 先生');
-      historyDb.searchIndexed = indexed;
+      // not yet indexed: every row below the mark, which the search reads one by one
+      if (!indexed) historyDb.searchBacklog = { message: 1e9, session: 1e9 };
     });
 
     test.each([
@@ -301,16 +302,4 @@ test('hits come a page at a time: the label says more follow, the bottom of the 
   expect(shown[0]).toBe('常客(旗舰店)');
   expect(shown.at(-1)).toBe('常客0(旗舰店)');
   expect(new Set(shown).size).toBe(32);
-});
-
-test('opening the page indexes what was written since the last search, before anything is typed', async () => {
-  const ask = (sql: string) =>
-    new Promise<unknown[]>((resolve, reject) => messageData.helper!.select(sql, [], resolve, reject));
-  const behind = () =>
-    ask(
-      "SELECT (SELECT max(rowid) FROM message) - (SELECT upto FROM search_indexed WHERE tbl = 'message') AS n",
-    );
-  expect(await behind()).not.toEqual([{ n: 0 }]);
-  mountPage(Search);
-  await vi.waitFor(async () => expect(await behind()).toEqual([{ n: 0 }]));
 });
