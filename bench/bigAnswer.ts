@@ -1,6 +1,6 @@
 // One poll answer that brings thousands of new conversations at once, in Chromium, signed in on an
-// account with a few: from the answer's arrival (its response end) to the frame painted after the
-// last of its rows is in the list, against JSON.parse of the same answer in the same page; at 5 000
+// account with a few: from the answer's arrival (its response end) to the frame painted after all
+// of its rows are in the list, against JSON.parse of the same answer in the same page; at 5 000
 // and 10 000 conversations (the growth must stay linear), on a desktop core and at 4× CPU.
 //
 //   npx tsx bench/bigAnswer.ts      (SIM_DIST, BENCH_PORT; builds into SIM_DIST when missing)
@@ -56,12 +56,17 @@ async function answerOnce(browser: Browser, url: string, size: number, rate: num
       });
     }
   });
+  // the answer's rows are in once the list's top row is one of them and the list holds them all (a
+  // list that renders only the rows in view says how many it holds; one that renders all has the
+  // answer's first, which stands lowest)
   const done = page.evaluate(
-    ({ selector, waitMs }) =>
+    ({ list, prefix, size, selector, waitMs }) =>
       new Promise<{ painted: number; timedOut: boolean }>((resolve) => {
         const give = setTimeout(() => resolve({ painted: performance.now(), timedOut: true }), waitMs);
         const check = () => {
-          if (!document.querySelector(selector)) return;
+          const top = document.querySelector<HTMLElement>(list);
+          if (!top?.dataset.visitorid?.startsWith(prefix)) return;
+          if (Number(top.getAttribute('aria-setsize')) < size && !document.querySelector(selector)) return;
           observer.disconnect();
           requestAnimationFrame(() =>
             setTimeout(() => {
@@ -73,7 +78,13 @@ async function answerOnce(browser: Browser, url: string, size: number, rate: num
         const observer = new MutationObserver(check);
         observer.observe(document.body, { subtree: true, childList: true });
       }),
-    { selector: `${LIST_ROW}[data-visitorid="${first}"]`, waitMs: WAIT_MS },
+    {
+      list: LIST_ROW,
+      prefix: `${tag}-`,
+      size,
+      selector: `${LIST_ROW}[data-visitorid="${first}"]`,
+      waitMs: WAIT_MS,
+    },
   );
   const sessions = Array.from({ length: size }, (_, i) => ({
     ...template,

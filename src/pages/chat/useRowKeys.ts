@@ -39,12 +39,19 @@ export function useRowKeys(host: RowKeysHost) {
 
   const isTabStop = (row: ConversationRow) => same(tabStop.value, row.visitorid);
 
+  const rowElement = (visitorid: string) =>
+    [...(host.root.value?.querySelectorAll<HTMLElement>('.conv-row') ?? [])].find(
+      (el) => el.dataset.visitorid === visitorid,
+    );
+
   function focusRow(visitorid: string) {
     focused.value = visitorid;
-    // once the row holds the Tab stop, so it draws the ring it is due
+    // once the row holds the Tab stop, so it draws the ring it is due; the list renders the Tab
+    // stop's row wherever it is, and it comes into view by the least scrolling
     void nextTick(() => {
-      const rows = host.root.value?.querySelectorAll<HTMLElement>('.conv-row') ?? [];
-      [...rows].find((el) => el.dataset.visitorid === visitorid)?.focus();
+      const el = rowElement(visitorid);
+      el?.focus({ preventScroll: true });
+      el?.scrollIntoView({ block: 'nearest' });
     });
   }
 
@@ -83,9 +90,12 @@ export function useRowKeys(host: RowKeysHost) {
     event.preventDefault();
     const row = neighbour(event.key === 'ArrowDown' ? 1 : -1);
     if (!row) return;
-    focused.value = String(row.visitorid);
+    const visitorid = String(row.visitorid);
+    focused.value = visitorid;
     host.openRow(row);
-    asked = String(row.visitorid);
+    asked = visitorid;
+    // the list beside the conversation shows which one is open
+    void nextTick(() => rowElement(visitorid)?.scrollIntoView({ block: 'nearest' }));
   }
 
   /** Listens for Alt+↑ / Alt+↓ until the returned function is called. */
@@ -93,5 +103,5 @@ export function useRowKeys(host: RowKeysHost) {
     return onAppKey(onAltArrow);
   }
 
-  return { isTabStop, onRowKeydown, onRowFocus, listen, neighbour };
+  return { tabStop, isTabStop, onRowKeydown, onRowFocus, listen, neighbour };
 }
