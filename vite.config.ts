@@ -94,6 +94,30 @@ function precompiledCatalogues(): Plugin {
   };
 }
 
+/**
+ * vue-i18n reads Vue as a whole namespace to look for an export Vue 3.5 does not have, which keeps
+ * every export of Vue in the first screen's script (hydration, custom elements, KeepAlive...). It
+ * asks for getCurrentInstance by name instead, as the namespace lookup always ends in; a vue-i18n
+ * whose code differs fails the build, so the lookup is looked at again.
+ */
+function i18nWithoutVueNamespace(): Plugin {
+  const lookup =
+    /function getCurrentInstance\(\) \{[^}]*'currentInstance';\s*if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}\s*\}/;
+  return {
+    name: 'i18n-without-vue-namespace',
+    transform(code, id) {
+      // (the esm-bundler file the alias names only re-exports this one)
+      if (!/vue-i18n[\\/]dist[\\/]vue-i18n\.runtime\.mjs$/.test(id)) return;
+      const namespace = "import * as Vue from 'vue';";
+      if (!code.includes(namespace) || !lookup.test(code))
+        throw new Error(`${id}: vue-i18n no longer looks Vue up as before; check i18nWithoutVueNamespace`);
+      return code
+        .replace(namespace, "import { getCurrentInstance as vueCurrentInstance } from 'vue';")
+        .replace(lookup, 'function getCurrentInstance() {\n    return vueCurrentInstance();\n}');
+    },
+  };
+}
+
 /** index.html carries the default policy; a build for other addresses gets theirs. */
 function securityPolicy(): Plugin {
   let policy = contentSecurityPolicy();
@@ -230,6 +254,7 @@ export default defineConfig({
   base: './',
   plugins: [
     precompiledCatalogues(),
+    i18nWithoutVueNamespace(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     inlineEntryStyles(),

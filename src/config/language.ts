@@ -2,8 +2,8 @@
 // One place applies it to the catalogue, the string table, the controls and the document.
 
 import { baseSettings } from './settings';
-import { MultiLang } from '@/domain/multiLang';
-import type { Language as TableLanguage } from '@/domain/multiLang';
+import { tableLanguage } from '@/domain/tableLanguage';
+import type { Language as TableLanguage } from '@/domain/tableLanguage';
 import { catalogueLoaded, isLocale, loadCatalogue, localeFor, setLocale } from '@/i18n';
 import type { Locale } from '@/i18n';
 import { setControlsLanguage } from '@/platform/controlsLanguage';
@@ -31,7 +31,7 @@ let asked = 0;
 
 function show(locale: Locale): void {
   setLocale(locale);
-  MultiLang.lng = TABLE_BLOCK[locale];
+  tableLanguage.value = TABLE_BLOCK[locale];
   setControlsLanguage(locale);
   device.setDocumentLanguage(locale);
 }
@@ -71,7 +71,7 @@ export function chooseLanguage(choice: LanguageChoice): Promise<Locale> {
 export function resetLanguage(): void {
   asked++;
   setLocale('zh-CN');
-  MultiLang.lng = 'cn';
+  tableLanguage.value = 'cn';
   setControlsLanguage('zh-CN');
 }
 

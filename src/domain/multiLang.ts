@@ -1,7 +1,8 @@
 // The built-in table of interface texts in three languages. The block read follows the interface
-// language (config/language.ts sets `lng`); reads inside a render follow its changes.
+// language (config/language.ts sets `tableLanguage`); reads inside a render follow its changes.
 
-import { shallowRef } from 'vue';
+import { tableLanguage as current } from './tableLanguage';
+import type { Language } from './tableLanguage';
 
 type Row = readonly [key: string, cn: string, big5: string, en: string];
 
@@ -211,13 +212,11 @@ const ROWS: readonly Row[] = [
 ];
 
 export type LanguageBlock = Readonly<Record<string, string>>;
-export type Language = 'cn' | 'big5' | 'en';
+export type { Language };
 
 function block(column: 1 | 2 | 3): LanguageBlock {
   return Object.freeze(Object.fromEntries(ROWS.map((row) => [row[0], row[column]])));
 }
-
-const current = shallowRef<Language>('cn');
 
 export const MultiLang = {
   get lng(): Language {

@@ -6,7 +6,6 @@ import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import { lifecycle } from '@/platform/lifecycle';
 import { ui } from '@/platform/ui';
-import { useAppStore } from '@/store/app';
 import { logger } from '@/utils/logger';
 
 const android = 1;
@@ -17,12 +16,6 @@ export function launch(): void {
   baseSettings.restore();
   // before the first screen is drawn: it is drawn in the chosen language (or the phone's)
   startLanguage();
-  useAppStore().restore({
-    accountID: baseSettings.accountID,
-    operatorID: baseSettings.operatorID,
-    operatorName: baseSettings.operatorName,
-    loginStatus: baseSettings.loginStatus,
-  });
   baseSettings.update({ device: 0 });
   // the icon font is registered by the @font-face rule of the frame's style sheet
   device.lockPortrait();
@@ -80,7 +73,9 @@ export function loadEngine(): Promise<typeof import('@/service/sync')> {
   return engine;
 }
 
-const signedIn = () => Number(useAppStore().loginStatus) > 0;
+// the login state's owner is the settings (the app store only mirrors them): the first screen reads
+// them without the store
+const signedIn = () => Number(baseSettings.loginStatus) > 0;
 
 export function show(): void {
   push.clearNotifications();
@@ -98,7 +93,7 @@ export function show(): void {
 export function hide(): void {
   push.clearNotifications();
   if (Number(baseSettings.device) !== android) return;
-  if (Number(useAppStore().loginStatus) > 0 && Number(baseSettings.receivePush) === 1) push.switchOn();
+  if (signedIn() && Number(baseSettings.receivePush) === 1) push.switchOn();
   else push.switchOff();
 }
 

@@ -1,7 +1,7 @@
 // The app's shared login state, read by the frame and the screens. Its four fields are not copies:
 // each is the field of `baseSettings` itself, so the store and the settings can never disagree.
 
-import { defineStore } from 'pinia';
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia';
 import { toRef } from 'vue';
 import { baseSettings } from '@/config/settings';
 
@@ -12,6 +12,9 @@ export interface AppState {
   /** 0 logged out; otherwise the operator's status (1 online, 2 leave) */
   loginStatus: number;
 }
+
+// the store loads with the first page that uses it, after the app has started: it brings its Pinia
+if (!getActivePinia()) setActivePinia(createPinia());
 
 const fields: Array<keyof AppState> = ['accountID', 'operatorID', 'operatorName', 'loginStatus'];
 

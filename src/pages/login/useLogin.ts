@@ -5,11 +5,11 @@ import { baseSettings, systemSettings } from '@/config/settings';
 import { editon } from '@/domain/vocabulary';
 import { t } from '@/i18n';
 import { reLaunch } from '@/platform/navigation';
+import { whenIdle } from '@/frame/idle';
 import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';
 import { push } from '@/platform/push';
 import { envelopeOf, post } from '@/service/request';
-import { useAppStore } from '@/store/app';
 import { isNull, urlDecode, urlEncode } from '@/utils';
 import { logger } from '@/utils/logger';
 
@@ -65,7 +65,6 @@ async function discoverHosts(account: string, loginName: string, noAnswer: strin
 }
 
 export function useLogin() {
-  const store = useAppStore();
   const state = reactive({
     loginAccount: '',
     loginName: '',
@@ -99,7 +98,7 @@ export function useLogin() {
     state.loginPWD = String(baseSettings.clientPWD ?? '');
     state.onlineStatus = baseSettings.onlineStatus;
     if (query.act === 'logout') {
-      store.logout();
+      baseSettings.update({ loginStatus: 0 });
       if (!isNull(query.tip)) void alert(urlDecode(query.tip));
     }
   }
@@ -117,13 +116,13 @@ export function useLogin() {
 
   /**
    * The operator's first touch of the form starts loading the sign-in code, so it is in by the tap
-   * on 登录 without the page loading it for someone who only looks. A failed load is retried, and
-   * reported, by the tap.
+   * on 登录 without the page loading it for someone who only looks; in idle time, so the touch
+   * itself (and the key after it) answers first. A failed load is retried, and reported, by the tap.
    */
   function prepare() {
     if (prepared) return;
     prepared = true;
-    signInCode().catch(() => {});
+    whenIdle(() => void signInCode().catch(() => {}));
   }
 
   function input(field: LoginField, value: string) {
@@ -181,14 +180,14 @@ export function useLogin() {
       loginPWD: password,
       loginStatus: status,
     });
-    // a field that is empty or 0 keeps the store's initial value
-    const forStore: Record<string, unknown> = {};
+    // a field that is empty or 0 keeps its value
+    const signedIn: Record<string, unknown> = {};
     for (const key of ['accountID', 'operatorID', 'operatorName', 'loginStatus']) {
       const v = update[key];
       if (v !== undefined && v !== null && v !== '' && Number(v) !== 0)
-        forStore[key] = key === 'operatorName' ? v : Number(v);
+        signedIn[key] = key === 'operatorName' ? v : Number(v);
     }
-    store.login(forStore);
+    baseSettings.update(signedIn);
     reply.logged = 1;
     systemSettings.update(reply);
     void common.monitoringLogin({
