@@ -189,8 +189,62 @@ interface ScrollRun {
   reachedStart: boolean;
 }
 
-/** Scrolls `selector` (or plain paragraphs of `texts`) from its end to its start, SCROLL_STEP px a frame. */
-function scrollOnce(page: Page, target: { selector: string; firstId: string } | { texts: string[] }) {
+/** Plain paragraphs of the same texts, each as tall as the app's row for it, in a view as tall as the app's. */
+interface Paragraphs {
+  texts: string[];
+  heights: number[];
+  view: number;
+}
+
+/**
+ * The height each message takes in the app's timeline (its row, with the separator before it and
+ * the gaps), read while scrolling the open window from its end to its start, untimed: the mounted
+ * blocks change as it goes, so each row is read while it and the one before it stand.
+ */
+function rowHeights(
+  page: Page,
+  selector: string,
+  firstId: string,
+): Promise<{ heights: number[]; view: number }> {
+  return page.evaluate(
+    ({ selector, firstId }) =>
+      new Promise<{ heights: number[]; view: number }>((done) => {
+        const el = document.querySelector<HTMLElement>(selector)!;
+        const spans = new Map<number, number>();
+        const read = () => {
+          const rows = [...el.querySelectorAll<HTMLElement>('[id^="msg"]')];
+          const container = el.querySelector<HTMLElement>('.tl-block')?.parentElement;
+          for (let i = 0; i < rows.length; i++) {
+            const id = Number(rows[i].id.slice(3));
+            if (spans.has(id)) continue;
+            const bottom = rows[i].getBoundingClientRect().bottom;
+            // the first message takes what stands above it too; another, what lies after the one before
+            if (i > 0) spans.set(id, bottom - rows[i - 1].getBoundingClientRect().bottom);
+            else if (rows[i].id === `msg${firstId}` && container)
+              spans.set(id, bottom - container.getBoundingClientRect().top);
+          }
+        };
+        el.scrollTop = el.scrollHeight;
+        let still = 0;
+        const next = () => {
+          read();
+          if (el.scrollTop <= 0) still++;
+          if ((document.getElementById(`msg${firstId}`) && el.scrollTop <= 0) || still > 300) {
+            read();
+            const ids = [...spans.keys()].sort((a, b) => a - b);
+            return done({ heights: ids.map((id) => spans.get(id)!), view: el.clientHeight });
+          }
+          el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight / 2);
+          requestAnimationFrame(() => requestAnimationFrame(next));
+        };
+        requestAnimationFrame(next);
+      }),
+    { selector, firstId },
+  );
+}
+
+/** Scrolls `selector` (or the plain paragraphs) from its end to its start, SCROLL_STEP px a frame. */
+function scrollOnce(page: Page, target: { selector: string; firstId: string } | Paragraphs) {
   return page.evaluate(
     ({ target, step, frame, cap }) =>
       new Promise<ScrollRun>((done) => {
@@ -198,13 +252,13 @@ function scrollOnce(page: Page, target: { selector: string; firstId: string } | 
         let host: HTMLElement | null = null;
         if ('texts' in target) {
           host = document.createElement('div');
-          host.style.cssText =
-            'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999;font-size:15px';
-          for (const text of target.texts) {
+          host.style.cssText = `position:fixed;left:0;right:0;top:0;height:${target.view}px;overflow:auto;background:#fff;z-index:99999;font-size:15px`;
+          target.texts.forEach((text, i) => {
             const p = document.createElement('p');
+            p.style.cssText = `margin:0;height:${target.heights[i]}px;overflow:hidden`;
             p.textContent = text;
-            host.appendChild(p);
-          }
+            host!.appendChild(p);
+          });
           document.body.appendChild(host);
           el = host;
         } else {
@@ -272,6 +326,17 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
       }),
     );
   const { context, page } = await openOnConversation(browser, url, call, seeded.visitorid);
+  // the baseline scrolls the same length as the app: each paragraph as tall as the app's row
+  await openOnce(page, seeded.visitorid, seeded.last);
+  const measured = await rowHeights(page, '.cw-timeline', seeded.first);
+  await back(page);
+  if (measured.heights.length !== seeded.texts.length)
+    throw new Error(`${measured.heights.length} row heights read for ${seeded.texts.length} messages`);
+  const paragraphs: Paragraphs = { texts: seeded.texts, ...measured };
+  const length = measured.heights.reduce((sum, h) => sum + h, 0);
+  console.log(
+    `scroll: ${seeded.texts.length} rows ${(length / 1000).toFixed(0)} k px tall in the app (${(length / seeded.texts.length).toFixed(0)} px a row), a view of ${measured.view} px`,
+  );
   type Side = { over: number; ms: number; longest: number };
   const figures: Array<Record<'quiet' | 'busy', { app: Side; plain: Side }>> = [];
   for (const rate of RATES) {
@@ -283,7 +348,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
       const app: ScrollRun[] = [];
       const plain: ScrollRun[] = [];
       for (let run = 0; run < SCROLL_RUNS; run++) {
-        plain.push(await scrollOnce(page, { texts: seeded.texts }));
+        plain.push(await scrollOnce(page, paragraphs));
         await openOnce(page, seeded.visitorid, seeded.last);
         app.push(await scrollOnce(page, { selector: '.cw-timeline', firstId: seeded.first }));
         await back(page);
@@ -315,7 +380,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
     const traffic =
       mode === 'busy' ? `${PER_SECOND} messages/s over ${CONVERSATIONS} conversations` : 'no traffic';
     const data = `${SCROLL_MESSAGES} messages, ${SCROLL_STEP} px a frame, ${traffic}`;
-    const baselineName = 'the same texts as plain paragraphs, same conditions';
+    const baselineName = "the same texts as plain paragraphs as tall as the app's rows, same conditions";
     report({
       figure: `scrolling a long conversation end to start (${mode === 'busy' ? 'traffic' : 'quiet'}): frames over 16.7 ms`,
       data: `${data} (over one vsync by more than ${JITTER} ms)`,

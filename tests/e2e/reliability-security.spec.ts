@@ -250,15 +250,33 @@ test('a long conversation keeps only the rows around the viewport mounted, and t
   await expect(row(0)).toHaveCount(0);
   expect(most.rows).toBeLessThanOrEqual(150);
 
-  // scrolled back, a new message still brings the end and shows it
+  // scrolled back, new messages keep the reader's place and are counted on a control that brings the end
   await step('top', async () => (await row(200).count()) > 0);
+  const read = await timeline.evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const rows = [...el.querySelectorAll<HTMLElement>('.tl-user')];
+    return rows.find((r) => r.getBoundingClientRect().top >= top)?.innerText ?? '';
+  });
+  const readRow = win.locator('.tl-user', { hasText: new RegExp(`^${read}$`) });
+  const before = await readRow.boundingBox();
   await sim.addMessage(id, { text: '新来的' });
-  await expect(win.locator('.tl-user', { hasText: '新来的' })).toBeInViewport({ timeout: 10_000 });
+  await sim.addMessage(id, { text: '又来一条' });
+  const control = win.getByRole('button', { name: '2条新消息' });
+  await expect(control).toBeVisible({ timeout: 10_000 });
+  await expect(readRow).toBeInViewport();
+  expect((await readRow.boundingBox())?.y).toBeCloseTo(before!.y, 0);
+  await control.click();
+  await expect(win.locator('.tl-user', { hasText: '又来一条' })).toBeInViewport();
+  await expect(control).toHaveCount(0);
+  // at the end, the next one is followed with no control
+  await sim.addMessage(id, { text: '第三条新的' });
+  await expect(win.locator('.tl-user', { hasText: '第三条新的' })).toBeInViewport({ timeout: 10_000 });
+  await expect(win.locator('[data-test="new-messages"]')).toHaveCount(0);
   note('e2e-bounded-timeline', [
     {
-      kind: `a conversation of ${total} messages scrolled to its start, back to its end, and a live message while scrolled back`,
-      cases: total + 1,
-      outcome: `at most ${most.rows} rows mounted at any time; older and newer rows mount again with the read row kept; the new message brought into view`,
+      kind: `a conversation of ${total} messages scrolled to its start, back to its end; live messages while scrolled back, then at the end`,
+      cases: total + 3,
+      outcome: `at most ${most.rows} rows mounted at any time; older and newer rows mount again with the read row kept; scrolled back, the read row stays put and "2条新消息" brings the end; at the end the next message is followed`,
     },
   ]);
 });

@@ -1,8 +1,10 @@
 // The chat window's timeline: turns message records into time separators, system lines and
 // bubbles, once each, in a list that only grows. Rows live in small blocks so that placing one
-// live message re-renders one block, not the whole conversation. A block's rows are placed at
-// once (where they fall, which block) but its bubbles are built when the block is first opened to
-// mount, so a long conversation builds only the blocks the reader reaches.
+// live message re-renders one block, not the whole conversation. Opening a conversation decides
+// in one light pass which messages show and where the separators fall, then places the newest
+// rows only; older ones are placed a chunk at a time, before the first block, as the reader
+// scrolls back. A block's bubbles are built when the block is first opened to mount, so a long
+// conversation builds only the blocks the reader reaches.
 
 import { currentLocale, t } from '@/i18n';
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
@@ -29,6 +31,8 @@ export type { SendState, TimelineItem, TimelineMessage, UserContent, UserKind };
 
 /** Rows per render block; small enough that re-rendering one, or mounting one while the reader scrolls, is cheap. */
 export const BLOCK_SIZE = 10;
+/** Messages placed at a time when a conversation opens or the reader reaches its oldest placed row. */
+export const CHUNK = 100;
 
 // content type → catalogue key of its name in the notice
 const NOTICE_TYPES: Record<number, string> = {
@@ -59,10 +63,31 @@ export function noticeText(contenttype: number): string {
   return t('chat.noticeUnknown', { title: NOTICE_PRODUCT, type: type ? t(type) : '' });
 }
 
+const WIRE_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):([0-5]\d):([0-5]\d)$/;
+// local start of each hour read, in seconds: a conversation's times share few hours, and a zone's
+// offset changes on the hour, never inside one
+const hourStarts = new Map<string, number>();
+
 /** Local time of a "yyyy-MM-dd hh:mm:ss" text in whole seconds; the empty text is now. */
 export function readTime(createtime: string | undefined): number {
-  const date = isNull(createtime) ? new Date() : new Date(String(createtime).replace(/-/g, '/'));
-  return Math.floor(date.getTime() / 1000);
+  if (isNull(createtime)) return Math.floor(Date.now() / 1000);
+  const text = String(createtime);
+  const parts = WIRE_TIME.exec(text);
+  if (parts) {
+    const [, year, month, day, hour, minute, second] = parts;
+    // out of range is left to the general reading below, which rejects or rolls over as it does
+    if (+month >= 1 && +month <= 12 && +day >= 1 && +day <= 31 && +hour <= 23) {
+      const key = text.slice(0, 13);
+      let start = hourStarts.get(key);
+      if (start === undefined) {
+        if (hourStarts.size > 5000) hourStarts.clear();
+        start = Math.floor(new Date(+year, +month - 1, +day, +hour).getTime() / 1000);
+        hourStarts.set(key, start);
+      }
+      return start + +minute * 60 + +second;
+    }
+  }
+  return Math.floor(new Date(text.replace(/-/g, '/')).getTime() / 1000);
 }
 
 function withFilePath(path: string): string {
@@ -218,13 +243,20 @@ export function createTimeline(options: TimelineOptions) {
   let count = 0;
   // rows placed in a block not opened yet, built in order when it is
   const unbuilt = new WeakMap<TimelineItem[], Array<() => TimelineItem>>();
+  // messages of the opening that show but are not placed yet, oldest first; `placedFrom` is the
+  // first of them that is
+  let planned: Planned[] = [];
+  let placedFrom = 0;
 
-  function push(row: TimelineItem | (() => TimelineItem)) {
-    let block = blocks[blocks.length - 1];
+  type Row = TimelineItem | (() => TimelineItem);
+
+  /** Adds a row to the last of `into`, or to a new block when that one is full. */
+  function pushTo(into: TimelineItem[][], row: Row) {
+    let block = into[into.length - 1];
     const fill = block ? toRaw(block).length + (unbuilt.get(toRaw(block))?.length ?? 0) : 0;
     if (!block || fill >= BLOCK_SIZE) {
       block = shallowReactive([]);
-      blocks.push(block);
+      into.push(block);
       unbuilt.set(toRaw(block), []);
     }
     const waiting = unbuilt.get(toRaw(block));
@@ -252,29 +284,35 @@ export function createTimeline(options: TimelineOptions) {
     msgImgList.push(url);
   }
 
+  /** Every row, the older ones placed first. */
   function items(): TimelineItem[] {
+    while (placeOlder() > 0);
     return blocks.flatMap(open);
   }
 
-  function buildTimeMessage(createtime: string | undefined) {
+  /** Whether a separator goes before a message of this time; the rule follows the conversation's order. */
+  function separatorDue(createtime: string | undefined): boolean {
     const time = readTime(createtime);
     // a time that cannot be read gets no separator and leaves the rule to the next readable one
-    if (Number.isNaN(time)) return;
-    if (lastShowMsgTime === undefined || time > lastShowMsgTime) {
-      // labels our own words or shown dates are read when drawn, so they follow the interface language
-      push({
+    if (Number.isNaN(time)) return false;
+    if (lastShowMsgTime !== undefined && time <= lastShowMsgTime) return false;
+    lastShowMsgTime = time + 180;
+    return true;
+  }
+
+  function timeItem(createtime: string | undefined): TimelineItem {
+    // labels our own words or shown dates are read when drawn, so they follow the interface language
+    return {
+      type: 'time',
+      msg: {
         type: 'time',
-        msg: {
-          type: 'time',
-          content: {
-            get text() {
-              return convertToMsgTime(createtime ?? '');
-            },
+        content: {
+          get text() {
+            return convertToMsgTime(createtime ?? '');
           },
         },
-      });
-      lastShowMsgTime = time + 180;
-    }
+      },
+    };
   }
 
   function buildUserMessage(msg: TimelineMessage): { type: string; content: UserContent } {
@@ -362,26 +400,6 @@ export function createTimeline(options: TimelineOptions) {
     }
   }
 
-  function buildVisitorMsg(msg: TimelineMessage) {
-    buildTimeMessage(msg.createtime);
-    offerPicture(msg);
-    const face = options.visitorAvatar();
-    push(() => userItem(msg, 0, face));
-  }
-
-  function buildOperatorMsg(msg: TimelineMessage, send?: SendState): boolean {
-    if (!isNull(msg.clientmsgid)) {
-      const id = String(msg.clientmsgid);
-      if (msgidList.has(id)) return false;
-      msgidList.add(id);
-    }
-    buildTimeMessage(msg.createtime);
-    const face = isNull(msg.sender) ? '/static/service.png' : getOperatorAvatar(msg.sender as number);
-    offerPicture(msg);
-    push(() => userItem(msg, 1, face, send));
-    return true;
-  }
-
   function systemItem(msg: TimelineMessage, text: () => string): TimelineItem {
     return {
       type: 'system',
@@ -400,29 +418,15 @@ export function createTimeline(options: TimelineOptions) {
     };
   }
 
-  function buildCenterMessage(msg: TimelineMessage) {
-    const msgtype = Number(msg.msgtype);
-    if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return;
-    if (msgtype === enumMsgType.sendfail) {
-      push(systemItem(msg, () => t('chat.sendFailed')));
-      return;
-    }
-    const text = toDisplay(msg.content);
-    if (!isNull(text)) push(systemItem(msg, () => text));
-  }
-
-  function buildScoreMsg(msg: TimelineMessage) {
-    if (isNull(msg.content)) return;
+  function scoreItem(msg: TimelineMessage): TimelineItem {
     const content = String(msg.content);
     const key = content === '1' ? 'score_best' : content === '2' ? 'score_good' : 'score_bad';
     const note = isNull(msg.other) ? '' : `  ${toDisplay(wireText(clearHtmlTag(msg.other)))}`;
-    push(systemItem(msg, () => (getLngStr(key) ?? '') + note));
+    return systemItem(msg, () => (getLngStr(key) ?? '') + note);
   }
 
-  function buildFormMsg(msg: TimelineMessage) {
-    if (isNull(msg.content)) return;
-    buildTimeMessage(msg.createtime);
-    push({
+  function formItem(msg: TimelineMessage): TimelineItem {
+    return {
       type: 'user',
       msg: {
         id: `msg${msg.msgid}`,
@@ -433,24 +437,133 @@ export function createTimeline(options: TimelineOptions) {
         content: shownText(() => formText(wireText(msg.content))),
         userinfo: { ismy: 0, face: options.visitorAvatar() },
       },
-    });
+    };
   }
 
-  /** Places one message; answers whether a row was added. `send` marks a bubble this window sent. */
-  function appendMessage(msg: TimelineMessage, send?: SendState): boolean {
-    if (!sameCode(msg.visitorid, options.visitorid())) return false;
-    const before = count;
+  /**
+   * Whether and how a message shows, in the conversation's order: the separators and the operator
+   * messages already shown (by client id) follow it, so this runs for every message in turn, even
+   * for those placed later. Null: it shows nothing.
+   */
+  function plan(msg: TimelineMessage, send?: SendState): Planned | null {
+    if (!sameCode(msg.visitorid, options.visitorid())) return null;
+    const msgtype = Number(msg.msgtype);
+    let kind: Planned['kind'];
+    if (msgtype === enumMsgType.visitormsg) kind = 'visitor';
+    else if (OPERATOR_SIDE.has(msgtype)) {
+      if (!isNull(msg.clientmsgid)) {
+        const id = String(msg.clientmsgid);
+        if (msgidList.has(id)) return null;
+        msgidList.add(id);
+      }
+      kind = 'operator';
+    } else if (msgtype === enumMsgType.scoremsg || msgtype === enumMsgType.collectmsg) {
+      if (isNull(msg.content)) return null;
+      kind = msgtype === enumMsgType.scoremsg ? 'score' : 'form';
+    } else {
+      if (isNull(msg.content) || SILENT_SYSTEM.has(msgtype)) return null;
+      if (msgtype !== enumMsgType.sendfail && isNull(toDisplay(msg.content))) return null;
+      kind = 'center';
+    }
+    const separated = kind !== 'score' && kind !== 'center' && separatorDue(msg.createtime);
+    if (kind === 'visitor' || kind === 'operator') offerPicture(msg);
+    return { msg, send, kind, separated };
+  }
+
+  /** The rows of a planned message, in order. */
+  function rowsOf(entry: Planned): Row[] {
+    const { msg, send } = entry;
+    const rows: Row[] = entry.separated ? [timeItem(msg.createtime)] : [];
+    switch (entry.kind) {
+      case 'visitor': {
+        const face = options.visitorAvatar();
+        rows.push(() => userItem(msg, 0, face));
+        break;
+      }
+      case 'operator': {
+        const face = isNull(msg.sender) ? '/static/service.png' : getOperatorAvatar(msg.sender as number);
+        rows.push(() => userItem(msg, 1, face, send));
+        break;
+      }
+      case 'score':
+        rows.push(scoreItem(msg));
+        break;
+      case 'form':
+        rows.push(formItem(msg));
+        break;
+      case 'center': {
+        if (Number(msg.msgtype) === enumMsgType.sendfail)
+          rows.push(systemItem(msg, () => t('chat.sendFailed')));
+        else {
+          const text = toDisplay(msg.content);
+          rows.push(systemItem(msg, () => text));
+        }
+      }
+    }
+    return rows;
+  }
+
+  function planSafely(msg: TimelineMessage, send?: SendState): Planned | null {
     try {
-      const msgtype = Number(msg.msgtype);
-      if (msgtype === enumMsgType.visitormsg) buildVisitorMsg(msg);
-      else if (OPERATOR_SIDE.has(msgtype)) buildOperatorMsg(msg, send);
-      else if (msgtype === enumMsgType.scoremsg) buildScoreMsg(msg);
-      else if (msgtype === enumMsgType.collectmsg) buildFormMsg(msg);
-      else buildCenterMessage(msg);
+      return plan(msg, send);
+    } catch (error) {
+      logger.error('appendMessage error:', error);
+      return null;
+    }
+  }
+
+  function place(into: TimelineItem[][], entry: Planned) {
+    try {
+      for (const row of rowsOf(entry)) pushTo(into, row);
     } catch (error) {
       logger.error('appendMessage error:', error);
     }
+  }
+
+  /** Places one message after the others; answers whether a row was added. `send` marks a bubble this window sent. */
+  function appendMessage(msg: TimelineMessage, send?: SendState): boolean {
+    const entry = planSafely(msg, send);
+    if (!entry) return false;
+    const before = count;
+    place(blocks, entry);
     return count > before;
+  }
+
+  /**
+   * Opens a conversation on its messages, oldest first: decides for each whether it shows and
+   * where the separators fall, and places the newest CHUNK. Answers the last one that shows.
+   */
+  function load(
+    list: TimelineMessage[],
+    sendOf: (msg: TimelineMessage) => SendState | undefined = () => undefined,
+  ): TimelineMessage | undefined {
+    const shown: Planned[] = [];
+    for (const msg of list) {
+      const entry = planSafely(msg, sendOf(msg));
+      if (entry) shown.push(entry);
+    }
+    const from = Math.max(0, shown.length - CHUNK);
+    for (let i = from; i < shown.length; i++) place(blocks, shown[i]);
+    planned = shown;
+    placedFrom = from;
+    return shown[shown.length - 1]?.msg;
+  }
+
+  /** Whether older messages of the opening wait to be placed. */
+  function hasOlder(): boolean {
+    return placedFrom > 0;
+  }
+
+  /** Places the next CHUNK of older messages in blocks of their own before the first; answers how many blocks. */
+  function placeOlder(): number {
+    if (placedFrom === 0) return 0;
+    const from = Math.max(0, placedFrom - CHUNK);
+    const older: TimelineItem[][] = [];
+    for (let i = from; i < placedFrom; i++) place(older, planned[i]);
+    placedFrom = from;
+    if (from === 0) planned = [];
+    if (older.length) blocks.unshift(...older);
+    return older.length;
   }
 
   function hasClientMsgId(id: string): boolean {
@@ -462,6 +575,9 @@ export function createTimeline(options: TimelineOptions) {
     msgImgList,
     items,
     appendMessage,
+    load,
+    hasOlder,
+    placeOlder,
     open,
     addImage,
     hasClientMsgId,
@@ -469,6 +585,15 @@ export function createTimeline(options: TimelineOptions) {
       return count;
     },
   };
+}
+
+/** A message that shows, as decided when the conversation opened. */
+interface Planned {
+  msg: TimelineMessage;
+  send?: SendState;
+  kind: 'visitor' | 'operator' | 'score' | 'form' | 'center';
+  /** a time separator goes before it */
+  separated: boolean;
 }
 
 export type Timeline = ReturnType<typeof createTimeline>;

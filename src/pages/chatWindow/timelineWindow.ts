@@ -58,8 +58,9 @@ export function nextSide(
   above: number,
   below: number,
   want = AHEAD,
+  morePlaced = false,
 ): 'older' | 'newer' | null {
-  const older = range.first > 0 && above < want;
+  const older = (range.first > 0 || morePlaced) && above < want;
   const newer = range.last < count - 1 && below < want;
   if (older && newer) return above <= below ? 'older' : 'newer';
   return older ? 'older' : newer ? 'newer' : null;
@@ -125,6 +126,12 @@ const IDLE_NEEDED = 6;
 /** Blocks beyond each end of the range whose rows are prepared in idle time, before they mount. */
 export const PREPARED_AHEAD = 3;
 
+/** Older rows not placed in blocks yet: `placeOlder` puts some before the first block and answers how many blocks. */
+export interface OlderRows {
+  hasOlder(): boolean;
+  placeOlder(): number;
+}
+
 /**
  * `prepare` does ahead, in idle time, what a row's first render would otherwise do inside the
  * frame that mounts it (its markup made and sanitized); it must be cheap to call again. `open`
@@ -135,16 +142,21 @@ export function useTimelineWindow<T>(
   scroller: Ref<HTMLElement | null>,
   prepare: (item: T) => void = () => {},
   open: (block: T[]) => T[] = (block) => block,
+  older: OlderRows = { hasOlder: () => false, placeOlder: () => 0 },
 ) {
   const range = ref<BlockRange>(endRange(blocks.length));
+  // blocks placed before the first so far: a block's key stays its own as indexes move
+  let prepended = 0;
   const mounted = computed(() => {
     const { first, last } = range.value;
-    return blocks.slice(first, last + 1).map((block, i) => ({ block: open(block), key: first + i }));
+    return blocks
+      .slice(first, last + 1)
+      .map((block, i) => ({ block: open(block), key: first + i - prepended }));
   });
   let known = blocks.length;
   let cancelIdle: (() => void) | undefined;
   let ended = false;
-  const prepared = new Set<number>();
+  const prepared = new WeakSet<T[]>();
   // where the window itself last put the view, to tell the reader's own scrolling from it
   let ownTop: number | null = null;
   let moved = false;
@@ -206,9 +218,20 @@ export function useTimelineWindow<T>(
     if (!el || !el.isConnected || el.clientHeight === 0) return null;
     const above = el.scrollTop;
     const below = el.scrollHeight - el.scrollTop - el.clientHeight;
-    const side = nextSide(range.value, blocks.length, above, below, want);
+    const side = nextSide(range.value, blocks.length, above, below, want, older.hasOlder());
     if (!side) return null;
-    return move(side === 'older' ? olderRange(range.value) : newerRange(range.value, blocks.length));
+    return move(side === 'older' ? olderRange(withOlder()) : newerRange(range.value, blocks.length));
+  }
+
+  /** The range, with older rows placed before the first block when it is the first mounted. */
+  function withOlder(): BlockRange {
+    if (range.value.first > 0 || !older.hasOlder()) return range.value;
+    const added = older.placeOlder();
+    prepended += added;
+    known += added;
+    // the same blocks under their new indexes: nothing remounts
+    range.value = { first: range.value.first + added, last: range.value.last + added };
+    return range.value;
   }
 
   /** The next block near the range whose rows are not prepared yet, older ones first. */
@@ -216,7 +239,7 @@ export function useTimelineWindow<T>(
     const { first, last } = range.value;
     for (let k = 1; k <= PREPARED_AHEAD; k++) {
       for (const index of [first - k, last + k])
-        if (index >= 0 && index < blocks.length && !prepared.has(index)) return index;
+        if (index >= 0 && index < blocks.length && !prepared.has(blocks[index])) return index;
     }
     return undefined;
   }
@@ -234,7 +257,7 @@ export function useTimelineWindow<T>(
       if (filled) return void filled.then(fillWhenIdle);
       const index = unprepared();
       if (index === undefined) return;
-      prepared.add(index);
+      prepared.add(blocks[index]);
       for (const item of open(blocks[index])) prepare(item);
       fillWhenIdle();
     });
@@ -251,11 +274,22 @@ export function useTimelineWindow<T>(
     fillWhenIdle();
   }
 
-  /** New blocks came: follow them when the end was mounted. */
+  /**
+   * Whether the reader is reading back: the newest rows the window follows are not mounted, or lie
+   * more than about a screen below the view. New rows then leave his place alone.
+   */
+  function readingBack(): boolean {
+    const el = scroller.value;
+    if (!el || el.clientHeight === 0) return false;
+    if (range.value.last < known - 1) return true;
+    return el.scrollHeight - el.scrollTop - el.clientHeight > el.clientHeight;
+  }
+
+  /** New blocks came: follow them when the end was mounted and the reader is near it. */
   function grew() {
     const count = blocks.length;
     if (count === known) return;
-    const next = grownRange(range.value, known, count);
+    const next = readingBack() ? range.value : grownRange(range.value, known, count);
     known = count;
     void move(next).then(fillWhenIdle);
   }
@@ -294,5 +328,5 @@ export function useTimelineWindow<T>(
     cancelIdle = undefined;
   }
 
-  return { range, mounted, onScroll, grew, toEnd, settled, readerMoved, observe, stop };
+  return { range, mounted, onScroll, grew, toEnd, settled, readerMoved, readingBack, observe, stop };
 }

@@ -59,7 +59,13 @@ function withUnsent(list: TimelineMessage[], unsent: Map<TimelineMessage, SendSt
   return merged;
 }
 
-export function useChatWindow() {
+export interface ChatWindowOptions {
+  /** whether the reader has scrolled back from the end: a message that comes then keeps his place */
+  readingBack?: () => boolean;
+}
+
+export function useChatWindow(options: ChatWindowOptions = {}) {
+  const readingBack = options.readingBack ?? (() => false);
   // a link opens after its question is answered: in this window's pane, or not once it left
   const { navigateTo } = usePageNavigation();
   const state = reactive({
@@ -77,6 +83,8 @@ export function useChatWindow() {
     loaded: false,
     /** history mode: none of the conversation's messages were stored on this phone */
     nothingStored: false,
+    /** messages that came while the reader was reading back, not yet seen at the end */
+    unseen: 0,
     /** pieces of a long text the operator asked for beyond the first, and rows whose held pictures he asked for, by row */
     expanded: new Map<string, number>(),
     revealed: new Set<string>(),
@@ -115,8 +123,15 @@ export function useChatWindow() {
 
   /** The messages of the conversation this window has shown, so a reload adds only the others. */
   const seen = new Set<string>();
+  // the opening's messages join `seen` only when a reload asks: most windows never see one
+  let openedWith: TimelineMessage[] = [];
   const see = (msg: TimelineMessage) => {
     if (msg.msgid !== undefined && msg.msgid !== null) seen.add(String(msg.msgid));
+  };
+  const seenSet = () => {
+    for (const msg of openedWith) see(msg);
+    openedWith = [];
+    return seen;
   };
 
   // a login made again reloads the caches: what came meanwhile is shown, the record read afresh
@@ -127,19 +142,31 @@ export function useChatWindow() {
         if (!scope.alive || state.page === '' || state.page === 'history') return;
         const session = conversations.get(state.visitorid);
         if (session) state.session = session as SessionRecord;
+        const back = readingBack();
         let last: TimelineMessage | undefined;
+        let added = 0;
+        const shown = seenSet();
         for (const msg of messageCache.getMsgs(state.visitorid) as TimelineMessage[]) {
-          if (seen.has(String(msg.msgid))) continue;
+          if (shown.has(String(msg.msgid))) continue;
           if (!state.allowCheckOhterChat && !addressedToMe(msg, me())) continue;
           if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) continue;
           msg.read = 1;
           see(msg);
-          if (timeline.appendMessage(msg)) last = msg;
+          if (timeline.appendMessage(msg)) {
+            last = msg;
+            added += 1;
+          }
         }
-        if (last) scrollTo(last.msgid);
+        if (last) arrived(last.msgid, back, added);
       },
     ),
   );
+
+  /** Messages that came by themselves: shown at the end, or counted while the reader reads back. */
+  function arrived(msgid: string | number | undefined, back: boolean, count = 1) {
+    if (back) state.unseen += count;
+    else scrollTo(msgid);
+  }
 
   function scrollTo(msgid: string | number | undefined) {
     if (msgid === undefined) return;
@@ -158,11 +185,13 @@ export function useChatWindow() {
     const allowed = state.allowCheckOhterChat;
     let last: TimelineMessage | undefined;
     try {
-      for (const msg of withUnsent(list, unsent)) {
-        if (!allowed && colleaguesMessage(msg, me())) continue;
-        see(msg);
-        if (timeline.appendMessage(msg, unsent.get(msg))) last = msg;
-      }
+      const self = me();
+      const shown = allowed
+        ? withUnsent(list, unsent)
+        : withUnsent(list, unsent).filter((msg) => !colleaguesMessage(msg, self));
+      // the cache's own list grows on: what joins it later is not what was shown
+      openedWith = shown === list ? list.slice() : shown;
+      last = timeline.load(shown, (msg) => unsent.get(msg));
     } catch (error) {
       logger.error('getMsgList error:', error);
     }
@@ -215,12 +244,13 @@ export function useChatWindow() {
     if (other) return;
     if (!state.allowCheckOhterChat && colleaguesMessage(msg, me())) return;
     see(msg);
-    timeline.appendMessage(msg);
+    const back = readingBack();
+    const added = timeline.appendMessage(msg);
     if (!state.isHide && !sameCode(msg.sender, me())) announceMessage(msg);
     const mine =
       conversations.isMine(conversations.get(state.visitorid), me()) || sameCode(msg.receiver, me());
     if (state.isHide && !sameCode(msg.sender, me()) && mine) remindCovered();
-    scrollTo(msg.msgid);
+    if (added || !back) arrived(msg.msgid, back);
   }
 
   /**

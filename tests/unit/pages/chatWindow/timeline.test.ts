@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { baseSettings } from '@/config/settings';
-import { createTimeline, formText, linkCard } from '@/pages/chatWindow/timeline';
+import { CHUNK, createTimeline, formText, linkCard, readTime } from '@/pages/chatWindow/timeline';
 import type { TimelineMessage } from '@/pages/chatWindow/timeline';
 import { MultiLang } from '@/domain/multiLang';
 import { loadCatalogue, setLocale } from '@/i18n';
@@ -368,4 +368,90 @@ describe('left-open kinds', () => {
     }
     expect(linkCard(wireText('plain'))).toBeNull();
   });
+});
+
+describe('opening a long conversation a chunk at a time', () => {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  /** A conversation whose separators, duplicates and system lines fall on both sides of chunk edges. */
+  function conversation(total: number): TimelineMessage[] {
+    let minute = 0;
+    return Array.from({ length: total }, (_, i) => {
+      // mostly a minute apart (a separator every few), some long pauses
+      minute += i % 37 === 0 ? 30 : 1;
+      const createtime = `2024-05-10 ${pad(8 + Math.floor(minute / 60))}:${pad(minute % 60)}:00`;
+      if (i % 50 === 7) return msg({ msgtype: 3, content: encodeURIComponent(`系统${i}`), createtime });
+      if (i % 3 === 2) {
+        // an early operator message echoed again much later: the first stays, the echo goes
+        const clientmsgid = i === 260 ? 'c2' : `c${i}`;
+        return msg({ msgtype: 2, sender: 7, clientmsgid, createtime });
+      }
+      return msg({ createtime });
+    });
+  }
+  const shape = (items: ReturnType<ReturnType<typeof timeline>['items']>) =>
+    items.map((i) => (i.type === 'time' ? `time ${i.msg.content.text}` : `${i.type} ${i.msg.id}`));
+  function oneByOne(list: TimelineMessage[]) {
+    const t = timeline();
+    for (const m of list) t.appendMessage(m);
+    return t;
+  }
+
+  test('places only the newest rows, then older chunks before them: the same rows as one by one', () => {
+    const list = conversation(CHUNK * 3 + 17);
+    const t = timeline();
+    expect(t.load(list)).toBe(list[list.length - 1]);
+    const firstPlaced = t.blocks.flatMap(t.open);
+    expect(firstPlaced.filter((i) => i.type !== 'time').length).toBeLessThanOrEqual(CHUNK);
+    expect(t.hasOlder()).toBe(true);
+    let added = 0;
+    while (t.hasOlder()) added += t.placeOlder();
+    expect(added).toBeGreaterThan(0);
+    expect(t.placeOlder()).toBe(0);
+    expect(shape(t.blocks.flatMap(t.open))).toEqual(shape(oneByOne(list).items()));
+  });
+
+  test('a live message while older chunks wait comes last, its separator by the newest placed', () => {
+    const list = conversation(CHUNK * 2 + 5);
+    const t = timeline();
+    t.load(list);
+    const last = list[list.length - 1].createtime!;
+    // within three minutes of the last separated one: no separator; an hour later: one
+    const soon = msg({ createtime: last });
+    const later = msg({ createtime: last.replace(/^(.{11})(\d\d)/, (_, day, h) => `${day}${pad(+h + 1)}`) });
+    expect(t.appendMessage(soon)).toBe(true);
+    expect(t.appendMessage(later)).toBe(true);
+    const reference = oneByOne([...list, soon, later]).items();
+    expect(shape(t.items())).toEqual(shape(reference));
+    expect(shape(t.items()).slice(-3)).toEqual([
+      `user msg${soon.msgid}`,
+      expect.stringMatching(/^time /),
+      `user msg${later.msgid}`,
+    ]);
+  });
+
+  test("pictures of unplaced chunks are offered to the preview in the conversation's order", () => {
+    const list = Array.from({ length: CHUNK + 20 }, (_, i) =>
+      msg({ contenttype: 1, content: encodeURIComponent(`{"imageurl":"p${i}.png"}`) }),
+    );
+    const t = timeline();
+    t.load(list);
+    expect(t.msgImgList).toHaveLength(CHUNK + 20);
+    expect(t.msgImgList[0]).toMatch(/p0\.png$/);
+  });
+});
+
+test.each([
+  ['a plain time', '2024-05-10 10:03:07'],
+  ['midnight', '2024-01-01 00:00:00'],
+  ['a day that rolls over into the next month', '2024-02-31 10:00:00'],
+  ['a month out of range', '2024-13-01 10:00:00'],
+  ['a minute out of range', '2024-05-10 10:60:00'],
+  ['hour 24', '2024-05-10 24:00:00'],
+  ['slashes', '2024/05/10 10:03:07'],
+  ['not a time', 'soon'],
+])('reading a time: %s as the general date reading does', (_name, text) => {
+  const general = Math.floor(new Date(text.replace(/-/g, '/')).getTime() / 1000);
+  expect(readTime(text)).toBe(general);
+  // again, from the hours already read
+  expect(readTime(text)).toBe(general);
 });
