@@ -1,5 +1,6 @@
 // One poll answer through successCallBack/MsgHandler while the conversation list and an open chat
-// window are subscribed, as on the phone: 1 000 answers of 100 messages over 50 conversations.
+// window are subscribed, as on the phone: 1 000 answers of 100 messages over 50 conversations, in
+// the demo traffic's text mix (faces, markup, entities).
 // Baseline: JSON.parse of the same answer texts in the same run.
 import { performance } from 'node:perf_hooks';
 import { messageCache, operatorCache, sessionCache } from '@/cachemanager';
@@ -15,7 +16,7 @@ import { setSqliteBackend } from '@/platform/sqlite';
 import { setUi } from '@/platform/ui';
 import { sync } from '@/service/sync';
 import { setLogSink } from '@/utils/logger';
-import { rng, workingSet } from './data';
+import { rng, TEXTS, workingSet } from './data';
 import { drained, stopWorker, workerBackend } from './initialLoad.run';
 import { median, report } from './report';
 
@@ -43,7 +44,7 @@ function answers(sessions: SessionRecord[]): string[] {
         sessionid: s.sessionid,
         msgtype: fromVisitor ? 1 : 2,
         contenttype: 0,
-        content: encodeURIComponent(`第${k}条 你好，请问这款还有货吗？`),
+        content: encodeURIComponent(TEXTS[Math.floor(random() * TEXTS.length)]),
         createtime: '2025-01-02 10:00:00',
         ticks: ticks++,
         sender: fromVisitor ? 0 : ME,
@@ -160,7 +161,7 @@ export async function main(): Promise<number> {
   );
   report({
     figure: 'poll answers through successCallBack/MsgHandler, list and chat window subscribed',
-    data: `${ANSWERS} answers of ${PER_ANSWER} messages over ${CONVERSATIONS} conversations`,
+    data: `${ANSWERS} answers of ${PER_ANSWER} messages over ${CONVERSATIONS} conversations (a third with faces)`,
     value,
     baseline: base,
     baselineName: 'JSON.parse of the answers',

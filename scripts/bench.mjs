@@ -46,6 +46,12 @@ const benches = [
     args: [...tsx, 'bench/bigAnswer.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9220' },
   },
+  // bursts of poll messages over the list and an open window, on the same build
+  {
+    name: 'polls',
+    args: [...tsx, 'bench/pollAnswers.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9221' },
+  },
   // Lighthouse's mobile audit of the login page and the signed-in list, on the same build
   {
     name: 'lighthouse',
