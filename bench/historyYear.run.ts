@@ -1,7 +1,8 @@
 // A year of history: 1 000 000 stored messages over 50 000 sessions, written through the app's own
-// write path, then the reads the history pages make (the search's two queries, a conversation, a
-// page of the list) through the app, each against the very statements the app issued, run raw on the
-// same database in the same run. The search is also taken at 100 000 messages, to show its growth.
+// write path, then the reads the history pages make (a conversation, a page of the list) through
+// the app, each against the very statements the app issued, run raw on the same database in the
+// same run. (The search is measured where the operator meets it: historySearchBrowser.ts, and on
+// the phone's path, historySearchPhone.run.ts.)
 import { performance } from 'node:perf_hooks';
 import { messageCache } from '@/cachemanager';
 import type { MessageRecord } from '@/domain/records';
@@ -13,19 +14,14 @@ import { TEXTS, rng, workingSet } from './data';
 import { median, report } from './report';
 import { directDatabase, openAppDatabase, settled } from './sqliteDirect';
 
-const SIZES = [
-  { sessions: 5000, messages: 100_000 },
-  {
-    sessions: Number(process.env.BENCH_YEAR_SESSIONS) || 50_000,
-    messages: Number(process.env.BENCH_YEAR_MESSAGES) || 1_000_000,
-  },
-];
+const YEAR = {
+  sessions: Number(process.env.BENCH_YEAR_SESSIONS) || 50_000,
+  messages: Number(process.env.BENCH_YEAR_MESSAGES) || 1_000_000,
+};
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const TARGET = 1.5;
-const GROWTH = 3;
 const ME = 7;
 const ACCOUNT = 10001;
-const TERMS = ['先生', '请问', "it's", 'O'];
 const CONVERSATIONS = 200;
 const PAGES = 20;
 
@@ -114,14 +110,10 @@ async function size(at: { sessions: number; messages: number }) {
 
   const picks = Array.from({ length: CONVERSATIONS }, (_, i) => mine[(i * 7919) % mine.length]);
   const scope = historyScope();
-  const figures = { search: [] as number[], searchRaw: [] as number[], open: [] as number[] };
+  const figures = { open: [] as number[] };
   const raws = { open: [] as number[], page: [] as number[] };
   const pages: number[] = [];
   for (let run = 0; run <= RUNS; run++) {
-    const search = await timed(direct.db, capture, async () => {
-      for (const term of TERMS)
-        await Promise.all([messageData.searchVisitors(term), messageData.searchMessages(term)]);
-    });
     const conversation = await timed(direct.db, capture, async () => {
       for (const visitorid of picks) await messageData.getMessageList(visitorid);
     });
@@ -130,14 +122,11 @@ async function size(at: { sessions: number; messages: number }) {
       for (let p = 1; p <= PAGES; p++) after = (await messageData.getSessionPageList(scope, after)).next;
     });
     if (run === 0) continue;
-    figures.search.push(search.app);
-    figures.searchRaw.push(search.raw);
     figures.open.push(conversation.app);
     raws.open.push(conversation.raw);
     pages.push(page.app);
     raws.page.push(page.raw);
   }
-  // after the searches: the first of them put the rows written since into the search indexes
   const bytes =
     Number(direct.db.selectValue('PRAGMA page_count')) * Number(direct.db.selectValue('PRAGMA page_size'));
   direct.close();
@@ -146,11 +135,9 @@ async function size(at: { sessions: number; messages: number }) {
     `history of ${at.messages} messages, ${at.sessions} sessions: written through the app in ${filled.toFixed(1)} s, ${(bytes / 1024 / 1024).toFixed(1)} MB (${(bytes / at.messages).toFixed(0)} bytes a message)`,
   );
   console.info(
-    `  search ${m(figures.search).toFixed(1)} ms (raw ${m(figures.searchRaw).toFixed(1)}), ${CONVERSATIONS} conversations ${m(figures.open).toFixed(1)} ms (raw ${m(raws.open).toFixed(1)}), ${PAGES} list pages ${m(pages).toFixed(1)} ms (raw ${m(raws.page).toFixed(1)})`,
+    `  ${CONVERSATIONS} conversations ${m(figures.open).toFixed(1)} ms (raw ${m(raws.open).toFixed(1)}), ${PAGES} list pages ${m(pages).toFixed(1)} ms (raw ${m(raws.page).toFixed(1)})`,
   );
   return {
-    search: m(figures.search),
-    searchRaw: m(figures.searchRaw),
     open: m(figures.open),
     openRaw: m(raws.open),
     page: m(pages),
@@ -163,27 +150,9 @@ export async function main(): Promise<number> {
   process.setSourceMapsEnabled(false);
   setLogSink(() => {});
   baseSettings.update({ operatorID: ME, accountID: ACCOUNT });
-  const [small, year] = [await size(SIZES[0]), await size(SIZES[1])];
+  const year = await size(YEAR);
   setLogSink(null);
-  const data = `${SIZES[1].messages} stored messages, ${SIZES[1].sessions} sessions, ${year.bytesPerMessage.toFixed(0)} bytes a message on file`;
-  report({
-    figure: `a year of history: search, both queries (${TERMS.length} searches)`,
-    data,
-    value: year.search,
-    baseline: year.searchRaw,
-    baselineName: 'the same statements run raw',
-    unit: 'ms',
-    limit: TARGET,
-  });
-  report({
-    figure: 'a year of history: search time at ten times the messages',
-    data: `${SIZES[1].messages} against ${SIZES[0].messages} messages`,
-    value: year.search,
-    baseline: small.search,
-    baselineName: `the search at ${SIZES[0].messages} messages`,
-    unit: 'ms',
-    limit: GROWTH,
-  });
+  const data = `${YEAR.messages} stored messages, ${YEAR.sessions} sessions, ${year.bytesPerMessage.toFixed(0)} bytes a message on file`;
   report({
     figure: `a year of history: open a history conversation (${CONVERSATIONS} of them)`,
     data,

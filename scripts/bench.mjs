@@ -18,7 +18,8 @@ const benches = [
   { name: 'initial', args: viteRun('bench/initialLoad.run.ts') },
   { name: 'poll', args: viteRun('bench/poll.run.ts') },
   { name: 'writes', args: viteRun('bench/historyWrites.run.ts') },
-  { name: 'search', args: viteRun('bench/historySearch.run.ts') },
+  // the history search on the phone's path: the native adapter's statements, tokens in JS
+  { name: 'searchphone', args: viteRun('bench/historySearchPhone.run.ts') },
   {
     name: 'year',
     args: viteRun('bench/historyYear.run.ts'),
@@ -39,6 +40,12 @@ const benches = [
     name: 'signin',
     args: [...tsx, 'bench/signIn.ts'],
     env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9219' },
+  },
+  // the history search in the browser's worker at up to 1 000 000 messages, on the same build
+  {
+    name: 'search',
+    args: [...tsx, 'bench/historySearchBrowser.ts'],
+    env: { SIM_DIST: '.cache/dist-perf', BENCH_PORT: '9221', BENCH_REUSE_BUILD: '1' },
   },
   // one poll answer of thousands of new conversations, on the same build
   {

@@ -55,5 +55,118 @@ async function historyWrites(messages: Rec[]): Promise<{ figure: number; raw: nu
   return { figure, raw };
 }
 
-(window as unknown as { bench: object }).bench = { historyWrites };
+// ---------- a history to search, written through the app's writer into its worker ----------
+
+interface Scope {
+  accountID: number;
+  operatorID: number;
+}
+
+/** A small deterministic generator, so every run writes the same history. */
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function open(scope: Scope): Promise<void> {
+  baseSettings.update({ operatorID: scope.operatorID, accountID: scope.accountID });
+  await ready();
+}
+
+/**
+ * Grows the history from `from` to `to` messages over `sessions` sessions (about 40% the operator's),
+ * through saveSession and saveMessage, a tick of 20 000 at a time; the texts are `texts`, and
+ * `fixed` is written `fixedHits` times among the first messages.
+ */
+async function historyGrow(
+  scope: Scope,
+  from: number,
+  to: number,
+  sessions: number,
+  texts: string[],
+  fixed: string,
+  fixedHits: number,
+): Promise<number> {
+  await open(scope);
+  const start = performance.now();
+  const random = rng(20240501);
+  const ids: string[] = [];
+  for (let i = 0; i < sessions; i++) {
+    const own = random() < 0.4;
+    ids.push(`hv-${i}`);
+    messageData.saveSession({
+      visitorid: `hv-${i}`,
+      status: 0,
+      nickname: ['张先生', '李女士', '王小明', "O'Neil", '刘女士', '老客户-小鱼'][i % 6],
+      remarkname: '',
+      appname: 'Quillet官网',
+      currentoperatorid: own ? scope.operatorID : scope.operatorID + 1,
+      lastmsgtime: '2025-01-01 00:00:00',
+    });
+  }
+  await select('SELECT 1');
+  const pick = rng(from + 1);
+  for (let j = from; j < to; j += 20_000) {
+    for (let k = j; k < Math.min(to, j + 20_000); k++) {
+      const text = k < fixedHits * 997 && k % 997 === 0 ? fixed : texts[Math.floor(pick() * texts.length)];
+      const visitorid = ids[Math.floor(pick() * ids.length)];
+      messageData.saveMessage({
+        msgid: `h${k}`,
+        visitorid,
+        msgtype: 1,
+        contenttype: 0,
+        content: encodeURIComponent(text),
+        createtime: '2025-01-01 00:00:00',
+        ticks: 1_000_000 + k,
+      });
+    }
+    await select('SELECT 1');
+  }
+  const counted = await select('SELECT count(*) AS c FROM message');
+  if (Number(counted[0].c) < to) throw new Error(`stored ${String(counted[0].c)} of ${to}`);
+  return performance.now() - start;
+}
+
+/**
+ * The least the database can answer a search's hits with: the rows a full scan finds for the
+ * first page (found once, untimed), read again by their row ids, both lists; the median of `runs`.
+ */
+async function historyRows(scope: Scope, term: string, runs: number): Promise<{ ms: number; hits: number }> {
+  await open(scope);
+  const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const hits = await select(
+    'SELECT m.rowid AS r FROM message m JOIN session s ON s.visitorid = m.visitorid ' +
+      "WHERE s.accountid = ? AND s.currentoperatorid = ? AND m.searchtext LIKE ? ESCAPE '\\' ORDER BY m.rowid DESC LIMIT 31",
+    [scope.accountID, scope.operatorID, like],
+  );
+  const visitors = await select(
+    "SELECT rowid AS r FROM session WHERE accountid = ? AND currentoperatorid = ? AND (nickname LIKE ? ESCAPE '\\' OR remarkname LIKE ? ESCAPE '\\') ORDER BY lastmsgtime DESC LIMIT 31",
+    [scope.accountID, scope.operatorID, like, like],
+  );
+  const ids = (rows: Rec[]) => rows.map((r) => Number(r.r));
+  const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ') || 'NULL';
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    await Promise.all([
+      select(`SELECT * FROM session WHERE rowid IN (${marks(visitors.length)})`, ids(visitors)),
+      select(
+        'SELECT s.appname, s.nickname, s.avatar, m.visitorid, m.content, m.createtime FROM message m ' +
+          `CROSS JOIN session s ON s.visitorid = m.visitorid WHERE m.rowid IN (${marks(hits.length)})`,
+        ids(hits),
+      ),
+    ]);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], hits: Math.min(hits.length, 30) };
+}
+
+(window as unknown as { bench: object }).bench = { historyWrites, historyGrow, historyRows };
 document.title = 'bench ready';
