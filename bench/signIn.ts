@@ -4,8 +4,11 @@
 // first sign-in; none is thrown away.
 //
 // The baseline is the least the same output costs in the same page: JSON.parse of the answers the
-// sign-in downloaded (login, load, first poll) plus painting the rows the app ended with, cloned as
-// static DOM. The longest task from the tap until the writes behind it settle is a figure of its own.
+// sign-in downloaded (login, load, first poll) plus painting the list the app ended with (its whole
+// DOM, as many rows as it holds), cloned as static DOM. The longest task from the tap until the
+// history writes behind it settle (the database worker quiet for a while) is a figure of its own.
+// Beside the figures it prints the same requests replayed raw in the page, one after the other as
+// the load must: the part of the time the server and the network take.
 //
 //   npx tsx bench/signIn.ts      (SIM_DIST, BENCH_PORT, BENCH_RUNS; builds into SIM_DIST when missing)
 import { chromium } from '@playwright/test';
@@ -18,11 +21,16 @@ import { control, startSimulator } from './simulator';
 const DIST = process.env.SIM_DIST ?? '.cache/dist-perf';
 const PORT = Number(process.env.BENCH_PORT) || 9219;
 const RUNS = Number(process.env.BENCH_RUNS) || 2;
-const LIST_ROW = 'section.q-page[data-route="pages/chat/chat"] .conv-row';
+const LIST_PAGE = 'section.q-page[data-route="pages/chat/chat"]';
+const LIST_ROW = `${LIST_PAGE} .conv-row`;
+const LIST = `${LIST_PAGE} .chat-list`;
 // the answers a sign-in waits for before its list
 const ANSWERS = /\/API\/Client\/(mlogin|loadcache|synch|synchcommon)\.ashx/;
-// the tasks after the first row: the history writes of the load
-const SETTLE_MS = 8000;
+// the load's requests, replayed raw for the network's share
+const LOAD_REQUESTS = /\/API\/Client\/(loadcache|synchcommon)\.ashx/;
+// the writes have settled once the database worker and the main thread have been quiet this long
+const QUIET_MS = 2000;
+const SETTLE_LIMIT_MS = 180_000;
 
 // BENCH_PROFILE=1: where the time from the tap to the first row goes, by function (self time)
 const PROFILE = Boolean(process.env.BENCH_PROFILE);
@@ -50,6 +58,19 @@ interface Run {
   baseline: number;
   longest: number;
   rows: number;
+  /** from the tap until the history writes settled */
+  settled: number;
+  /** the load's requests replayed raw, in order */
+  network: number;
+}
+
+// what the page tells the bench: the tap, the painted row, long tasks, the database worker's traffic
+interface Probe {
+  tap?: number;
+  painted?: number;
+  tasks: number[];
+  lastTask: number;
+  lastWorker: number;
 }
 
 async function signInOnce(browser: Browser, url: string, rate: number): Promise<Run> {
@@ -59,10 +80,33 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
     'info',
   );
   const context = await newContext(browser, { baseURL: url });
+  // every message to or from the history database's worker marks it busy
+  await context.addInitScript(() => {
+    const w = window as unknown as { __workerAt: number };
+    w.__workerAt = 0;
+    const mark = () => (w.__workerAt = performance.now());
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      mark();
+      return (post as (...a: unknown[]) => void).apply(this, args);
+    };
+    const Native = window.Worker;
+    const Marked = function (...args: ConstructorParameters<typeof Worker>) {
+      const worker = new Native(...args);
+      worker.addEventListener('message', mark);
+      return worker;
+    };
+    Marked.prototype = Native.prototype;
+    window.Worker = Marked as unknown as typeof Worker;
+  });
   const page = await context.newPage();
   const answers: Promise<string>[] = [];
+  const sent: Array<{ url: string; body: string }> = [];
   page.on('response', (res) => {
     if (ANSWERS.test(res.url())) answers.push(res.text().catch(() => ''));
+  });
+  page.on('request', (req) => {
+    if (LOAD_REQUESTS.test(req.url())) sent.push({ url: req.url(), body: req.postData() ?? '' });
   });
   await page.goto('/');
   await page.locator('input[name="loginAccount"]').fill(String(info.demo.accountid));
@@ -72,10 +116,13 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
   await page.waitForLoadState('networkidle');
   await throttle(page, rate);
   await page.evaluate((rowSelector) => {
-    const w = window as unknown as { __signIn: { tap?: number; painted?: number; tasks: number[] } };
-    w.__signIn = { tasks: [] };
+    const w = window as unknown as { __signIn: Probe };
+    w.__signIn = { tasks: [], lastTask: 0, lastWorker: 0 };
     new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) w.__signIn.tasks.push(task.duration);
+      for (const task of list.getEntries()) {
+        w.__signIn.tasks.push(task.duration);
+        w.__signIn.lastTask = task.startTime + task.duration;
+      }
     }).observe({ type: 'longtask' });
     document.addEventListener(
       'touchstart',
@@ -99,6 +146,7 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
   }
   const box = (await page.locator('.login-button').boundingBox())!;
   answers.length = 0;
+  sent.length = 0;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(
     () => (window as unknown as { __signIn: { painted?: number } }).__signIn.painted,
@@ -110,12 +158,27 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
   );
   if (cdp) printProfile((await cdp.send('Profiler.stop')).profile as unknown as CpuProfile, rate);
   const bodies = await Promise.all(answers);
-  await page.waitForTimeout(SETTLE_MS);
+  // the history writes of the load: until the worker and the main thread have been quiet a while
+  const settled = await page.evaluate(
+    ({ quiet, limit }) =>
+      new Promise<number>((done) => {
+        const w = window as unknown as { __signIn: Probe; __workerAt: number };
+        const check = () => {
+          const now = performance.now();
+          const last = Math.max(w.__workerAt, w.__signIn.lastTask, w.__signIn.painted!);
+          if (now - last >= quiet || now - w.__signIn.tap! > limit) done(last - w.__signIn.tap!);
+          else setTimeout(check, 100);
+        };
+        check();
+      }),
+    { quiet: QUIET_MS, limit: SETTLE_LIMIT_MS },
+  );
   const result = await page.evaluate(
-    async ({ bodies, rowSelector }) => {
-      const s = (window as unknown as { __signIn: { tap: number; painted: number; tasks: number[] } })
-        .__signIn;
-      const rows = [...document.querySelectorAll(rowSelector)].map((r) => r.outerHTML);
+    async ({ bodies, rowSelector, listSelector }) => {
+      const s = (window as unknown as { __signIn: Required<Probe> }).__signIn;
+      const rows = document.querySelectorAll(rowSelector).length;
+      // the list as the app ended with it: its rows, and whatever holds their place
+      const list = document.querySelector(listSelector)?.outerHTML ?? '';
       const start = performance.now();
       for (const body of bodies) {
         try {
@@ -127,18 +190,31 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
       const host = document.createElement('div');
       host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
       document.body.appendChild(host);
-      host.innerHTML = rows.join('');
+      host.innerHTML = list;
       host.getBoundingClientRect();
       const baseline = await new Promise<number>((done) =>
         requestAnimationFrame(() => setTimeout(() => done(performance.now() - start))),
       );
       host.remove();
-      return { ms: s.painted - s.tap, baseline, longest: Math.max(0, ...s.tasks), rows: rows.length };
+      return { ms: s.painted - s.tap, baseline, longest: Math.max(0, ...s.tasks), rows };
     },
-    { bodies, rowSelector: LIST_ROW },
+    { bodies, rowSelector: LIST_ROW, listSelector: LIST },
   );
+  // the same requests, one after the other, read and parsed and nothing else
+  const network = await page.evaluate(async (requests) => {
+    const start = performance.now();
+    for (const { url, body } of requests) {
+      const response = await fetch(url, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      });
+      JSON.parse(await response.text());
+    }
+    return performance.now() - start;
+  }, sent);
   await context.close();
-  return result;
+  return { ...result, settled, network };
 }
 
 async function main(): Promise<void> {
@@ -153,7 +229,9 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) runs.push(await signInOnce(browser, sim.url, rate));
       console.log(
         `CPU ${rate}×: sign-in ${spread(runs.map((r) => r.ms))} ms, baseline ${spread(runs.map((r) => r.baseline))} ms, ` +
-          `longest task ${spread(runs.map((r) => r.longest))} ms, ${runs[0].rows} rows in the list's DOM`,
+          `longest task ${spread(runs.map((r) => r.longest))} ms, ${runs[0].rows} rows in the list's DOM; ` +
+          `writes settled ${spread(runs.map((r) => r.settled))} ms after the tap; ` +
+          `the load's requests replayed raw ${spread(runs.map((r) => r.network))} ms`,
       );
       byRate.push({
         ms: median(runs.map((r) => r.ms)),
@@ -169,7 +247,7 @@ async function main(): Promise<void> {
       data,
       value: fast.ms,
       baseline: fast.baseline,
-      baselineName: `JSON.parse of its answers + the ${fast.rows} rows painted as static DOM`,
+      baselineName: `JSON.parse of its answers + the list's DOM (${fast.rows} rows) painted as static DOM`,
       unit: 'ms',
       limit: 2,
       throttled: { value: slow.ms, baseline: slow.baseline },

@@ -21,14 +21,17 @@ function savedOne(visitorid: unknown) {
 export const sessionCache = {
   sessionList: [] as SessionRecord[],
 
-  /** Replaces by visitor or appends, storing the operator's sessions; the last one's former position, or -1. */
-  add(sessions: SessionRecord | SessionRecord[]): number {
+  /**
+   * Replaces by visitor or appends, storing the operator's sessions (unless `store` is false: a load
+   * stores them later); the last one's former position, or -1.
+   */
+  add(sessions: SessionRecord | SessionRecord[], store = true): number {
     const list = Array.isArray(sessions) ? sessions : [sessions];
     let position = -1;
     for (const session of list) {
       if (!session) continue;
       position = index.put(this.sessionList, session);
-      this.saveDB(session);
+      if (store) this.saveDB(session);
     }
     return position;
   },

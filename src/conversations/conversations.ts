@@ -212,9 +212,24 @@ export const conversations = {
     return position;
   },
 
-  /** Records of a load page, stored as they come. */
-  applySessions(list: SessionRecord[]): void {
-    sessionCache.add(list.filter((s) => s && !isBlank(s.visitorid)));
+  /**
+   * Records of a load page, cached as they come; answers those cached. Their history writes wait
+   * (`store`): the list is what the operator waits for.
+   */
+  applySessions(list: SessionRecord[]): SessionRecord[] {
+    const records = list.filter((s) => s && !isBlank(s.visitorid));
+    sessionCache.add(records, false);
+    return records;
+  },
+
+  /**
+   * Stores a record a load cached in history, unless the cache holds another of its visitor by now
+   * (a poll's newer one, stored as it came; or none, after a sign-out). Answers whether it stored.
+   */
+  store(record: SessionRecord): boolean {
+    if (!record || sessionCache.getSession(record.visitorid) !== record) return false;
+    sessionCache.saveDB(record);
+    return true;
   },
 
   /** A visitor status change (message type 9); a content that is no record changes nothing. */

@@ -130,8 +130,16 @@ export async function sendLogin(
   return { ok: true, reply: body.Data as LoginReply };
 }
 
+let generation = 0;
+
+/** Grows each time the caches of a login are emptied: work left over from before compares it. */
+export function loginGeneration(): number {
+  return generation;
+}
+
 /** Every cache that belongs to one login: emptied when a login ends and before the next one fills them. */
 export function clearLoginCaches(): void {
+  generation += 1;
   // what the last login sent and never got through is retried by nobody but a tap
   outbox.newLogin();
   operatorCache.clear();

@@ -9,6 +9,7 @@ import { messageData } from '@/data/dbData';
 import type { Id, MessageRecord, PollAnswer, SessionRecord } from '@/domain/records';
 import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
+import { afterPaint, holdBackground } from '@/platform/idle';
 import type { HttpResponse } from '@/platform/types';
 import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
@@ -17,7 +18,7 @@ import { outbox } from './outbox';
 import { envelopeOf, isUsable, request, requestURL } from './request';
 import type { Fields } from './request';
 import { applyAnswer, handleMsg, handleMsgs, saveMsgs } from './syncHandlers';
-import { initialLoad, loadCache, loadPages } from './syncLoad';
+import { initialLoad, loadCache, loadPages, LoadWrites } from './syncLoad';
 import { syncStatus, transitions, writableSyncStatus } from './syncState';
 import type { SyncState } from './syncState';
 import { boundedMark, markOr } from './syncWire';
@@ -195,7 +196,8 @@ export const sync = {
   },
 
   loadPages(act: 'loadsessions' | 'loadmsgs', endticks: unknown, signal: AbortSignal, own: string[]) {
-    return loadPages(act, endticks, signal, own, this);
+    const writes = new LoadWrites();
+    return loadPages(act, endticks, signal, own, this, undefined, writes).finally(() => writes.start());
   },
 
   async doInitialize() {
@@ -210,21 +212,30 @@ export const sync = {
       if (isUsable(response)) this.setDown(false, 'load answer');
       if (!signal.aborted) this.watchSilence(signal, 'load without answer');
     };
-    if (!(await initialLoad(signal, this, { heard }))) return;
-    this.serverTicks = baseSettings.loginticks;
-    this.sTicks = baseSettings.loginticks;
-    this.mTicks = baseSettings.msgticks;
-    this.endInflight(signal);
+    // the list first: the load's history writes, and lines beyond a burst, wait for idle time after it
+    const writes = new LoadWrites();
+    const release = holdBackground();
+    try {
+      if (!(await initialLoad(signal, this, { heard }, writes))) return;
+      this.serverTicks = baseSettings.loginticks;
+      this.sTicks = baseSettings.loginticks;
+      this.mTicks = baseSettings.msgticks;
+      this.endInflight(signal);
 
-    conversations.loaded();
-    logger.info('sessionCount:', conversations.records().length);
-    logger.info('msgCount:', messageCache.messageList.length);
-    // what this operator sent and never got through, read back before any window opens
-    void outbox.restore();
-    // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
-    bus.emit(enumEvent.initializeCompleted);
-    // a subscriber may have stopped or paused the engine meanwhile
-    if (this.is('loading') && !signal.aborted) this.armTimer('loaded');
+      conversations.loaded();
+      logger.info('sessionCount:', conversations.records().length);
+      logger.info('msgCount:', messageCache.messageList.length);
+      // what this operator sent and never got through, read back before any window opens
+      void outbox.restore();
+      // subscribers run inside the emit; the bus keeps one that throws from stopping the engine
+      bus.emit(enumEvent.initializeCompleted);
+      // a subscriber may have stopped or paused the engine meanwhile
+      if (this.is('loading') && !signal.aborted) this.armTimer('loaded');
+    } finally {
+      // a load cut short still stores what it cached, unless its login has ended
+      writes.start();
+      afterPaint(release);
+    }
   },
 
   /** Takes the marks of a usable poll answer; a mark beyond the server's own position is refused. */

@@ -12,7 +12,10 @@ import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
 import { isUsable, request, requestURL } from './request';
 import type { Fields } from './request';
-import { saveMsgs } from './syncHandlers';
+import { schemaSettled } from '@/data/dbData';
+import { background, eachOf } from '@/platform/idle';
+import type { Step } from '@/platform/idle';
+import { loginGeneration } from './login';
 import { isBlank, lastOf, listOf } from './syncWire';
 
 const PAGE_SIZE = 500;
@@ -27,6 +30,65 @@ export interface LoadHooks {
   heard(response: HttpResponse): void;
 }
 
+/**
+ * The history writes of one load, in the order the load met their records: each page's sessions,
+ * the operator's messages, the recent sessions. They go out in idle slices once the tables are
+ * ready; a slice after a sign-out or a new login does nothing, and a record a poll has replaced
+ * meanwhile is left to the poll, which stored the newer one.
+ */
+export class LoadWrites {
+  private readonly generation = loginGeneration();
+  private readonly steps: Step[] = [];
+  private started = false;
+
+  private holds(): boolean {
+    return loginGeneration() === this.generation;
+  }
+
+  private add(step: Step): void {
+    if (this.started) background(step);
+    else this.steps.push(step);
+  }
+
+  sessions(records: SessionRecord[]): void {
+    if (records.length === 0) return;
+    const store = eachOf(records, (s) => {
+      try {
+        conversations.store(s);
+      } catch (e) {
+        logger.error('initialize: a session not stored', e);
+      }
+    });
+    this.add(() => !this.holds() || store());
+  }
+
+  /** Every cached message of these visitors, in cache order. */
+  messages(visitorids: readonly string[]): void {
+    if (visitorids.length === 0) return;
+    const wanted = new Set(visitorids.map(String));
+    const list = messageCache.messageList.filter((m) => wanted.has(String(m.visitorid)));
+    const save = eachOf(list, (m) => {
+      try {
+        if (messageCache.getMsg(m.msgid) === m) messageCache.saveMsg(m);
+      } catch (e) {
+        logger.error('************************service saveMsgs error********************', e);
+      }
+    });
+    this.add(() => !this.holds() || save());
+  }
+
+  /** From here on the writes go out as soon as the tables are ready, in slices. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const steps = this.steps.splice(0);
+    // the held-back writes of a schema still being made would all go out in one task
+    void schemaSettled().then(() => {
+      for (const step of steps) background(step);
+    });
+  }
+}
+
 export function loadCache(fields: Fields, signal?: AbortSignal): Promise<HttpResponse> {
   return request({ url: requestURL(endpoints.loadcache), data: fields, signal });
 }
@@ -38,7 +100,8 @@ export async function loadPages(
   signal: AbortSignal,
   own: string[],
   marks: LoadMarks,
-  hooks?: LoadHooks,
+  hooks: LoadHooks | undefined,
+  writes: LoadWrites,
 ): Promise<boolean> {
   let beginticks: unknown = '0';
   const me = baseSettings.operatorID;
@@ -60,7 +123,7 @@ export async function loadPages(
       for (const s of list as SessionRecord[]) {
         if (sameCode(s.currentoperatorid, me) || sameCode(s.lastoperatorid, me)) own.push(s.visitorid);
       }
-      conversations.applySessions(list as SessionRecord[]);
+      writes.sessions(conversations.applySessions(list as SessionRecord[]));
       beginticks = marks.sTicks;
     } else {
       marks.mTicks = lastOf(list as MessageRecord[]).ticks ?? '';
@@ -84,11 +147,15 @@ function recentSession(s: SessionRecord): SessionRecord {
   return s;
 }
 
-/** Runs the whole load; false when it was aborted on the way (nothing after the abort ran). */
+/**
+ * Runs the whole load; false when it was aborted on the way (nothing after the abort ran). Its
+ * history writes are queued on `writes`, for the caller to start once the list stands.
+ */
 export async function initialLoad(
   signal: AbortSignal,
   marks: LoadMarks,
-  hooks?: LoadHooks,
+  hooks: LoadHooks | undefined,
+  writes: LoadWrites,
 ): Promise<boolean> {
   const own: string[] = [];
   const step = async (name: string, run: () => Promise<unknown>) => {
@@ -102,22 +169,25 @@ export async function initialLoad(
 
   if (
     !(await step('sessions', () =>
-      loadPages('loadsessions', baseSettings.loginticks, signal, own, marks, hooks),
+      loadPages('loadsessions', baseSettings.loginticks, signal, own, marks, hooks, writes),
     ))
   )
     return false;
   const msgEnd = isBlank(baseSettings.msgticks) ? baseSettings.loginticks : baseSettings.msgticks;
-  if (!(await step('messages', () => loadPages('loadmsgs', msgEnd, signal, own, marks, hooks)))) return false;
-  if (own.length) saveMsgs(own);
+  if (!(await step('messages', () => loadPages('loadmsgs', msgEnd, signal, own, marks, hooks, writes))))
+    return false;
+  writes.messages(own);
 
   const recentLoaded = await step('recent sessions', async () => {
     const recent = await common.getSynchRecent(signal);
     if (signal.aborted) return;
     hooks?.heard(recent);
     if (!isUsable(recent) || !Array.isArray(recent.data.Data)) return;
+    const added: SessionRecord[] = [];
     for (const s of listOf<SessionRecord>(recent.data.Data)) {
-      if (!conversations.get(s.visitorid)) conversations.applySessions([recentSession(s)]);
+      if (!conversations.get(s.visitorid)) added.push(...conversations.applySessions([recentSession(s)]));
     }
+    writes.sessions(added);
   });
   if (!recentLoaded) return false;
 

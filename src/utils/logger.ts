@@ -1,6 +1,9 @@
 // Diagnostic lines: each prefixed with the caller's source file and line, with credentials
 // redacted wherever they appear. The one module that writes to the console.
 
+import { background } from '@/platform/idle';
+import type { Step } from '@/platform/idle';
+
 export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, args: unknown[]) => void;
 
@@ -68,15 +71,15 @@ export function redact(value: unknown, seen = new WeakMap<object, unknown>()): u
 }
 
 const FRAME = /((?:[a-z][\w+.-]*:\/\/[^/\s]*)?[^\s()@]*?):(\d+):\d+\)?\s*$/i;
-// frames above the caller: callerSite, write, logger.info/warn/error
-const OWN_FRAMES = 3;
+// frames above the caller: write, logger.info/warn/error
+const OWN_FRAMES = 2;
 
 /**
- * "src/pages/chat/chat.vue:12" of the calling frame, or "". Counted by depth rather than by
- * file name, because a production bundle puts the logger and its caller in one file.
+ * "src/pages/chat/chat.vue:12" of the calling frame in `trace` (made in `write`), or "". Counted by
+ * depth rather than by file name, because a production bundle puts the logger and its caller in one file.
  */
-function callerSite(): string {
-  const stack = new Error().stack ?? '';
+function callerSite(trace: Error): string {
+  const stack = trace.stack ?? '';
   const frames = stack.split('\n').filter((line) => FRAME.test(line.trim()));
   const line = frames[OWN_FRAMES];
   if (line) {
@@ -119,14 +122,63 @@ export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
 
-function write(level: LogLevel, args: unknown[]): void {
+function emit(level: LogLevel, trace: Error, safe: unknown[]): void {
   try {
-    const site = callerSite();
-    const safe = args.map((arg) => redact(arg));
+    // the stack is read here, not where the line was asked for: reading it is the costly part
+    const site = callerSite(trace);
     sink(level, site ? [`[${site}]`, ...safe] : safe);
   } catch {
     // a diagnostic line must never break its caller
   }
+}
+
+// A burst of lines (each of a load's thousands of history writes reports itself) would fill a task
+// of its own: past a few dozen lines within a short window, lines wait, in order, for idle slices.
+// None is dropped; each keeps its text and its caller.
+const BURST_LINES = 48;
+const WINDOW_MS = 100;
+let windowStart = -Infinity;
+let written = 0;
+/** level, trace, args of each line waiting */
+const waiting: unknown[] = [];
+let next = 0;
+
+const writeWaiting: Step = () => {
+  // flushLog may have written them all already
+  if (next >= waiting.length) return true;
+  emit(waiting[next] as LogLevel, waiting[next + 1] as Error, waiting[next + 2] as unknown[]);
+  next += 3;
+  if (next < waiting.length) return false;
+  waiting.length = 0;
+  next = 0;
+  return true;
+};
+
+function write(level: LogLevel, args: unknown[]): void {
+  try {
+    const trace = new Error();
+    // masked now: the values may change before the line is written
+    const safe = args.map((arg) => redact(arg));
+    const now = performance.now();
+    if (now - windowStart > WINDOW_MS) {
+      windowStart = now;
+      written = 0;
+    }
+    if (waiting.length === 0 && written < BURST_LINES) {
+      written += 1;
+      emit(level, trace, safe);
+      return;
+    }
+    if (waiting.length === 0) background(writeWaiting);
+    waiting.push(level, trace, safe);
+  } catch {
+    // a diagnostic line must never break its caller
+  }
+}
+
+/** Writes every line still waiting for a slice, now (before a test reads its sink). */
+export function flushLog(): void {
+  while (waiting.length > 0) writeWaiting();
 }
 
 export const logger = {

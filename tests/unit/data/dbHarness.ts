@@ -1,6 +1,7 @@
 // A fresh in-memory history database per test, optionally starting from a file image.
 import { historyDb, messageData, schemaSettled, searchBacklogFilled } from '@/data/dbData';
 import { tokenQuery } from '@/data/searchIndex';
+import { backgroundDrained } from '@/platform/idle';
 import { resetSqliteBackend, setSqliteBackend } from '@/platform/sqlite';
 import type { Row } from '@/platform/sqlite';
 import { createMemoryBackend } from '@/platform/sqliteMemory';
@@ -23,6 +24,8 @@ export function closeDatabase(): void {
 /** Waits until every statement issued so far, and the ones their callbacks issue, has completed. */
 export async function drain(rounds = 6): Promise<void> {
   await schemaSettled();
+  // writes that wait for idle time are issued first
+  await backgroundDrained();
   await searchBacklogFilled();
   for (let i = 0; i < rounds; i++) {
     await new Promise<void>((resolve) => {

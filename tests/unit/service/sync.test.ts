@@ -12,12 +12,26 @@ import {
 } from '@/cachemanager';
 import { enumEvent } from '@/domain/vocabulary';
 import { bus } from '@/platform/events';
+import { holdBackground } from '@/platform/idle';
+import { messageData } from '@/data/dbData';
+import { clearLoginCaches } from '@/service/login';
 import { sync, syncStatus } from '@/service/sync';
 import { drain, query } from '../data/dbHarness';
 import { fail, noAnswer, ok } from './fakeHost';
 import type { Answer, SentRequest } from './fakeHost';
 import type { HttpResponse } from '@/platform/types';
-import { COMMON, LOADCACHE, LOGIN, ME, SYNCH, harness, poll, settle, teardown } from './syncHarness';
+import {
+  COMMON,
+  LOADCACHE,
+  LOGIN,
+  ME,
+  SYNCH,
+  harness,
+  poll,
+  settle,
+  signedIn,
+  teardown,
+} from './syncHarness';
 import { record as note } from '../reliability/record';
 
 let h: ReturnType<typeof harness>;
@@ -172,6 +186,86 @@ describe('initial load', () => {
     await settle();
     expect(h.host.of('loadsessions')).toHaveLength(1);
     expect(sync.initialized).toBe(true);
+  });
+});
+
+describe('history writes of the load', () => {
+  const own = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      visitorid: `o${i}`,
+      ticks: i + 1,
+      currentoperatorid: ME,
+      status: 2,
+      nickname: 'load',
+    }));
+  const msgs = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      msgid: `m${i}`,
+      visitorid: `o${i % 7}`,
+      msgtype: 1,
+      contenttype: 0,
+      content: i % 3 === 0 ? '%5B%E5%BE%AE%E7%AC%91%5D%20%3Cb%3Eok%3C%2Fb%3E' : `text ${i}`,
+      ticks: 10_000 + i,
+      temp: 0,
+    }));
+  const count = async (table: string) => Number((await query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+
+  test('wait until the list is built, then all go out: every session of the operator, every message of his', async () => {
+    h.host.queue(LOADCACHE, 'loadsessions', ok(own(500)), ok(own(520).slice(500)));
+    h.host.queue(LOADCACHE, 'loadmsgs', ok(msgs(500)), ok(msgs(600).slice(500)));
+    h.host.queue(COMMON, 'syncrecent', ok([{ visitorid: 'recent', operatorid: ME }]));
+    const saves = vi.spyOn(messageData, 'saveMessage');
+    let savedAtList = -1;
+    bus.on(enumEvent.initializeCompleted, () => (savedAtList = saves.mock.calls.length));
+    await initialize();
+    await drain();
+    expect(savedAtList).toBe(0);
+    expect(await count('session')).toBe(521);
+    expect(await count('message')).toBe(600);
+    // the search text of a message written late is there as for one written at once
+    const [row] = await query("SELECT content FROM message WHERE msgid = 'm0'");
+    expect(decodeURIComponent(String(row.content))).toBe('[微笑] <b>ok</b>');
+  });
+
+  test('a slice after a sign-out, or after the next login began, writes nothing of the old login', async () => {
+    for (const end of ['sign-out', 'new login'] as const) {
+      h.host.queue(LOADCACHE, 'loadsessions', ok(own(3)));
+      h.host.queue(LOADCACHE, 'loadmsgs', ok(msgs(5)));
+      const busy = holdBackground();
+      await initialize();
+      if (end === 'sign-out') sync.signOut('test');
+      else {
+        // the caches are emptied and filled again by a new load before the old slices run
+        clearLoginCaches();
+        signedIn();
+        sync.stop();
+      }
+      busy();
+      await drain();
+      expect([await count('session'), await count('message')], end).toEqual([0, 0]);
+      sync.stop();
+      signedIn();
+    }
+  });
+
+  test('a poll answer that comes while the slices wait is not overwritten by the load', async () => {
+    h.host.queue(LOADCACHE, 'loadsessions', ok(own(2)));
+    const busy = holdBackground();
+    await initialize();
+    h.host.queue(
+      SYNCH,
+      'synch',
+      poll({
+        sessions: [{ visitorid: 'o1', ticks: 50, currentoperatorid: ME, status: 2, nickname: 'poll' }],
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    busy();
+    await drain();
+    expect(await query('SELECT visitorid, nickname FROM session ORDER BY visitorid')).toEqual([
+      { visitorid: 'o0', nickname: 'load' },
+      { visitorid: 'o1', nickname: 'poll' },
+    ]);
   });
 });
 

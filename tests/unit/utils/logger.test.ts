@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { backgroundDrained } from '@/platform/idle';
 import { logger, setLogSink } from '@/utils/logger';
 import type { LogLevel } from '@/utils/logger';
 
@@ -98,5 +99,25 @@ describe('logger', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+
+  test('a burst waits for idle slices: every line comes, in order, masked as it was asked, with its caller', async () => {
+    const lines = capture();
+    const record = { n: 0, password: 'p' };
+    for (let i = 0; i < 300; i++) {
+      record.n = i;
+      logger.info('saved', record);
+    }
+    logger.warn('after');
+    expect(lines.length).toBeLessThan(300);
+    await backgroundDrained();
+    expect(lines.map((l) => (l.args[2] as { n: number } | undefined)?.n ?? l.args[1])).toEqual([
+      ...Array.from({ length: 300 }, (_, i) => i),
+      'after',
+    ]);
+    expect(lines.every((l) => /^\[tests\/unit\/utils\/logger\.test\.ts:\d+\]$/.test(String(l.args[0])))).toBe(
+      true,
+    );
+    expect((lines[299].args[2] as { password: string }).password).toBe('***');
   });
 });

@@ -1,0 +1,130 @@
+// Work nobody waits for (the history writes after a load, a burst of diagnostic lines) runs here in
+// slices of idle time, in the order it was queued, so none of it makes a task the operator feels.
+
+/** One small step of a piece of background work; answers true once the work is done. */
+export type Step = () => boolean;
+
+/** the most a slice takes, however long the idle period it was given */
+const SLICE_MS = 8;
+
+const queue: Step[] = [];
+let holds = 0;
+let scheduled = false;
+let drainedWaiters: Array<() => void> = [];
+
+/** Calls `run` once in idle time, with the milliseconds that idle period offers. */
+export type Idle = (run: (budget: number) => void) => void;
+
+function macrotask(): Idle {
+  // a web view without idle callbacks (or Node, in tests): a task of its own, not a timer, so a
+  // faked clock does not keep it back
+  const channel = new MessageChannel();
+  (channel.port1 as unknown as { unref?: () => void }).unref?.();
+  let pending: ((budget: number) => void) | null = null;
+  channel.port1.onmessage = () => {
+    const run = pending;
+    pending = null;
+    run?.(SLICE_MS);
+  };
+  return (run) => {
+    pending = run;
+    channel.port2.postMessage(null);
+  };
+}
+
+let whenIdle: Idle | null = null;
+
+function idle(): Idle {
+  whenIdle ??=
+    typeof requestIdleCallback === 'function'
+      ? // the timeout keeps a page that is never idle (live traffic at 4×) from starving the work
+        (run) =>
+          requestIdleCallback((d) => run(d.didTimeout ? SLICE_MS : d.timeRemaining()), { timeout: 1000 })
+      : macrotask();
+  return whenIdle;
+}
+
+/** Tests run the slices by hand; `null` restores the page's own idle time. */
+export function setIdle(next: Idle | null): void {
+  whenIdle = next;
+  scheduled = false;
+}
+
+function schedule(): void {
+  if (scheduled || holds > 0 || queue.length === 0) return;
+  scheduled = true;
+  idle()(runSlice);
+}
+
+function runSlice(offered: number): void {
+  scheduled = false;
+  if (holds > 0) return;
+  const end = performance.now() + Math.min(SLICE_MS, Math.max(offered, 1));
+  do {
+    let done = true;
+    try {
+      done = queue[0]();
+    } catch {
+      // a step reports its own failures; one that throws anyway ends its work, not the queue's
+    }
+    if (done) queue.shift();
+  } while (queue.length > 0 && performance.now() < end);
+  if (queue.length > 0) schedule();
+  else {
+    const waiters = drainedWaiters;
+    drainedWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
+
+/** Queues background work after everything queued before it. */
+export function background(step: Step): void {
+  queue.push(step);
+  schedule();
+}
+
+/** A step over `items`, one item each time. */
+export function eachOf<T>(items: readonly T[], act: (item: T) => void): Step {
+  let next = 0;
+  return () => {
+    if (next < items.length) act(items[next++]);
+    return next >= items.length;
+  };
+}
+
+/**
+ * Keeps every slice back until the returned function is called (once is enough): what the operator
+ * is waiting for (a load before its first list) goes first.
+ */
+export function holdBackground(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    schedule();
+  };
+}
+
+/**
+ * Calls `run` once the frame after this task is painted (a hidden page paints none: then after a
+ * second at most).
+ */
+export function afterPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame !== 'function') return once();
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 1000);
+}
+
+/** Settles once no background work is left. */
+export function backgroundDrained(): Promise<void> {
+  if (queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => drainedWaiters.push(resolve));
+}

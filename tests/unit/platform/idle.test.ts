@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import { background, backgroundDrained, eachOf, holdBackground, setIdle } from '@/platform/idle';
+
+describe('background slices', () => {
+  test('work runs later, in the order queued, each piece to its end; a hold keeps it all back', async () => {
+    const done: string[] = [];
+    const release = holdBackground();
+    background(eachOf(['a1', 'a2', 'a3'], (x) => done.push(x)));
+    background(eachOf(['b1'], (x) => done.push(x)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toEqual([]);
+    release();
+    release(); // a second release is no second one
+    await backgroundDrained();
+    expect(done).toEqual(['a1', 'a2', 'a3', 'b1']);
+  });
+
+  test('a step that throws ends its own work only', async () => {
+    const done: number[] = [];
+    background(() => {
+      throw new Error('bad');
+    });
+    background(eachOf([1, 2], (x) => done.push(x)));
+    await backgroundDrained();
+    expect(done).toEqual([1, 2]);
+  });
+
+  test('a long piece of work is cut into slices of the idle time offered, at most 8 ms', () => {
+    const slices: Array<(budget: number) => void> = [];
+    setIdle((run) => slices.push(run));
+    try {
+      let steps = 0;
+      background(() => {
+        const until = performance.now() + 1;
+        while (performance.now() < until);
+        return ++steps >= 40;
+      });
+      const ran: number[] = [];
+      for (const budget of [3, 50, 50, 50, 50, 50, 50, 50]) {
+        const before = steps;
+        slices.shift()?.(budget);
+        ran.push(steps - before);
+      }
+      expect(steps).toBe(40);
+      expect(ran[0]).toBeLessThanOrEqual(4);
+      // however long the idle period, a slice ends by its own limit
+      expect(Math.max(...ran.slice(1))).toBeLessThanOrEqual(9);
+      expect(slices).toHaveLength(0);
+    } finally {
+      setIdle(null);
+    }
+  });
+});
