@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { background, backgroundDrained, eachOf, holdBackground, setIdle } from '@/platform/idle';
 
 describe('background slices', () => {
@@ -28,11 +28,13 @@ describe('background slices', () => {
   test('a long piece of work is cut into slices of the idle time offered, at most 8 ms', () => {
     const slices: Array<(budget: number) => void> = [];
     setIdle((run) => slices.push(run));
+    // each step costs 1 ms on this clock
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
     try {
       let steps = 0;
       background(() => {
-        const until = performance.now() + 1;
-        while (performance.now() < until);
+        clock += 1;
         return ++steps >= 40;
       });
       const ran: number[] = [];
@@ -41,12 +43,11 @@ describe('background slices', () => {
         slices.shift()?.(budget);
         ran.push(steps - before);
       }
-      expect(steps).toBe(40);
-      expect(ran[0]).toBeLessThanOrEqual(4);
       // however long the idle period, a slice ends by its own limit
-      expect(Math.max(...ran.slice(1))).toBeLessThanOrEqual(9);
+      expect(ran).toEqual([3, 8, 8, 8, 8, 5, 0, 0]);
       expect(slices).toHaveLength(0);
     } finally {
+      now.mockRestore();
       setIdle(null);
     }
   });
