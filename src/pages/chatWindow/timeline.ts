@@ -63,31 +63,57 @@ export function noticeText(contenttype: number): string {
   return t('chat.noticeUnknown', { title: NOTICE_PRODUCT, type: type ? t(type) : '' });
 }
 
-const WIRE_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):([0-5]\d):([0-5]\d)$/;
-// local start of each hour read, in seconds: a conversation's times share few hours, and a zone's
-// offset changes on the hour, never inside one
-const hourStarts = new Map<string, number>();
+// local start of each hour read, in seconds, by yyyyMMddhh: a conversation's times share few
+// hours, and a zone's offset changes on the hour, never inside one
+const hourStarts = new Map<number, number>();
+
+/** The number of `length` digits at `at`, or -1. */
+function digits(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** "yyyy-MM-dd hh:mm:ss" read by hand, as it comes thousands at a time; NaN when it is not one (or out of range). */
+function wireSeconds(text: string): number {
+  if (
+    text.length !== 19 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== ' ' ||
+    text[13] !== ':' ||
+    text[16] !== ':'
+  )
+    return NaN;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  // out of range is left to the general reading, which rejects or rolls over as it does
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return NaN;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
+  const key = ((year * 100 + month) * 100 + day) * 100 + hour;
+  let start = hourStarts.get(key);
+  if (start === undefined) {
+    if (hourStarts.size > 5000) hourStarts.clear();
+    start = Math.floor(new Date(year, month - 1, day, hour).getTime() / 1000);
+    hourStarts.set(key, start);
+  }
+  return start + minute * 60 + second;
+}
 
 /** Local time of a "yyyy-MM-dd hh:mm:ss" text in whole seconds; the empty text is now. */
 export function readTime(createtime: string | undefined): number {
   if (isNull(createtime)) return Math.floor(Date.now() / 1000);
   const text = String(createtime);
-  const parts = WIRE_TIME.exec(text);
-  if (parts) {
-    const [, year, month, day, hour, minute, second] = parts;
-    // out of range is left to the general reading below, which rejects or rolls over as it does
-    if (+month >= 1 && +month <= 12 && +day >= 1 && +day <= 31 && +hour <= 23) {
-      const key = text.slice(0, 13);
-      let start = hourStarts.get(key);
-      if (start === undefined) {
-        if (hourStarts.size > 5000) hourStarts.clear();
-        start = Math.floor(new Date(+year, +month - 1, +day, +hour).getTime() / 1000);
-        hourStarts.set(key, start);
-      }
-      return start + +minute * 60 + +second;
-    }
-  }
-  return Math.floor(new Date(text.replace(/-/g, '/')).getTime() / 1000);
+  const seconds = wireSeconds(text);
+  return Number.isNaN(seconds) ? Math.floor(new Date(text.replace(/-/g, '/')).getTime() / 1000) : seconds;
 }
 
 function withFilePath(path: string): string {

@@ -265,7 +265,11 @@ export function useChatWindow(options: ChatWindowOptions = {}) {
       later: Promise<Map<TimelineMessage, SendState>>;
     },
   ) {
-    const loading = ui.showLoading({ title: t('common.loading'), mask: false });
+    // a conversation held in memory opens in the same task; only a slow read shows the indicator
+    let loading: { hide(): void } | undefined;
+    const slow = setTimeout(() => {
+      loading = ui.showLoading({ title: t('common.loading'), mask: false });
+    }, 300);
     try {
       state.emojiList = facePages(24);
       state.windowHeight = device.getSystemInfo().windowHeight;
@@ -304,7 +308,8 @@ export function useChatWindow(options: ChatWindowOptions = {}) {
       logger.error('chatWindow error:', error);
     } finally {
       state.loaded = true;
-      loading.hide();
+      clearTimeout(slow);
+      loading?.hide();
     }
   }
 
