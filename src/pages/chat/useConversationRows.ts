@@ -214,18 +214,27 @@ export function useConversationRows() {
     SetWaitRedDot();
   }
 
+  // the badge and the queue's dot are set once for the conversations that arrive together, before
+  // the task that brought them ends: an answer of thousands would redraw the bars thousands of times
+  let arrivalsPending = false;
+  function afterArrivals() {
+    arrivalsPending = false;
+    resetRedDot();
+    SetWaitRedDot();
+  }
+
   function sessionReceivedCallBack(visitorid: string) {
     const session = conversations.get(visitorid);
     if (session && checkIsMyOrFriend(session)) {
       const row = buildSimpleSession(session);
-      if (arrived.length === 0) queueMicrotask(resetRedDot);
       arrived.push(row);
       // one reminder for the conversations that arrive together
       if (!remindedArrival) remindedArrival = remindChat(row);
     }
-    // a new conversation changes no other row's count: the rows are recounted as they are placed
-    showBadge();
-    SetWaitRedDot();
+    if (!arrivalsPending) {
+      arrivalsPending = true;
+      queueMicrotask(afterArrivals);
+    }
   }
 
   function sessionUpdateCallBack(visitorid: string) {

@@ -439,6 +439,8 @@ test("events that arrive while another page is on top change this page's title b
   const cover = mountPage(ChatWindow, { query: { name: 'myChat', id: 'v1' } });
   conversations.applySession(session('v2', { status: 1, currentoperatorid: 0 }) as never);
   bus.emit('sessionReceived', 'v2');
+  // set once for what arrives together, before the task ends
+  await nextTick();
   expect(page.titleButtons()[2]).toMatchObject({ redDot: true });
   expect(cover.titleButtons()[2].redDot).toBeFalsy();
 });
