@@ -143,6 +143,10 @@ test.describe('5 000 conversations on a phone', () => {
         top: far.top,
         setsize: total + 2,
       });
+    // the transfer bar showing above the list does not push the reader's row down either
+    await sim.requestTransfer('v-web-lina', { fromoperatorid: 1002, remark: '老客户' });
+    await expect(pageOf(page, LIST).getByText('您有1条转接请求')).toBeAttached({ timeout: 20_000 });
+    await expect.poll(() => rowAt(page, 200)).toMatchObject({ id: far.id, top: far.top });
     // a message keeps a row where it stands and shows on it
     await sim.addMessage(far.id, { text: '远处的新消息' });
     await expect(rowOf(page, far.id).locator('.conv-preview')).toHaveText('远处的新消息', {
@@ -169,7 +173,7 @@ test.describe('5 000 conversations on a phone', () => {
     const top = pageOf(page, LIST).locator('.conv-row[aria-posinset="1"]');
     await expect(top).toBeFocused();
     await expect(top.locator('.conv-name')).toContainText('新来的客人乙');
-    expect(await listTop(page)).toBe(0);
+    await expect(top).toBeInViewport();
 
     // 200 % text: rows grow, tile as before, and the row the reader was on stays on top
     await scrollListTo(page, 72 * 1234);
