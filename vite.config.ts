@@ -89,7 +89,9 @@ function precompiledCatalogues(): Plugin {
       const file = fileURLToPath(new URL(`./src/i18n/locales/${locale}.json`, import.meta.url));
       this.addWatchFile(file);
       const tree = JSON.parse(await readFile(file, 'utf8')) as Tree;
-      return `export default ${JSON.stringify(compileTree(tree, locale))};`;
+      // as JSON text: a large literal parses faster through JSON.parse than as script
+      const json = JSON.stringify(compileTree(tree, locale));
+      return `export default JSON.parse(${JSON.stringify(json)});`;
     },
   };
 }

@@ -13,17 +13,23 @@ export function whenIdle(work: () => void, timeoutMs = 1000): () => void {
 
 const TOUCHES = ['pointerdown', 'keydown'] as const;
 
+// after the first touch come the keys it started: the work waits out the first of them
+const AFTER_TOUCH_MS = 500;
+
 /**
- * Runs `work` in idle time after the operator's first touch or key on the screen (once that has
- * been handled), or after `quietMs` without one; the answer cancels it.
+ * Runs `work` in idle time a little after the operator's first touch or key on the screen, or after
+ * `quietMs` without one; the answer cancels it.
  */
 export function afterFirstTouch(work: () => void, quietMs = 3000): () => void {
   let cancelIdle: (() => void) | null = null;
-  const start = () => {
+  let delay: ReturnType<typeof setTimeout> | undefined;
+  const idle = () => (cancelIdle = whenIdle(work));
+  const start = (event?: Event) => {
     stopWaiting();
-    cancelIdle = whenIdle(work);
+    if (event) delay = setTimeout(idle, AFTER_TOUCH_MS);
+    else idle();
   };
-  const timer = setTimeout(start, quietMs);
+  const timer = setTimeout(() => start(), quietMs);
   const stopWaiting = () => {
     clearTimeout(timer);
     for (const type of TOUCHES) removeEventListener(type, start, true);
@@ -31,6 +37,7 @@ export function afterFirstTouch(work: () => void, quietMs = 3000): () => void {
   for (const type of TOUCHES) addEventListener(type, start, { capture: true, passive: true });
   return () => {
     stopWaiting();
+    clearTimeout(delay);
     cancelIdle?.();
   };
 }

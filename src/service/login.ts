@@ -6,6 +6,7 @@ import type { GroupRecord, OperatorRecord, RoleRecord } from '@/domain/records';
 import { t } from '@/i18n';
 import { conversations } from '@/conversations/conversations';
 import { push } from '@/platform/push';
+import { editon } from '@/domain/vocabulary';
 import { urlEncode } from '@/utils';
 import { endpoints } from './common';
 import { envelopeOf, post } from './request';
@@ -187,4 +188,37 @@ export function takeOverReply(reply: LoginReply, leading: Fields = {}): Fields {
   };
   baseSettings.updateAndSave(update);
   return update;
+}
+
+export interface Hosts {
+  host: string;
+  clienthost: string;
+  statichost: string;
+}
+
+/** The account's hosts: the edition's fixed host, or the directory server's answer; a message on failure. */
+export async function discoverHosts(
+  account: string,
+  loginName: string,
+  noAnswer: string,
+): Promise<Hosts | string> {
+  if (editon.serverHost)
+    return { host: editon.serverHost, clienthost: editon.serverHost, statichost: editon.serverHost };
+  const response = await post(`${editon.dsServer}API/Client/vizozeds.ashx`, {
+    username: urlEncode(loginName),
+    clientid: urlEncode(baseSettings.clientID),
+    accountid: account,
+    _t: Date.now(),
+    act: 'gethost',
+  });
+  const body = envelopeOf(response);
+  if (!body) return noAnswer;
+  if (body.IsError)
+    return body.Msg === 'accountid error' ? t('login.accountInvalid') : t('login.networkLater');
+  const data = (body.Data ?? {}) as Partial<Record<keyof Hosts, unknown>>;
+  return {
+    host: String(data.host ?? ''),
+    clienthost: String(data.clienthost ?? ''),
+    statichost: String(data.statichost ?? ''),
+  };
 }

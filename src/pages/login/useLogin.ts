@@ -1,6 +1,6 @@
 // The login page's state and actions: pre-fill, the checks, host discovery, the login exchange and
 // taking over the reply.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { baseSettings, systemSettings } from '@/config/settings';
 import { editon } from '@/domain/vocabulary';
 import { t } from '@/i18n';
@@ -9,8 +9,7 @@ import { whenIdle } from '@/frame/idle';
 import { loadEngine } from '@/frame/lifecycle';
 import { ui } from '@/platform/ui';
 import { push } from '@/platform/push';
-import { envelopeOf, post } from '@/service/request';
-import { isNull, urlDecode, urlEncode } from '@/utils';
+import { isNull, urlDecode } from '@/utils';
 import { logger } from '@/utils/logger';
 
 export type LoginField = 'loginAccount' | 'loginName' | 'loginPWD';
@@ -25,12 +24,6 @@ function alert(content: string): Promise<unknown> {
   return ui.showModal({ title: t('common.prompt'), content, showCancel: false });
 }
 
-interface Hosts {
-  host: string;
-  clienthost: string;
-  statichost: string;
-}
-
 /**
  * What signing in needs beyond the page: the login exchange, the engine and the caches it fills.
  * Not part of the first screen: it loads once the page is up, before the operator taps.
@@ -41,30 +34,10 @@ function signInCode() {
 
 type SignInCode = Awaited<ReturnType<typeof signInCode>>;
 
-/** The account's hosts: the edition's fixed host, or the directory server's answer; a message on failure. */
-async function discoverHosts(account: string, loginName: string, noAnswer: string): Promise<Hosts | string> {
-  if (editon.serverHost)
-    return { host: editon.serverHost, clienthost: editon.serverHost, statichost: editon.serverHost };
-  const response = await post(`${editon.dsServer}API/Client/vizozeds.ashx`, {
-    username: urlEncode(loginName),
-    clientid: urlEncode(baseSettings.clientID),
-    accountid: account,
-    _t: Date.now(),
-    act: 'gethost',
-  });
-  const body = envelopeOf(response);
-  if (!body) return noAnswer;
-  if (body.IsError)
-    return body.Msg === 'accountid error' ? t('login.accountInvalid') : t('login.networkLater');
-  const data = (body.Data ?? {}) as Partial<Record<keyof Hosts, unknown>>;
-  return {
-    host: String(data.host ?? ''),
-    clienthost: String(data.clienthost ?? ''),
-    statichost: String(data.statichost ?? ''),
-  };
-}
-
 export function useLogin() {
+  // cached per language: a re-render for a key typed does not format them again
+  const title = computed(() => t('login.welcome', { title: editon.appTitle }));
+  const agree = computed(() => t('login.agree', { title: editon.appTitle }));
   const state = reactive({
     loginAccount: '',
     loginName: '',
@@ -77,11 +50,11 @@ export function useLogin() {
     loginLogo: '',
     // in the interface language when drawn
     get loginTitle(): string {
-      return t('login.welcome', { title: editon.appTitle });
+      return title.value;
     },
     showAgree: 0,
     get agreeTxt(): string {
-      return t('login.agree', { title: editon.appTitle });
+      return agree.value;
     },
   });
 
@@ -147,7 +120,7 @@ export function useLogin() {
   }
 
   async function attempt([
-    { clearLoginCaches, pageLoginFields, passwordForm, sendLogin, takeOverReply },
+    { clearLoginCaches, discoverHosts, pageLoginFields, passwordForm, sendLogin, takeOverReply },
     { common },
     { sync },
   ]: SignInCode): Promise<void> {
