@@ -87,10 +87,11 @@ async function answersAt(browser: Browser, url: string, rate: number): Promise<A
   const context = await newContext(browser, { baseURL: url });
   const page = await context.newPage();
   await signIn(page, call);
-  const open = visitors[0];
-  const row = page.locator(`${LIST_ROW}[data-visitorid="${String(open.visitorid)}"]`);
-  await row.waitFor();
-  await row.scrollIntoViewIfNeeded();
+  // the window stands on the list's top row (a windowed list holds only the rows on screen)
+  const top = await page.locator(LIST_ROW).first().getAttribute('data-visitorid');
+  const open = visitors.find((v) => String(v.visitorid) === top);
+  if (!open) throw new Error(`the list's top row ${top} is none of the visitors made`);
+  const row = page.locator(`${LIST_ROW}[data-visitorid="${top}"]`);
   // the loading mask fades out over the list after a sign-in: the tap waits until it reaches the row
   await page.waitForFunction(
     (selector) => {

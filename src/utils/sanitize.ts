@@ -198,6 +198,33 @@ export function removeIllegalTag(html: unknown): string {
   return escapeHtml(text);
 }
 
+// Formatting tags the sanitizer keeps, written without attributes, and the common entities: their
+// visible text is the text between them, as the parser would give it, without a document made for
+// each message. Any other tag, entity, lone "<" or "&", CR or NUL takes the parser's way.
+const PLAIN_MARKUP =
+  /<\/?(?:b|strong|i|em|u|s|strike|del|ins|mark|small|sub|sup|span|font|p|div|br)\s*\/?>|&(?:amp|lt|gt|quot|apos|nbsp|#39);|[<&\r\0]/gi;
+const PLAIN_ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+  '&#39;': "'",
+  '&nbsp;': '\u00a0',
+};
+
+function plainVisibleText(html: string): string | undefined {
+  let plain = true;
+  const text = html.replace(PLAIN_MARKUP, (m) => {
+    if (m[0] === '<' && m.length > 1) return '';
+    // entities are case-sensitive; the pattern is not, for the tags' sake
+    const entity = PLAIN_ENTITIES[m];
+    if (entity === undefined) plain = false;
+    return entity ?? m;
+  });
+  return plain ? text : undefined;
+}
+
 /**
  * The text a rich-text view shows for markup: what the sanitizer keeps, without its tags. Text
  * without markup is its own text. Without a DOM, the tags are stripped instead.
@@ -206,6 +233,8 @@ export function visibleText(html: string): string {
   if (!/[<&]/.test(html)) return html;
   const instance = getPurifier();
   if (!instance) return clearHtmlTag(html);
+  const plain = plainVisibleText(html);
+  if (plain !== undefined) return plain;
   const template = document.createElement('template');
   template.innerHTML = removeIllegalTag(html);
   return template.content.textContent ?? '';

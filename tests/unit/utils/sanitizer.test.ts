@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, describe, expect, test } from 'vitest';
-import { removeIllegalTag } from '@/utils/sanitize';
+import { removeIllegalTag, visibleText } from '@/utils/sanitize';
 import { record as note } from '../reliability/record';
 
 const FACE =
@@ -134,5 +134,31 @@ describe('removeIllegalTag', () => {
   test('plain text and absent values pass through', () => {
     expect(removeIllegalTag('1 < 2 & 3')).toBe('1 &lt; 2 &amp; 3');
     expect(removeIllegalTag(undefined)).toBe('');
+  });
+});
+
+describe('visibleText', () => {
+  // what a parse of the sanitized markup shows: the reference for the texts read without one
+  const parsed = (html: string) => {
+    const template = document.createElement('template');
+    template.innerHTML = removeIllegalTag(html);
+    return template.content.textContent;
+  };
+  test.each([
+    ['<b>加急</b> 今天能发货吗', '加急 今天能发货吗'],
+    ['尺码 S &amp; M 都有吗', '尺码 S & M 都有吗'],
+    ['<P>一</P><div>二<br/>三</div><span >四</span><BR>', '一二三四'],
+    ['x &amp;lt; y&nbsp;&quot;z&quot; &#39;q&apos;', 'x &lt; y\u00a0"z" \'q\''],
+    // read by the parser: an entity cut by a tag, a lone "&" or "<", attributes, what goes with its tag
+    ['&am<b></b>p;', '&amp;'],
+    ['S & M', 'S & M'],
+    ['1 < 2', '1 < 2'],
+    ['&AMP; &Amp;', '& &Amp;'],
+    ['<b title="a>b">粗</b>', '粗'],
+    ['<script>alert(1)</script>看<style>p{}</style>这里', '看这里'],
+    ['<textarea><b>x</b></textarea>y', 'y'],
+  ])('%j shows %j', (html, shown) => {
+    expect(visibleText(html)).toBe(shown);
+    expect(parsed(html)).toBe(shown);
   });
 });
