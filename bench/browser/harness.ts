@@ -117,7 +117,7 @@ async function historyGrow(
       const text = k < fixedHits * 997 && k % 997 === 0 ? fixed : texts[Math.floor(pick() * texts.length)];
       const visitorid = ids[Math.floor(pick() * ids.length)];
       messageData.saveMessage({
-        msgid: `h${k}`,
+        msgid: String(10_000_000 + k),
         visitorid,
         msgtype: 1,
         contenttype: 0,

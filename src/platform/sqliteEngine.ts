@@ -38,14 +38,19 @@ export interface TokenFeed {
   textAt: readonly number[];
 }
 
-// rows per index statement (two values each, within every library's limit on bound values); a
-// shorter rest is padded to a multiple of PAD with empty rows, so few statement texts are made
+// rows per index statement: two values each, within every library's limit on bound values (a
+// phone's may allow 999); this engine's allows 32 766, and each statement writes an index segment
+// of its own, which later merges cost. A shorter rest is padded to a multiple of PAD with empty
+// rows, so few statement texts are made.
 const FEED_CHUNK = 400;
+const ENGINE_FEED_CHUNK = 8000;
 const FEED_PAD = 16;
 
 /** The index rows a batch's writes owe, per index, until they are written. */
 export class FeedRows {
   private readonly pending = new Map<string, { feed: TokenFeed; values: SqlValue[] }>();
+
+  constructor(private readonly chunk = FEED_CHUNK) {}
 
   add(feed: TokenFeed, values: readonly SqlValue[]): void {
     const key = `${feed.index}\n${feed.table}\n${feed.key}`;
@@ -66,8 +71,8 @@ export class FeedRows {
   take(): SqlStatement[] {
     const out: SqlStatement[] = [];
     for (const { feed, values } of this.pending.values()) {
-      for (let at = 0; at < values.length; at += FEED_CHUNK * 2) {
-        const chunk = values.slice(at, at + FEED_CHUNK * 2);
+      for (let at = 0; at < values.length; at += this.chunk * 2) {
+        const chunk = values.slice(at, at + this.chunk * 2);
         const rows = Math.ceil(chunk.length / 2 / FEED_PAD) * FEED_PAD;
         while (chunk.length < rows * 2) chunk.push(null, null);
         out.push({ sql: feedSql(feed, rows), values: chunk as BindValue[], kind: 'execute' });
@@ -201,7 +206,7 @@ export class SqliteEngine {
     if (batch.length === 1 && !batch[0].feed) return [this.runOne(batch[0])];
     if (this.inTransaction()) return batch.map((s) => this.runAlone(s));
     this.db.exec('BEGIN');
-    const feeds = new FeedRows();
+    const feeds = new FeedRows(ENGINE_FEED_CHUNK);
     const results: StatementResult[] = [];
     for (const s of batch) {
       // a read sees the index rows of the writes before it

@@ -21,6 +21,9 @@ async function open(file: string): Promise<void> {
   })) as Sqlite3Static;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quillet-history' });
   const db = new pool.OpfsSAHPoolDb(file.startsWith('/') ? file : `/${file}`);
+  // the default 2 MB of pages: the search index's merges and a search's first read would go to the
+  // file for most of theirs
+  db.exec('PRAGMA cache_size = -16384');
   engine = new SqliteEngine(db, () => sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0);
 }
 

@@ -10,7 +10,7 @@ import { hitName } from '@/pages/history/historyRows';
 import type { MessageHit } from '@/data/dbData';
 import { setSqliteBackend } from '@/platform/sqlite';
 import Search from '@/pages/history/search/search.vue';
-import { highlightContent } from '@/pages/history/search/highlight';
+import { highlightContent, highlightContents } from '@/pages/history/search/highlight';
 import { fakeUi, mountPage } from '../../../helpers/page';
 import { addMessage, addSession, closeHistory, freshHistory } from '../historyDb';
 
@@ -264,6 +264,22 @@ test.each([
   expect(marks.every((span) => span.textContent === search && span.children.length === 0)).toBe(true);
   if (text.includes('[微笑]')) expect(box.querySelector('img[ctag="face"]')).not.toBeNull();
   for (const a of box.querySelectorAll('a')) expect(a.getAttribute('href')).toBe('https://x.test/q=hi');
+});
+
+test('a page of hits highlighted together is each hit highlighted alone', () => {
+  const texts = [
+    '好的hi[微笑]',
+    'hi &amp; hi',
+    '<b>hi</b><plaintext>hi',
+    'S &lt;b&gt; hi',
+    '表情 😀 hi',
+    '</div>hi<div>',
+    '[赞][赞]',
+    '',
+  ].map(stored);
+  for (const term of ['hi', '<b>', '']) {
+    expect(highlightContents(texts, term)).toEqual(texts.map((t) => highlightContent(t, term)));
+  }
 });
 
 test('hits come a page at a time: the label says more follow, the bottom of the segment brings them', async () => {
