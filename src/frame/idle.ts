@@ -1,15 +1,6 @@
 // Work the first screen does not need waits until the screen has answered the operator: the main
-// thread is theirs while they tap and type, and the work takes what they leave.
-
-/** Runs `work` when the main thread is idle (within `timeoutMs` at the latest); the answer cancels it. */
-export function whenIdle(work: () => void, timeoutMs = 1000): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => work(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
+// thread is theirs while they tap and type, and the work takes an idle slice after that.
+import { background } from '@/platform/idle';
 
 const TOUCHES = ['pointerdown', 'keydown'] as const;
 
@@ -21,13 +12,17 @@ const AFTER_TOUCH_MS = 500;
  * `quietMs` without one; the answer cancels it.
  */
 export function afterFirstTouch(work: () => void, quietMs = 3000): () => void {
-  let cancelIdle: (() => void) | null = null;
+  let cancelled = false;
   let delay: ReturnType<typeof setTimeout> | undefined;
-  const idle = () => (cancelIdle = whenIdle(work));
+  const queue = () =>
+    background(() => {
+      if (!cancelled) work();
+      return true;
+    });
   const start = (event?: Event) => {
     stopWaiting();
-    if (event) delay = setTimeout(idle, AFTER_TOUCH_MS);
-    else idle();
+    if (event) delay = setTimeout(queue, AFTER_TOUCH_MS);
+    else queue();
   };
   const timer = setTimeout(() => start(), quietMs);
   const stopWaiting = () => {
@@ -36,8 +31,8 @@ export function afterFirstTouch(work: () => void, quietMs = 3000): () => void {
   };
   for (const type of TOUCHES) addEventListener(type, start, { capture: true, passive: true });
   return () => {
+    cancelled = true;
     stopWaiting();
     clearTimeout(delay);
-    cancelIdle?.();
   };
 }

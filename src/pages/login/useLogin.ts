@@ -5,8 +5,8 @@ import { baseSettings, systemSettings } from '@/config/settings';
 import { editon } from '@/domain/vocabulary';
 import { t } from '@/i18n';
 import { reLaunch } from '@/platform/navigation';
-import { whenIdle } from '@/frame/idle';
 import { loadEngine } from '@/frame/lifecycle';
+import { background } from '@/platform/idle';
 import { ui } from '@/platform/ui';
 import { push } from '@/platform/push';
 import { isNull, urlDecode } from '@/utils';
@@ -95,7 +95,10 @@ export function useLogin() {
   function prepare() {
     if (prepared) return;
     prepared = true;
-    whenIdle(() => void signInCode().catch(() => {}));
+    background(() => {
+      signInCode().catch(() => {});
+      return true;
+    });
   }
 
   function input(field: LoginField, value: string) {
