@@ -130,6 +130,30 @@ export async function seedConversation(
 }
 
 const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
+const LIST = 'section.q-page[data-route="pages/chat/chat"]';
+
+/**
+ * Scrolls the conversation list until the visitor's row is rendered: the list renders only the
+ * rows in and near its view (untimed, before a measurement).
+ */
+export async function revealRow(page: Page, visitorid: string): Promise<void> {
+  await page.waitForFunction(
+    ({ visitorid, list }) => {
+      if (document.querySelector(`${list} .conv-row[data-visitorid="${visitorid}"]`)) return true;
+      const host = document.querySelector(list);
+      const scroller = [...(host?.querySelectorAll<HTMLElement>('*') ?? [])].find((el) => {
+        const overflow = getComputedStyle(el).overflowY;
+        return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
+      });
+      if (!scroller) return false;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      scroller.scrollTop = scroller.scrollTop >= end - 1 ? 0 : scroller.scrollTop + scroller.clientHeight / 2;
+      return false;
+    },
+    { visitorid, list: LIST },
+    { polling: 100, timeout: 60_000 },
+  );
+}
 
 /**
  * A real tap on the row (input events through the DevTools protocol), from the event's own time to
@@ -137,6 +161,7 @@ const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
  * frame is out).
  */
 export async function openOnce(page: Page, visitorid: string, lastId: string): Promise<number> {
+  await revealRow(page, visitorid);
   const row = page.locator(`.conv-row[data-visitorid="${visitorid}"]`).first();
   await row.scrollIntoViewIfNeeded();
   const box = (await row.boundingBox())!;

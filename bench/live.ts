@@ -11,6 +11,7 @@ import {
   newContext,
   openOnce,
   RATES,
+  revealRow,
   seedConversation,
   signIn,
   spread,
@@ -102,7 +103,7 @@ async function openOnConversation(browser: Browser, url: string, call: Call, vis
   const context = await newContext(browser, { baseURL: url });
   const page = await context.newPage();
   await signIn(page, call);
-  await page.locator(`.conv-row[data-visitorid="${visitorid}"]`).waitFor();
+  await revealRow(page, visitorid);
   return { context, page };
 }
 

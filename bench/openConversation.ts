@@ -17,6 +17,7 @@ import {
   newContext,
   openOnce,
   RATES,
+  revealRow,
   seedConversation,
   signIn,
   spread,
@@ -88,7 +89,7 @@ async function measure(browser: Browser, url: string, seeded: Seeded, rate: numb
   const context = await newContext(browser, { baseURL: url });
   const page = await context.newPage();
   await signIn(page, control(url));
-  await page.locator(`.conv-row[data-visitorid="${seeded.visitorid}"]`).waitFor();
+  await revealRow(page, seeded.visitorid);
   await throttle(page, rate);
   await watchTasks(page);
   const cold = await openOnce(page, seeded.visitorid, seeded.last);

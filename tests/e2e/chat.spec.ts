@@ -291,6 +291,49 @@ test('a long conversation opens at its end and mounts older rows while scrolling
   await expect(win.locator('.tl-user', { hasText: /^第0条$/ })).toHaveCount(1);
 });
 
+test('scrolling up a screen a frame, every step moves the view: rows mounting above never take it back', async ({
+  page,
+  sim,
+}) => {
+  const id = await longConversation(sim, '翻页的客人', 300);
+  await signIn(page, sim);
+  await openConversation(page, id);
+  const win = pageOf(page, 'pages/chatWindow/chatWindow');
+  await expect(win.locator('.tl-user', { hasText: /^第299条$/ })).toBeInViewport();
+  // as a finger's fling does: the offset changes each frame, the window's scroll events come after
+  const steps = await win.locator('.cw-timeline').evaluate(
+    (el) =>
+      new Promise<{ moved: number[]; reached: boolean }>((done) => {
+        const moved: number[] = [];
+        const topRow = () => {
+          const top = el.getBoundingClientRect().top;
+          const row = [...el.querySelectorAll<HTMLElement>('.tl-user')].find(
+            (r) => r.getBoundingClientRect().bottom > top,
+          );
+          return row ? { row, top: row.getBoundingClientRect().top } : null;
+        };
+        let before = topRow();
+        const step = el.clientHeight / 2;
+        const next = (frame: number) => {
+          const now = before?.row.isConnected ? before.row.getBoundingClientRect().top : null;
+          if (before && now !== null) moved.push(now - before.top);
+          const reached =
+            el.scrollTop <= 0 && /^第0条$/.test(el.querySelector('.tl-user')?.textContent?.trim() ?? '');
+          if (reached || frame > 600) return done({ moved, reached });
+          el.scrollTop = Math.max(0, el.scrollTop - step);
+          // where the row on top will stand once this step is drawn
+          before = topRow();
+          requestAnimationFrame(() => next(frame + 1));
+        };
+        requestAnimationFrame(() => next(0));
+      }),
+  );
+  expect(steps.reached).toBe(true);
+  // each frame the row read moved by 0 px from where the step left it (mounting above is made up for)
+  const undone = steps.moved.filter((d) => Math.abs(d) > 2);
+  expect(undone).toEqual([]);
+});
+
 test('a paste past the cap stops at 5 000 characters and says so', async ({ page, sim, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page, sim);

@@ -178,7 +178,10 @@ export function useTimelineWindow<T>(
   /** Rows changed height without the reader scrolling: he stays where he was. */
   function keepPlace() {
     const el = scroller.value;
-    if (el && place && el.clientHeight > 0) {
+    // moved since the place was taken, his scroll event still to come: the reader's move wins,
+    // else the new rows would take him back to where he was a frame ago
+    const still = !!el && Math.abs(el.scrollTop - placeTop) <= 1;
+    if (el && place && el.clientHeight > 0 && still) {
       restorePlace(el, place);
       if (ownTop !== null) ownTop = el.scrollTop;
     }
