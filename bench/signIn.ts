@@ -6,7 +6,8 @@
 // The baseline is the least the same output costs in the same page: JSON.parse of the answers the
 // sign-in downloaded (login, load, first poll) plus painting the list the app ended with (its whole
 // DOM, as many rows as it holds), cloned as static DOM. The longest task from the tap until the
-// history writes behind it settle (the database worker quiet for a while) is a figure of its own.
+// history writes behind it settle (every statement answered by the database worker, and a while
+// without one) is a figure of its own.
 // Beside the figures it prints the same requests replayed raw in the page, one after the other as
 // the load must: the part of the time the server and the network take.
 //
@@ -64,13 +65,12 @@ interface Run {
   network: number;
 }
 
-// what the page tells the bench: the tap, the painted row, long tasks, the database worker's traffic
+// what the page tells the bench: the tap, the painted row, its long tasks
 interface Probe {
   tap?: number;
   painted?: number;
   tasks: number[];
   lastTask: number;
-  lastWorker: number;
 }
 
 async function signInOnce(browser: Browser, url: string, rate: number): Promise<Run> {
@@ -80,20 +80,23 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
     'info',
   );
   const context = await newContext(browser, { baseURL: url });
-  // every message to or from the history database's worker marks it busy
+  // the history database's worker answers each message once: busy while answers are owed
   await context.addInitScript(() => {
-    const w = window as unknown as { __workerAt: number };
-    w.__workerAt = 0;
-    const mark = () => (w.__workerAt = performance.now());
+    const w = window as unknown as { __worker: { at: number; owed: number } };
+    w.__worker = { at: 0, owed: 0 };
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      mark();
+      w.__worker.at = performance.now();
+      w.__worker.owed += 1;
       return (post as (...a: unknown[]) => void).apply(this, args);
     };
     const Native = window.Worker;
     const Marked = function (...args: ConstructorParameters<typeof Worker>) {
       const worker = new Native(...args);
-      worker.addEventListener('message', mark);
+      worker.addEventListener('message', () => {
+        w.__worker.at = performance.now();
+        w.__worker.owed -= 1;
+      });
       return worker;
     };
     Marked.prototype = Native.prototype;
@@ -117,7 +120,7 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
   await throttle(page, rate);
   await page.evaluate((rowSelector) => {
     const w = window as unknown as { __signIn: Probe };
-    w.__signIn = { tasks: [], lastTask: 0, lastWorker: 0 };
+    w.__signIn = { tasks: [], lastTask: 0 };
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) {
         w.__signIn.tasks.push(task.duration);
@@ -162,11 +165,12 @@ async function signInOnce(browser: Browser, url: string, rate: number): Promise<
   const settled = await page.evaluate(
     ({ quiet, limit }) =>
       new Promise<number>((done) => {
-        const w = window as unknown as { __signIn: Probe; __workerAt: number };
+        const w = window as unknown as { __signIn: Probe; __worker: { at: number; owed: number } };
         const check = () => {
           const now = performance.now();
-          const last = Math.max(w.__workerAt, w.__signIn.lastTask, w.__signIn.painted!);
-          if (now - last >= quiet || now - w.__signIn.tap! > limit) done(last - w.__signIn.tap!);
+          const last = Math.max(w.__worker.at, w.__signIn.lastTask, w.__signIn.painted!);
+          const quietNow = w.__worker.owed <= 0 && now - last >= quiet;
+          if (quietNow || now - w.__signIn.tap! > limit) done(last - w.__signIn.tap!);
           else setTimeout(check, 100);
         };
         check();

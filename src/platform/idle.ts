@@ -1,11 +1,20 @@
 // Work nobody waits for (the history writes after a load, a burst of diagnostic lines) runs here in
 // slices of idle time, in the order it was queued, so none of it makes a task the operator feels.
 
-/** One small step of a piece of background work; answers true once the work is done. */
-export type Step = () => boolean;
+/**
+ * One small step of a piece of background work; answers true once the work is done, false when
+ * more follows, 'yield' when more follows in a later slice only.
+ */
+export type Step = () => boolean | 'yield';
 
-/** the most a slice takes, however long the idle period it was given */
-const SLICE_MS = 8;
+/**
+ * The most a slice takes, however long the idle period it was given: under the 50 ms at which a
+ * task counts as long. An idle callback asked for inside a slice runs in the next idle period
+ * only, so a slice uses what its period offers up to this.
+ */
+const SLICE_MS = 40;
+/** a slice in a task of its own (no idle callbacks, or one that waited past its timeout) */
+const TASK_SLICE_MS = 8;
 
 const queue: Step[] = [];
 let holds = 0;
@@ -24,7 +33,7 @@ function macrotask(): Idle {
   channel.port1.onmessage = () => {
     const run = pending;
     pending = null;
-    run?.(SLICE_MS);
+    run?.(TASK_SLICE_MS);
   };
   return (run) => {
     pending = run;
@@ -58,15 +67,16 @@ function schedule(): void {
 
 function runSlice(offered: number): void {
   scheduled = false;
-  if (holds > 0) return;
+  if (holds > 0 || queue.length === 0) return;
   const end = performance.now() + Math.min(SLICE_MS, Math.max(offered, 1));
   do {
-    let done = true;
+    let done: boolean | 'yield' = true;
     try {
       done = queue[0]();
     } catch {
       // a step reports its own failures; one that throws anyway ends its work, not the queue's
     }
+    if (done === 'yield') break;
     if (done) queue.shift();
   } while (queue.length > 0 && performance.now() < end);
   if (queue.length > 0) schedule();
@@ -83,11 +93,20 @@ export function background(step: Step): void {
   schedule();
 }
 
-/** A step over `items`, one item each time. */
-export function eachOf<T>(items: readonly T[], act: (item: T) => void): Step {
+/**
+ * A step over `items`, one item each time, at most `perSlice` in one slice (work whose answers
+ * come back together, all in one task, keeps to fewer).
+ */
+export function eachOf<T>(items: readonly T[], act: (item: T) => void, perSlice = Infinity): Step {
   let next = 0;
+  let inSlice = 0;
   return () => {
+    if (inSlice >= perSlice) {
+      inSlice = 0;
+      return 'yield';
+    }
     if (next < items.length) act(items[next++]);
+    inSlice += 1;
     return next >= items.length;
   };
 }
@@ -121,6 +140,31 @@ export function afterPaint(run: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return once();
   requestAnimationFrame(() => setTimeout(once, 0));
   setTimeout(once, 1000);
+}
+
+/** Runs every piece of background work to its end at once: the page is going out of sight or away. */
+export function runBackgroundNow(): void {
+  while (queue.length > 0) {
+    let done: boolean | 'yield' = true;
+    try {
+      done = queue[0]();
+    } catch {
+      // as in a slice
+    }
+    if (done === true) queue.shift();
+  }
+  const waiters = drainedWaiters;
+  drainedWaiters = [];
+  for (const resolve of waiters) resolve();
+}
+
+// a hidden page may be ended without another idle period: what waits goes now, before the
+// history database's own flush of that moment sends it
+if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') runBackgroundNow();
+  });
+  window.addEventListener('pagehide', runBackgroundNow);
 }
 
 /** Settles once no background work is left. */

@@ -19,6 +19,7 @@ import { loginGeneration } from './login';
 import { isBlank, lastOf, listOf } from './syncWire';
 
 const PAGE_SIZE = 500;
+const SESSIONS_PER_SLICE = 100;
 
 export interface LoadMarks {
   sTicks: Id | undefined;
@@ -52,13 +53,18 @@ export class LoadWrites {
 
   sessions(records: SessionRecord[]): void {
     if (records.length === 0) return;
-    const store = eachOf(records, (s) => {
-      try {
-        conversations.store(s);
-      } catch (e) {
-        logger.error('initialize: a session not stored', e);
-      }
-    });
+    const store = eachOf(
+      records,
+      (s) => {
+        try {
+          conversations.store(s);
+        } catch (e) {
+          logger.error('initialize: a session not stored', e);
+        }
+      },
+      // the database answers a slice's sessions in one task, with lines for each
+      SESSIONS_PER_SLICE,
+    );
     this.add(() => !this.holds() || store());
   }
 

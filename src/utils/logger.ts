@@ -156,7 +156,11 @@ const writeWaiting: Step = () => {
 
 function write(level: LogLevel, args: unknown[]): void {
   try {
+    // only the frames up to the caller: a deep stack costs each of a burst's thousands of lines
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = OWN_FRAMES + 1;
     const trace = new Error();
+    Error.stackTraceLimit = limit;
     // masked now: the values may change before the line is written
     const safe = args.map((arg) => redact(arg));
     const now = performance.now();

@@ -1,5 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
-import { background, backgroundDrained, eachOf, holdBackground, setIdle } from '@/platform/idle';
+import {
+  background,
+  backgroundDrained,
+  eachOf,
+  holdBackground,
+  runBackgroundNow,
+  setIdle,
+} from '@/platform/idle';
 
 describe('background slices', () => {
   test('work runs later, in the order queued, each piece to its end; a hold keeps it all back', async () => {
@@ -25,7 +32,7 @@ describe('background slices', () => {
     expect(done).toEqual([1, 2]);
   });
 
-  test('a long piece of work is cut into slices of the idle time offered, at most 8 ms', () => {
+  test('a long piece of work is cut into slices of the idle time offered, at most 40 ms', () => {
     const slices: Array<(budget: number) => void> = [];
     setIdle((run) => slices.push(run));
     // each step costs 1 ms on this clock
@@ -35,20 +42,49 @@ describe('background slices', () => {
       let steps = 0;
       background(() => {
         clock += 1;
-        return ++steps >= 40;
+        return ++steps >= 100;
       });
       const ran: number[] = [];
-      for (const budget of [3, 50, 50, 50, 50, 50, 50, 50]) {
+      for (const budget of [3, 50, 50, 8]) {
         const before = steps;
         slices.shift()?.(budget);
         ran.push(steps - before);
       }
       // however long the idle period, a slice ends by its own limit
-      expect(ran).toEqual([3, 8, 8, 8, 8, 5, 0, 0]);
+      expect(ran).toEqual([3, 40, 40, 8]);
+      slices.shift()?.(50);
+      expect(steps).toBe(100);
       expect(slices).toHaveLength(0);
     } finally {
       now.mockRestore();
       setIdle(null);
     }
+  });
+
+  test('work may keep to a number of items a slice', () => {
+    const slices: Array<(budget: number) => void> = [];
+    setIdle((run) => slices.push(run));
+    try {
+      const done: number[] = [];
+      background(eachOf([1, 2, 3, 4, 5], (x) => done.push(x), 2));
+      const ran: number[] = [];
+      while (slices.length) {
+        const before = done.length;
+        slices.shift()!(50);
+        ran.push(done.length - before);
+      }
+      expect(ran).toEqual([2, 2, 1]);
+    } finally {
+      setIdle(null);
+    }
+  });
+
+  test('a page going out of sight runs what waits at once, held or not', () => {
+    const done: number[] = [];
+    const release = holdBackground();
+    background(eachOf([1, 2, 3], (x) => done.push(x), 1));
+    runBackgroundNow();
+    expect(done).toEqual([1, 2, 3]);
+    release();
   });
 });
