@@ -94,6 +94,8 @@ const prepared = new WeakSet<SqliteHelper>();
 interface Match {
   sql: string;
   values: BindValue[];
+  /** the condition names the few rows by row id: read those and sort them, not the scope's index */
+  few?: boolean;
 }
 
 const NO_MATCH: Match = { sql: '', values: [] };
@@ -137,6 +139,7 @@ function pageSessions(
   after: SessionKey | null,
 ): Promise<Row[]> {
   const extra = match.sql ? ` AND ${match.sql}` : '';
+  const sessions = match.few ? 'session s NOT INDEXED' : 'session s';
   if (!after) {
     if (!prepared.has(helper)) {
       prepared.add(helper);
@@ -152,7 +155,7 @@ function pageSessions(
     const inScope = scopeSql(scope, 's.lastmsgtime');
     return selectLogged(
       helper,
-      `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM session s WHERE ${inScope.sql}${extra} ` +
+      `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM ${sessions} WHERE ${inScope.sql}${extra} ` +
         'ORDER BY s.lastmsgtime DESC, s.rowid DESC LIMIT ?',
       [...inScope.values, ...match.values, limit],
     );
@@ -165,7 +168,7 @@ function pageSessions(
   // then the older times. One walk by (time, row) would start each page at its time's first row,
   // and many sessions share a time (those with none).
   const walk = (key: string) =>
-    `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM session s WHERE ${stayed.sql}${extra} ` +
+    `SELECT s.*, s.lastmsgtime AS k_t, s.rowid AS k_r FROM ${sessions} WHERE ${stayed.sql}${extra} ` +
     `AND ${key} AND ${upto} AND ${stays} UNION ALL `;
   const walkValues = (key: BindValue[]) => [...stayed.values, ...match.values, ...key, paging, paging];
   return selectLogged(
@@ -233,6 +236,7 @@ export async function searchVisitors(
       : {
           sql: `s.rowid IN (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ?) AND ${VISITOR_MATCH}`,
           values: [named, like, '\\', like, '\\'],
+          few: true,
         };
   // one more row than a page is asked for: it tells whether another page follows
   const rows = await pageSessions(helper, 'visitors', scope, match, HIT_PAGE + 1, after);

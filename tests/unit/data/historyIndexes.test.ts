@@ -57,13 +57,12 @@ test.each([
 
   const [conversation] = await plans(() => messageData.getMessageList('v', 5));
   expect(conversation).toContain('USING INDEX message_visitor_ticks');
-  // the list and the visitor search walk the scope's sessions in their order and stop at a page's
-  // end; a later page walks on from the last row's key
+  // the list (and the visitor search of a common name) walk the scope's sessions in their order and
+  // stop at a page's end; a later page walks on from the last row's key
   const first = await messageData.getSessionPageList(historyScope());
   for (const read of [
     () => messageData.getSessionPageList(historyScope()),
     () => messageData.getSessionPageList(historyScope(), first.next),
-    () => messageData.searchVisitors('a'),
   ]) {
     const [sessions] = await plans(read);
     expect(sessions).toContain('USING INDEX session_scope_time');
@@ -71,6 +70,10 @@ test.each([
     // only the few sessions moved since the first page are sorted
     expect(sessions.slice(0, sessions.lastIndexOf('RIGHT'))).not.toContain('TEMP B-TREE');
   }
+  // the visitors the name index names, few of them, are read by row id and sorted
+  const [named] = await plans(() => messageData.searchVisitors('a1'));
+  expect(named).toContain('SEARCH s USING INTEGER PRIMARY KEY');
+  expect(named).not.toContain('session_scope_time');
   // the message search walks the messages from the newest back and stops at a page's end, or reads
   // only the messages the search index names
   const backlog = historyDb.searchBacklog;
