@@ -128,10 +128,16 @@ export function useConversationRows() {
     );
   }
 
+  // the list changes shape by a new array: an unshift or a splice through the reactive list moves
+  // every row after the change through it, one at a time
+  function setRows(rows: ConversationRow[]) {
+    state.sessionList = rows;
+    rowsByVisitor.forget();
+  }
+
   function insertTop(session: Session) {
     const row = buildSimpleSession(session);
-    state.sessionList.unshift(row);
-    rowsByVisitor.forget();
+    setRows([row, ...toRaw(state.sessionList)]);
     return row;
   }
 
@@ -146,8 +152,7 @@ export function useConversationRows() {
     const rows = arrived.reverse();
     arrived = [];
     remindedArrival = false;
-    state.sessionList.unshift(...rows);
-    rowsByVisitor.forget();
+    setRows(rows.concat(toRaw(state.sessionList)));
   }
 
   /** Each row's count as the owner has it, and the tab badge. */
@@ -206,10 +211,8 @@ export function useConversationRows() {
         logger.error('initializeCompletedCallBack error:', error);
       }
     }
-    // each later session on top, as insertTop would put it, in one change of the reactive list:
-    // an unshift per row moves every row already there
-    state.sessionList.unshift(...built.reverse());
-    rowsByVisitor.forget();
+    // each later session on top, as insertTop would put it, in one change of the reactive list
+    setRows(built.reverse().concat(toRaw(state.sessionList)));
     resetRedDot();
     SetWaitRedDot();
   }
@@ -294,7 +297,7 @@ export function useConversationRows() {
 
   /** What one answer's summaries share, read once for all of them. */
   interface Answer {
-    rows: ConversationRow[];
+    readonly rows: ConversationRow[];
     now: Date;
     labels: Map<string, string>;
     me: number | string;
@@ -325,8 +328,9 @@ export function useConversationRows() {
     }
     if (CLOSES.has(msgtype)) {
       if (row) {
-        state.sessionList.splice(rowIndex(visitorid), 1);
-        rowsByVisitor.forget();
+        const rows = toRaw(state.sessionList);
+        const at = rowIndex(visitorid);
+        setRows([...rows.slice(0, at), ...rows.slice(at + 1)]);
       }
       return;
     }
@@ -365,7 +369,10 @@ export function useConversationRows() {
     const now = new Date();
     const plain = toRaw(state);
     const answer: Answer = {
-      rows: toRaw(plain.sessionList),
+      // the list as it stands: a summary may have put a row on top or taken one out
+      get rows() {
+        return toRaw(plain.sessionList);
+      },
       now,
       // one answer repeats the same few times: each is formatted once
       labels: new Map<string, string>(),
@@ -391,10 +398,7 @@ export function useConversationRows() {
 
   function updateFriendObj() {
     placeArrived();
-    for (let i = state.sessionList.length - 1; i >= 0; i -= 1) {
-      if (!checkIsMyOrFriend(state.sessionList[i])) state.sessionList.splice(i, 1);
-    }
-    rowsByVisitor.forget();
+    setRows(toRaw(state.sessionList).filter((row) => checkIsMyOrFriend(row)));
     for (const friend of state.friendObj) {
       if (state.sessionList.some((row) => sameCode(row.currentoperatorid, friend.id))) continue;
       for (const session of conversations.ofOperator(friend.id)) insertTop(session);
@@ -421,8 +425,7 @@ export function useConversationRows() {
 
   /** Every load after a login brings new records: the rows are built again from them. */
   function rebuild() {
-    state.sessionList.splice(0);
-    rowsByVisitor.forget();
+    setRows([]);
     latest.clear();
     initializeCompletedCallBack();
   }
