@@ -5,12 +5,22 @@ import { ref } from 'vue';
 export const announcement = ref('');
 
 let pending: ReturnType<typeof setTimeout> | undefined;
+let latest: string | (() => string) = '';
 
-/** Says `text` once. The region is emptied first, so the same text twice is read twice. */
-export function announce(text: string): void {
+/**
+ * Says `text` once. The region is emptied first, so the same text twice is read twice. Of a burst
+ * (a poll answer's messages) only the last is read: a text given as a function is made only then.
+ */
+export function announce(text: string | (() => string)): void {
   if (!text) return;
+  latest = text;
+  if (pending !== undefined) return;
   announcement.value = '';
-  clearTimeout(pending);
   // a change within the same frame as the clearing is not always read out
-  pending = setTimeout(() => (announcement.value = text), 50);
+  pending = setTimeout(() => {
+    pending = undefined;
+    const said = typeof latest === 'function' ? latest() : latest;
+    latest = '';
+    announcement.value = said;
+  }, 50);
 }

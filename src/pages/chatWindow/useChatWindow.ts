@@ -230,8 +230,11 @@ export function useChatWindow(options: ChatWindowOptions = {}) {
   /** a screen reader hears who wrote and what, once, without the focus moving */
   function announceMessage(msg: TimelineMessage) {
     const text = getLastContentByMsg(msg);
+    // formatted only if it is the one read
     if (text)
-      announce(t('chat.announce', { name: state.session ? buildVisitorName(state.session) : '', text }));
+      announce(() =>
+        t('chat.announce', { name: state.session ? buildVisitorName(state.session) : '', text }),
+      );
   }
 
   function messageReceivedCallBack(msg: TimelineMessage) {
