@@ -65,10 +65,36 @@ function summaryOf(msg: MessageRecord): LastMsgSummary {
   };
 }
 
-export function handleMsg(msg: MessageRecord, summaries: LastMsgSummary[], me: Id = baseSettings.operatorID) {
+/**
+ * The visitor of a session id. The records are read into a map at the first message that needs one:
+ * an answer may bring many without a visitor (an operator's status changes carry none), and a pass
+ * over every conversation for each would cost the answer O(n) a message.
+ */
+function sessionOwners(): (sessionid: unknown) => Id | undefined {
+  let bySession: Map<string, Id> | undefined;
+  return (sessionid) => {
+    if (isBlank(sessionid)) return undefined;
+    if (!bySession) {
+      bySession = new Map();
+      for (const s of conversations.records()) {
+        const id = String(s.sessionid);
+        // the first record of a session id is the one it names
+        if (!bySession.has(id)) bySession.set(id, s.visitorid);
+      }
+    }
+    return bySession.get(String(sessionid));
+  };
+}
+
+export function handleMsg(
+  msg: MessageRecord,
+  summaries: LastMsgSummary[],
+  me: Id = baseSettings.operatorID,
+  ownerOf = sessionOwners(),
+) {
   if (isBlank(msg.visitorid)) {
-    const owner = conversations.records().find((s) => sameCode(s.sessionid, msg.sessionid));
-    if (owner) msg.visitorid = owner.visitorid;
+    const owner = ownerOf(msg.sessionid);
+    if (owner !== undefined) msg.visitorid = owner;
   }
   const session = conversations.get(msg.visitorid);
   const handler = msgHandlers[Number(msg.msgtype) as MsgType];
@@ -82,9 +108,10 @@ export function handleMsg(msg: MessageRecord, summaries: LastMsgSummary[], me: I
 export function handleMsgs(msgs: MessageRecord[]) {
   const summaries: LastMsgSummary[] = [];
   const me = baseSettings.operatorID;
+  const ownerOf = sessionOwners();
   for (const msg of msgs) {
     try {
-      handleMsg(msg, summaries, me);
+      handleMsg(msg, summaries, me, ownerOf);
     } catch (e) {
       logger.error('MsgHandler skipped a message', e);
     }
