@@ -70,8 +70,8 @@ function summaryOf(msg: MessageRecord): LastMsgSummary {
  * an answer may bring many without a visitor (an operator's status changes carry none), and a pass
  * over every conversation for each would cost the answer O(n) a message.
  */
-function sessionOwners(): (sessionid: unknown) => Id | undefined {
-  let bySession: Map<string, Id> | undefined;
+function sessionOwners(): (sessionid: unknown) => string | undefined {
+  let bySession: Map<string, string> | undefined;
   return (sessionid) => {
     if (isBlank(sessionid)) return undefined;
     if (!bySession) {
