@@ -100,13 +100,18 @@ function precompiledCatalogues(): Plugin {
  * vue-i18n reads Vue as a whole namespace to look for an export Vue 3.5 does not have, which keeps
  * every export of Vue in the first screen's script (hydration, custom elements, KeepAlive...). It
  * asks for getCurrentInstance by name instead, as the namespace lookup always ends in; a vue-i18n
- * whose code differs fails the build, so the lookup is looked at again.
+ * whose code differs, or a Vue with that export, fails the build, so the lookup is looked at again.
  */
 function i18nWithoutVueNamespace(): Plugin {
   const lookup =
     /function getCurrentInstance\(\) \{[^}]*'currentInstance';\s*if \(key in Vue\) \{\s*return Vue\[key\];\s*\}\s*else \{\s*return Vue\.getCurrentInstance\(\);\s*\}\s*\}/;
   return {
     name: 'i18n-without-vue-namespace',
+    async buildStart() {
+      // a Vue that has the export after all would be read by the lookup instead
+      if ('currentInstance' in (await import('vue')))
+        throw new Error('vue exports currentInstance now; check i18nWithoutVueNamespace');
+    },
     transform(code, id) {
       // (the esm-bundler file the alias names only re-exports this one)
       if (!/vue-i18n[\\/]dist[\\/]vue-i18n\.runtime\.mjs$/.test(id)) return;
