@@ -288,5 +288,6 @@ export default defineConfig({
     __VUE_I18N_LEGACY_API__: false,
     __INTLIFY_PROD_DEVTOOLS__: false,
   },
-  build: { target: 'es2022', sourcemap: false },
+  // every engine the app targets preloads modules itself: the entry carries no polyfill for it
+  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
 });
