@@ -144,7 +144,6 @@ const waiting: unknown[] = [];
 let next = 0;
 
 const writeWaiting: Step = () => {
-  // flushLog may have written them all already
   if (next >= waiting.length) return true;
   emit(waiting[next] as LogLevel, waiting[next + 1] as Error, waiting[next + 2] as unknown[]);
   next += 3;
@@ -178,11 +177,6 @@ function write(level: LogLevel, args: unknown[]): void {
   } catch {
     // a diagnostic line must never break its caller
   }
-}
-
-/** Writes every line still waiting for a slice, now (before a test reads its sink). */
-export function flushLog(): void {
-  while (waiting.length > 0) writeWaiting();
 }
 
 export const logger = {
