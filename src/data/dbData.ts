@@ -2,6 +2,7 @@
 // Its pieces: the schema and its upgrades (upgrades.ts), the batching writer (writer.ts), and the
 // reads, which return promises (reads.ts, historyPages.ts). Every value is bound, never pasted into
 // the statement text.
+import { gatherSqliteBatches } from '@/platform/sqlite';
 import type { BindValue, Row, SqliteHelper } from '@/platform/sqlite';
 import { historyDb, logError, openDb, searchIndexed } from './database';
 import {
@@ -37,6 +38,11 @@ export interface MessageData {
   open(callback: () => void, failed?: (error: unknown) => void): void;
   isopen(): boolean;
   error(e: unknown): void;
+  /**
+   * Writes issued until the returned function is called go out in few large transactions rather
+   * than one per tick (a load's writes, issued slice by slice).
+   */
+  gatherWrites(): () => void;
   saveSession(record: Rec | undefined, callback?: () => void): void;
   saveMessage(record: Rec | undefined, callback?: () => void): void;
   updateLastMsg(
@@ -69,6 +75,7 @@ export const messageData: MessageData = {
   open: openDb,
   isopen: () => !historyDb.isDisable && !!historyDb.helper?.isopen(),
   error: logError,
+  gatherWrites: gatherSqliteBatches,
   saveSession,
   saveMessage,
   updateLastMsg,

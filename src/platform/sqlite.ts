@@ -58,6 +58,14 @@ function settle(batch: Pending[], result: (index: number) => StatementResult): v
   }
 }
 
+// While gathered, the statements of several ticks go out as one batch: a load's tens of thousands
+// of history writes, issued slice by slice, commit a few thousand at a time, and each commit
+// rewrites every index page its rows touched. A batch grown large, a wait of a moment (a read
+// issued meanwhile is not kept longer), the end of the gathering or the page going away sends them.
+let gathering = 0;
+const GATHERED_BATCH = 4000;
+const GATHERED_MS = 300;
+
 /** One database file: its backend, its open state and its queue of the current tick. */
 class Connection {
   opened = false;
@@ -86,21 +94,33 @@ class Connection {
     return this.opening;
   }
 
+  private gathered: ReturnType<typeof setTimeout> | 0 = 0;
+
   submit(statement: SqlStatement, success?: RowsCallback, fail?: FailCallback): void {
     this.queue.push({ statement, success, fail });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      queueMicrotask(() => this.flush());
+    if (gathering > 0 && this.queue.length < GATHERED_BATCH) {
+      if (!this.gathered && !this.scheduled) this.gathered = setTimeout(() => this.flush(), GATHERED_MS);
+      return;
     }
+    this.schedule();
   }
 
-  /** Sends the statements of the current tick now instead of at the end of it. */
+  /** The queue goes out at the end of this tick. */
+  schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Sends the statements of the current tick (or gathered) now instead of later. */
   flushNow(): void {
-    if (this.scheduled) this.flush();
+    if (this.scheduled || this.gathered) this.flush();
   }
 
   private flush(): void {
     this.scheduled = false;
+    if (this.gathered) clearTimeout(this.gathered);
+    this.gathered = 0;
     const batch = this.queue;
     this.queue = [];
     if (batch.length === 0) return;
@@ -171,6 +191,21 @@ function connection(file: string): Connection {
     connections.set(file, c);
   }
   return c;
+}
+
+/**
+ * Gathers the statements issued from now on into few batches, until the returned function is
+ * called (once is enough).
+ */
+export function gatherSqliteBatches(): () => void {
+  gathering += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    gathering -= 1;
+    if (gathering === 0) for (const c of connections.values()) c.schedule();
+  };
 }
 
 /** Sends every write issued so far to its database, e.g. when the app is hidden or the page closes. */

@@ -12,7 +12,7 @@ import { logger } from '@/utils/logger';
 import { common, endpoints } from './common';
 import { isUsable, request, requestURL } from './request';
 import type { Fields } from './request';
-import { schemaSettled } from '@/data/dbData';
+import { messageData, schemaSettled } from '@/data/dbData';
 import { background, eachOf } from '@/platform/idle';
 import type { Step } from '@/platform/idle';
 import { loginGeneration } from './login';
@@ -80,7 +80,17 @@ export class LoadWrites {
         logger.error('************************service saveMsgs error********************', e);
       }
     });
+    // tens of thousands of rows: committed a few thousand at a time, not a slice's worth each
+    let gathered: (() => void) | null = null;
+    this.add(() => {
+      gathered = messageData.gatherWrites();
+      return true;
+    });
     this.add(() => !this.holds() || save());
+    this.add(() => {
+      gathered?.();
+      return true;
+    });
   }
 
   /** From here on the writes go out as soon as the tables are ready, in slices. */

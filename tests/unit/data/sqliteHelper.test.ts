@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { resetSqliteBackend, setSqliteBackend, SqliteHelper } from '@/platform/sqlite';
+import { gatherSqliteBatches, resetSqliteBackend, setSqliteBackend, SqliteHelper } from '@/platform/sqlite';
 import type { Row, SqliteBackend } from '@/platform/sqlite';
 import { batchTransfer, packBatch, packResults, unpackBatch, unpackResults } from '@/platform/sqliteEngine';
 import type { StatementResult } from '@/platform/sqliteEngine';
@@ -147,4 +147,28 @@ test("a callback that throws does not keep the batch's later callbacks from runn
     process.off('uncaughtException', caught);
   }
   expect(thrown).toEqual([new Error('bad handler')]);
+});
+
+test('gathered, the writes of many ticks go as few batches; a read waits a moment at most', async () => {
+  const h = new SqliteHelper('t', 't.db');
+  await new Promise<void>((resolve, reject) => h.open(resolve, reject));
+  await run(h, 'execute', 'CREATE TABLE t (k INTEGER PRIMARY KEY)');
+  batches = [];
+  const ended = gatherSqliteBatches();
+  const written: Promise<unknown>[] = [];
+  for (let tick = 0; tick < 5; tick++) {
+    for (let i = 0; i < 10; i++) written.push(run(h, 'execute', 'INSERT INTO t VALUES (?)', [tick * 10 + i]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  expect(batches).toEqual([]);
+  expect(await run(h, 'select', 'SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 50 }]);
+  expect(batches).toEqual([51]);
+  // a full batch does not wait, nor does anything once the gathering ends
+  for (let i = 0; i < 4000; i++) written.push(run(h, 'execute', 'INSERT INTO t VALUES (?)', [100 + i]));
+  await Promise.all(written);
+  expect(batches).toEqual([51, 4000]);
+  void run(h, 'execute', 'INSERT INTO t VALUES (?)', [-1]);
+  ended();
+  expect(await run(h, 'select', 'SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 4051 }]);
+  expect(batches).toEqual([51, 4000, 2]);
 });
