@@ -184,6 +184,52 @@ test.describe('5 000 conversations on a phone', () => {
     await expectBounded(page);
     await screenshot(page, 'long-list-phone-200');
   });
+  test('with a friendly object the own group windows its rows too, and the keyboard crosses into the next group', async ({
+    page,
+    sim,
+  }) => {
+    await signInCrowded(page, sim);
+    await pageOf(page, LIST).locator('.q-titlebar__button[data-index="1"]').click();
+    await page.locator('.van-action-sheet').getByText('友好对象', { exact: true }).click();
+    const friendly = pageOf(page, 'pages/friendly/friendly');
+    await friendly.locator('.friendly-operator', { hasText: '李娜' }).click();
+    await friendly.locator('.q-titlebar__button[data-index="0"]').click();
+
+    const list = pageOf(page, LIST);
+    const group = (name: string) =>
+      list.locator('.van-collapse-item', { has: page.locator('.group-title', { hasText: name }) });
+    await expect(group('李娜').locator('.group-count')).toHaveText('1');
+    const mine = Number(await group('我的对话').locator('.group-count').textContent());
+    expect(mine).toBeGreaterThan(CROWD);
+    await expect(group('我的对话').locator('.conv-row').first()).toHaveAttribute(
+      'aria-setsize',
+      String(mine),
+    );
+    await expectBounded(page);
+
+    // the friend's group stands below every own row
+    await scrollListTo(
+      page,
+      await list.locator('.q-page__body').evaluate((el) => el.scrollHeight - el.clientHeight),
+    );
+    await group('李娜').locator('.van-collapse-item__title').click();
+    const lina = group('李娜').locator('.conv-row[data-visitorid="v-web-lina"]');
+    await expect(lina).toBeVisible();
+    await expectBounded(page);
+    await screenshot(page, 'long-list-phone-groups');
+
+    // from the friend's row up to the last own row, then Home to the first
+    await lina.focus();
+    await page.keyboard.press('ArrowUp');
+    const lastOwn = group('我的对话').locator(`.conv-row[aria-posinset="${mine}"]`);
+    await expect(lastOwn).toBeFocused();
+    await expect(lastOwn).toBeInViewport();
+    await page.keyboard.press('Home');
+    const firstOwn = group('我的对话').locator('.conv-row[aria-posinset="1"]');
+    await expect(firstOwn).toBeFocused();
+    await expect(firstOwn).toBeInViewport();
+    await expectBounded(page);
+  });
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
