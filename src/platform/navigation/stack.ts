@@ -143,6 +143,9 @@ function pushOn(pane: Pane, entry: StackEntry): void {
   else stackState.detail = [...stackState.detail, entry];
 }
 
+// a page's code once loaded: opening it again skips the loader's pass over its dependencies
+const loadedPages = new WeakMap<PageDef, Component>();
+
 async function createEntry(url: string, pane: Pane): Promise<StackEntry | null> {
   const { route, query } = parseUrl(url);
   const def = table.get(route);
@@ -150,8 +153,12 @@ async function createEntry(url: string, pane: Pane): Promise<StackEntry | null> 
     logger.warn('no such page', route);
     return null;
   }
-  const loaded = (await def.component()) as { default?: Component } | Component;
-  const component = (loaded as { default?: Component }).default ?? (loaded as Component);
+  let component = loadedPages.get(def);
+  if (!component) {
+    const loaded = (await def.component()) as { default?: Component } | Component;
+    component = (loaded as { default?: Component }).default ?? (loaded as Component);
+    loadedPages.set(def, component);
+  }
   let markMounted = () => {};
   const mounted = new Promise<void>((resolve) => (markMounted = resolve));
   const entry: StackEntry = markRaw({
