@@ -105,12 +105,13 @@ function sumUnread() {
   if (state.unreadTotal !== sum) state.unreadTotal = sum;
 }
 
-// a poll answer changes records by the hundred: the counts over every record are taken once after it
+// a poll answer changes records by the hundred: the counts over every record are taken once after
+// it, and the views are told once, at its first change (a watcher runs after the answer anyway)
 let recount = false;
 function changed() {
-  state.revision += 1;
   if (recount) return;
   recount = true;
+  state.revision += 1;
   queueMicrotask(() => {
     recount = false;
     countWaiting();
