@@ -27,7 +27,8 @@ function inlineEntryStyles(): Plugin {
       order: 'post',
       handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return;
-        for (const name of entry.viteMetadata?.importedCss ?? []) {
+        const importedCss = entry.viteMetadata?.importedCss;
+        for (const name of [...(importedCss ?? [])]) {
           const sheet = bundle[name];
           if (!sheet || sheet.type !== 'asset') continue;
           const link = new RegExp(
@@ -44,6 +45,8 @@ function inlineEntryStyles(): Plugin {
           );
           html = html.replace(link, () => `<style>${css}</style>`);
           delete bundle[name];
+          // or every chunk that imports the entry would preload the sheet that is gone
+          importedCss?.delete(name);
         }
         return html;
       },

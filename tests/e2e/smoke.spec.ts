@@ -1,4 +1,6 @@
 // The frame end to end: boot, the tab bar, the page stack and the Back key, at phone size.
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { Sim } from './fixtures';
@@ -91,6 +93,41 @@ test('boots to the entry page with launch and show run', async ({ page, sim }) =
   // nobody is signed in, so show started no sync
   expect(await sim.requests({ path: 'synch' })).toHaveLength(0);
   await screenshot(page, 'entry');
+});
+
+test('every file the page and its scripts name is in the build', async () => {
+  const dist = resolve(process.env.SIM_DIST ?? 'dist');
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
+  const missing: string[] = [];
+  const check = async (source: string, refs: Iterable<string>) => {
+    for (const ref of refs) {
+      const target = resolve(dist, dirname(source), ref);
+      if (!(await exists(target))) missing.push(`${source} → ${relative(dist, target)}`);
+    }
+  };
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  await check(
+    'index.html',
+    [...html.matchAll(/(?:src|href)="(\.\/[^"]+)"/g)].map((m) => m[1]),
+  );
+  // what the bundler writes beside a script: imports and preload lists by hashed name, and
+  // addresses relative to the script itself (other quoted paths are the page's, not the script's)
+  const hashed = /["'`](\.\/[\w.-]+-[\w-]{8}\.(?:js|css|wasm))["'`]/g;
+  const ownUrl = /new URL\(["'`]([^"'`]+)["'`],\s*import\.meta\.url/g;
+  const scripts = (await readdir(join(dist, 'assets'))).filter((f) => f.endsWith('.js'));
+  for (const name of scripts) {
+    const code = await readFile(join(dist, 'assets', name), 'latin1');
+    await check(
+      `assets/${name}`,
+      [...code.matchAll(hashed), ...code.matchAll(ownUrl)].map((m) => m[1]),
+    );
+  }
+  expect(scripts.length).toBeGreaterThan(10);
+  expect(missing).toEqual([]);
 });
 
 test('the tab bar switches between five tabs that keep their state', async ({ page, request, sim }) => {
