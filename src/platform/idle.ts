@@ -3,7 +3,7 @@
 
 /**
  * One small step of a piece of background work; answers true once the work is done, false when
- * more follows, 'yield' when more follows in a later slice only.
+ * more follows, 'yield' when more follows in a later task only.
  */
 export type Step = () => boolean | 'yield';
 
@@ -24,22 +24,27 @@ let drainedWaiters: Array<() => void> = [];
 /** Calls `run` once in idle time, with the milliseconds that idle period offers. */
 export type Idle = (run: (budget: number) => void) => void;
 
-function macrotask(): Idle {
-  // a web view without idle callbacks (or Node, in tests): a task of its own, not a timer, so a
-  // faked clock does not keep it back
+/** Runs `run` in a task of its own, soon: not a timer, so a faked clock does not keep it back. */
+function taskRunner(): (run: () => void) => void {
   const channel = new MessageChannel();
   (channel.port1 as unknown as { unref?: () => void }).unref?.();
-  let pending: ((budget: number) => void) | null = null;
+  let pending: (() => void) | null = null;
   channel.port1.onmessage = () => {
     const run = pending;
     pending = null;
-    run?.(TASK_SLICE_MS);
+    run?.();
   };
   return (run) => {
     pending = run;
     channel.port2.postMessage(null);
   };
 }
+
+let runner: ((run: () => void) => void) | null = null;
+const soon = (run: () => void) => (runner ??= taskRunner())(run);
+
+// a web view without idle callbacks (or Node, in tests): a task of its own
+const macrotask: Idle = (run) => soon(() => run(TASK_SLICE_MS));
 
 let whenIdle: Idle | null = null;
 
@@ -49,7 +54,7 @@ function idle(): Idle {
       ? // the timeout keeps a page that is never idle (live traffic at 4×) from starving the work
         (run) =>
           requestIdleCallback((d) => run(d.didTimeout ? SLICE_MS : d.timeRemaining()), { timeout: 1000 })
-      : macrotask();
+      : macrotask;
   return whenIdle;
 }
 
@@ -68,7 +73,14 @@ function schedule(): void {
 function runSlice(offered: number): void {
   scheduled = false;
   if (holds > 0 || queue.length === 0) return;
-  const end = performance.now() + Math.min(SLICE_MS, Math.max(offered, 1));
+  runUntil(performance.now() + Math.min(SLICE_MS, Math.max(offered, 1)));
+}
+
+/** the least time left in an idle period worth a task of its own after a step yielded */
+const LEFT_MS = 4;
+
+function runUntil(end: number): void {
+  let yielded = false;
   do {
     let done: boolean | 'yield' = true;
     try {
@@ -76,15 +88,26 @@ function runSlice(offered: number): void {
     } catch {
       // a step reports its own failures; one that throws anyway ends its work, not the queue's
     }
-    if (done === 'yield') break;
+    if (done === 'yield') {
+      yielded = true;
+      break;
+    }
     if (done) queue.shift();
   } while (queue.length > 0 && performance.now() < end);
-  if (queue.length > 0) schedule();
-  else {
+  if (queue.length === 0) {
     const waiters = drainedWaiters;
     drainedWaiters = [];
     for (const resolve of waiters) resolve();
-  }
+  } else if (yielded && end - performance.now() > LEFT_MS) {
+    // the rest of this idle period, in a task of its own: an idle callback asked for now would
+    // wait for the next period
+    scheduled = true;
+    soon(() => {
+      scheduled = false;
+      if (holds > 0 || queue.length === 0) return schedule();
+      runUntil(end);
+    });
+  } else schedule();
 }
 
 /** Queues background work after everything queued before it. */
@@ -94,19 +117,19 @@ export function background(step: Step): void {
 }
 
 /**
- * A step over `items`, one item each time, at most `perSlice` in one slice (work whose answers
+ * A step over `items`, one item each time, at most `perTask` in one task (work whose answers
  * come back together, all in one task, keeps to fewer).
  */
-export function eachOf<T>(items: readonly T[], act: (item: T) => void, perSlice = Infinity): Step {
+export function eachOf<T>(items: readonly T[], act: (item: T) => void, perTask = Infinity): Step {
   let next = 0;
-  let inSlice = 0;
+  let inTask = 0;
   return () => {
-    if (inSlice >= perSlice) {
-      inSlice = 0;
+    if (inTask >= perTask) {
+      inTask = 0;
       return 'yield';
     }
     if (next < items.length) act(items[next++]);
-    inSlice += 1;
+    inTask += 1;
     return next >= items.length;
   };
 }

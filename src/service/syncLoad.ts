@@ -19,7 +19,7 @@ import { loginGeneration } from './login';
 import { isBlank, lastOf, listOf } from './syncWire';
 
 const PAGE_SIZE = 500;
-const SESSIONS_PER_SLICE = 100;
+const SESSIONS_PER_TASK = 100;
 
 export interface LoadMarks {
   sTicks: Id | undefined;
@@ -62,8 +62,8 @@ export class LoadWrites {
           logger.error('initialize: a session not stored', e);
         }
       },
-      // the database answers a slice's sessions in one task, with lines for each
-      SESSIONS_PER_SLICE,
+      // the database answers a task's sessions together, with lines for each
+      SESSIONS_PER_TASK,
     );
     this.add(() => !this.holds() || store());
   }

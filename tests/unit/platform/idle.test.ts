@@ -61,20 +61,40 @@ describe('background slices', () => {
     }
   });
 
-  test('work may keep to a number of items a slice', () => {
+  test('work may keep to a number of items a task; the idle period left goes on in the next task', async () => {
     const slices: Array<(budget: number) => void> = [];
     setIdle((run) => slices.push(run));
+    // a clock that stands still: only the items per task and the period offered decide
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
     try {
-      const done: number[] = [];
-      background(eachOf([1, 2, 3, 4, 5], (x) => done.push(x), 2));
-      const ran: number[] = [];
-      while (slices.length) {
-        const before = done.length;
-        slices.shift()!(50);
-        ran.push(done.length - before);
-      }
-      expect(ran).toEqual([2, 2, 1]);
+      // items done in one task share a number
+      const tasks: number[] = [];
+      let task = 0;
+      let open = false;
+      const act = () => {
+        if (!open) {
+          open = true;
+          task += 1;
+          queueMicrotask(() => (open = false));
+        }
+        tasks.push(task);
+      };
+      background(eachOf([1, 2, 3, 4, 5], act, 2));
+      slices.shift()!(50);
+      await backgroundDrained();
+      expect(tasks).toEqual([1, 1, 2, 2, 3]);
+      expect(slices).toHaveLength(0);
+      // with little of the period left, the rest waits for another one
+      background(eachOf([6, 7, 8], act, 2));
+      slices.shift()!(1);
+      expect(tasks.slice(5)).toEqual([4, 4]);
+      expect(slices).toHaveLength(1);
+      await Promise.resolve();
+      slices.shift()!(50);
+      await backgroundDrained();
+      expect(tasks.slice(5)).toEqual([4, 4, 5]);
     } finally {
+      now.mockRestore();
       setIdle(null);
     }
   });
