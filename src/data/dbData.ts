@@ -26,6 +26,14 @@ export { searchText, storedContent, storedMessage } from './writer';
 
 type Rec = Record<string, unknown>;
 
+// writes a caller has promised but issues later (a load's, in idle slices): every read waits for
+// them, so a page opened meanwhile shows what the load brought instead of an emptier snapshot
+let promised: Promise<unknown> = Promise.resolve();
+
+function afterPromised<A extends unknown[], R>(read: (...args: A) => Promise<R>) {
+  return (...args: A): Promise<R> => promised.then(() => read(...args));
+}
+
 export interface MessageData {
   readonly helper: SqliteHelper | null;
   readonly isDisable: boolean;
@@ -43,6 +51,8 @@ export interface MessageData {
    * than one per tick (a load's writes, issued slice by slice).
    */
   gatherWrites(): () => void;
+  /** Reads from now on wait until `issued` settles (writes that will be issued by then). */
+  promiseWrites(issued: Promise<unknown>): void;
   saveSession(record: Rec | undefined, callback?: () => void): void;
   saveMessage(record: Rec | undefined, callback?: () => void): void;
   updateLastMsg(
@@ -76,15 +86,23 @@ export const messageData: MessageData = {
   isopen: () => !historyDb.isDisable && !!historyDb.helper?.isopen(),
   error: logError,
   gatherWrites: gatherSqliteBatches,
+  promiseWrites(issued) {
+    const before = promised;
+    const settled = issued.then(
+      () => undefined,
+      () => undefined,
+    );
+    promised = Promise.all([before, settled]);
+  },
   saveSession,
   saveMessage,
   updateLastMsg,
-  getSessionByVisitorId,
-  getMessageList,
-  getSessionList,
-  getSessionPageList,
-  searchVisitors: (text, after) => searchVisitors(text, after),
-  searchMessages: (text, after) => searchMessages(text, after),
+  getSessionByVisitorId: afterPromised(getSessionByVisitorId),
+  getMessageList: afterPromised(getMessageList),
+  getSessionList: afterPromised(getSessionList),
+  getSessionPageList: afterPromised(getSessionPageList),
+  searchVisitors: afterPromised((text: string, after?: SessionKey | null) => searchVisitors(text, after)),
+  searchMessages: afterPromised((text: string, after?: MessageKey | null) => searchMessages(text, after)),
 };
 
 export { historyDb };

@@ -41,6 +41,12 @@ export class LoadWrites {
   private readonly generation = loginGeneration();
   private readonly steps: Step[] = [];
   private started = false;
+  private issued!: () => void;
+
+  constructor() {
+    // a history page opened before the slices are done waits for them rather than show less
+    messageData.promiseWrites(new Promise<void>((resolve) => (this.issued = resolve)));
+  }
 
   private holds(): boolean {
     return loginGeneration() === this.generation;
@@ -99,6 +105,10 @@ export class LoadWrites {
     this.started = true;
     const steps = this.steps.splice(0);
     // the held-back writes of a schema still being made would all go out in one task
+    steps.push(() => {
+      this.issued();
+      return true;
+    });
     void schemaSettled().then(() => {
       for (const step of steps) background(step);
     });

@@ -248,6 +248,19 @@ describe('history writes of the load', () => {
     }
   });
 
+  test('a history read asked while the slices wait answers with what the load brought', async () => {
+    h.host.queue(LOADCACHE, 'loadsessions', ok(own(3)));
+    h.host.queue(LOADCACHE, 'loadmsgs', ok(msgs(5)));
+    const busy = holdBackground();
+    await initialize();
+    const sessions = messageData.getSessionList();
+    const messages = messageData.getMessageList('o1');
+    busy();
+    await drain();
+    expect((await sessions).map((s) => s.visitorid).sort()).toEqual(['o0', 'o1', 'o2']);
+    expect((await messages).map((m) => m.msgid)).toEqual(['m1']);
+  });
+
   test('a poll answer that comes while the slices wait is not overwritten by the load', async () => {
     h.host.queue(LOADCACHE, 'loadsessions', ok(own(2)));
     const busy = holdBackground();
