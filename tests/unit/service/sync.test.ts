@@ -345,6 +345,8 @@ describe('polling', () => {
           { msgid: 'm3', msgtype: 10, sender: 9, content: '2', temp: 0 },
           { msgid: 'm4', sessionid: 1, msgtype: 5, contenttype: 0, content: 'auto', temp: 0 },
           { msgid: 'm5', visitorid: 'old', msgtype: 2, contenttype: 0, sender: ME, content: 'mine', temp: 0 },
+          // its conversation came in the same answer
+          { msgid: 'm6', sessionid: 2, msgtype: 1, contenttype: 0, content: 'new one', temp: 0 },
         ],
       }),
     );
@@ -362,10 +364,11 @@ describe('polling', () => {
       'messageReceived:m3',
       'messageReceived:m4',
       'messageReceived:m5',
-      'lastMsgUpdate:4',
+      'messageReceived:m6',
+      'lastMsgUpdate:5',
     ]);
     const summaries = h.events.at(-1)![1] as Array<Record<string, unknown>>;
-    expect(summaries.map((s) => s.visitorid)).toEqual(['old', 'old', 'old', 'old']);
+    expect(summaries.map((s) => s.visitorid)).toEqual(['old', 'old', 'old', 'old', 'new']);
     expect(Object.keys(summaries[0]).sort()).toEqual([
       'content',
       'contenttype',
@@ -376,8 +379,8 @@ describe('polling', () => {
       'sender',
       'visitorid',
     ]);
-    expect(messageCache.messageList.map((m) => m.msgid)).toEqual(['m1', 'm3', 'm4', 'm5']);
-    expect(messageCache.messageList.map((m) => m.read)).toEqual([undefined, undefined, 1, 1]);
+    expect(messageCache.messageList.map((m) => m.msgid)).toEqual(['m1', 'm3', 'm4', 'm5', 'm6']);
+    expect(messageCache.messageList.map((m) => m.read)).toEqual([undefined, undefined, 1, 1, undefined]);
     expect(operatorCache.findOperator(9)?.status).toBe(2);
     await drain();
     expect((await query('SELECT msgid FROM message ORDER BY msgid')).map((r) => r.msgid)).toEqual([
