@@ -225,7 +225,7 @@ async function listUpdate(
   browser: Browser,
   url: string,
   rate: number,
-): Promise<{ figure: number; baseline: number; rows: number }> {
+): Promise<{ figure: number; baseline: number; rows: number; rendered: number }> {
   const call = control(url);
   await call('POST', 'reset', { scenario: 'empty' }).catch(() => call('POST', 'reset', {}));
   const info = await call<{ demo: { operatorid: number } }>('GET', 'info');
@@ -258,7 +258,8 @@ async function listUpdate(
   const figures: number[] = [];
   const baselines: number[] = [];
   let msgid = 80_000_000;
-  for (let run = 0; run <= RUNS; run++) {
+  // the first update after sign-in is one the operator meets too: no run is thrown away
+  for (let run = 0; run < RUNS; run++) {
     const marker = `更新${run}号`;
     // spread over the whole list, so some are always among the rows on screen
     const step = LIVE_ROWS / UPDATED;
@@ -275,16 +276,20 @@ async function listUpdate(
           const observer = new MutationObserver(() => {
             if (!check()) return;
             observer.disconnect();
-            requestAnimationFrame(() => {
-              const end = performance.now();
-              const answers = performance
-                .getEntriesByType('resource')
-                .filter(
-                  (e) => e.name.includes('synch.ashx') && (e as PerformanceResourceTiming).responseEnd <= end,
-                );
-              const last = answers[answers.length - 1] as PerformanceResourceTiming;
-              resolveDone(end - last.responseEnd);
-            });
+            // the frame that shows it has been laid out and painted once a task runs after it
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const end = performance.now();
+                const answers = performance
+                  .getEntriesByType('resource')
+                  .filter(
+                    (e) =>
+                      e.name.includes('synch.ashx') && (e as PerformanceResourceTiming).responseEnd <= end,
+                  );
+                const last = answers[answers.length - 1] as PerformanceResourceTiming;
+                resolveDone(end - last.responseEnd);
+              }),
+            );
           });
           observer.observe(document.body, { subtree: true, childList: true, characterData: true });
         }),
@@ -306,29 +311,39 @@ async function listUpdate(
     });
     const figure = await done;
     const baseline = await page.evaluate(() => {
-      const html = [...document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row')]
-        .map((r) => r.outerHTML)
-        .join('');
+      // the rows the list renders, as they stand, cloned into a view of the same size at the same
+      // scroll position, and painted
+      const rows = document.querySelectorAll('section.q-page[data-route="pages/chat/chat"] .conv-row');
+      const list = rows[0].parentElement!;
+      let scroller = list.parentElement!;
+      while (!/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement!;
+      const view = scroller.getBoundingClientRect();
+      const top = view.top - list.getBoundingClientRect().top;
       const host = document.createElement('div');
-      host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999';
-      document.body.appendChild(host);
+      host.style.cssText = `position:fixed;left:${view.left}px;top:${view.top}px;width:${view.width}px;height:${view.height}px;overflow:auto;background:#fff;z-index:99999`;
       return new Promise<number>((resolveDone) => {
         const start = performance.now();
-        host.innerHTML = html;
-        host.getBoundingClientRect();
-        requestAnimationFrame(() => {
-          const took = performance.now() - start;
-          host.remove();
-          resolveDone(took);
-        });
+        host.appendChild(list.cloneNode(true));
+        document.body.appendChild(host);
+        host.scrollTop = top;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const took = performance.now() - start;
+            host.remove();
+            resolveDone(took);
+          }),
+        );
       });
     });
-    if (run === 0) continue;
     figures.push(figure);
     baselines.push(baseline);
   }
+  const rendered = await page.locator('section.q-page[data-route="pages/chat/chat"] .conv-row').count();
   await context.close();
-  return { figure: median(figures), baseline: median(baselines), rows };
+  console.log(
+    `list update at CPU ${rate}×: ${spread(figures)} ms, clone ${spread(baselines)} ms (${rendered} of ${rows} rows rendered)`,
+  );
+  return { figure: median(figures), baseline: median(baselines), rows, rendered };
 }
 
 // ---------- history writes in the worker ----------
@@ -394,10 +409,10 @@ async function main(): Promise<void> {
       const [list, slow] = await atRates((rate) => listUpdate(browser, sim.url, rate));
       report({
         figure: 'conversation list update',
-        data: `${list.rows} live rows, one lastMsgUpdate of ${UPDATED} summaries`,
+        data: `${list.rows} live rows (${list.rendered} rendered), one lastMsgUpdate of ${UPDATED} summaries`,
         value: list.figure,
         baseline: list.baseline,
-        baselineName: "the rows in the list's DOM re-rendered as static rows",
+        baselineName: 'the rows the list renders, cloned in a view of the same size and painted',
         unit: 'ms',
         limit: 2,
         throttled: { value: slow.figure, baseline: slow.baseline },

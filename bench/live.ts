@@ -18,7 +18,7 @@ import {
   throttle,
   wireTime,
 } from './browserKit';
-import { median, report } from './report';
+import { longestTaskFigure, median, report, taskText } from './report';
 import { control, startSimulator } from './simulator';
 
 const DIST = process.env.SIM_DIST ?? '.cache/dist-perf';
@@ -360,7 +360,7 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
         runs
           .map(
             (r) =>
-              `${r.over}/${r.frames} frames over, ${(r.ms / 1000).toFixed(1)} s${r.reachedStart ? '' : ' (stopped before the start)'}, longest task ${r.longest.toFixed(0)} ms`,
+              `${r.over}/${r.frames} frames over, ${(r.ms / 1000).toFixed(1)} s${r.reachedStart ? '' : ' (stopped before the start)'}, longest task ${taskText(r.longest)} ms`,
           )
           .join('; ');
       console.log(
@@ -406,11 +406,13 @@ async function scrollFigures(browser: Browser, url: string): Promise<void> {
   report({
     figure: 'scrolling a long conversation: its longest task',
     data: `${SCROLL_MESSAGES} messages, every run, with traffic and without`,
-    value: Math.max(fast.quiet.app.longest, fast.busy.app.longest),
+    ...longestTaskFigure(
+      Math.max(fast.quiet.app.longest, fast.busy.app.longest),
+      Math.max(slow.quiet.app.longest, slow.busy.app.longest),
+    ),
     baseline: null,
     unit: 'ms',
     limit: 100,
-    throttled: { value: Math.max(slow.quiet.app.longest, slow.busy.app.longest), baseline: null },
   });
 }
 
@@ -459,7 +461,7 @@ async function soakFigures(browser: Browser, url: string): Promise<void> {
   const rowsAtStart = await page.locator(`${LIST} .conv-row`).count();
 
   const slice = (SOAK_HOURS * 3600_000) / POLLS;
-  const held = new Map<string, string>(); // the latest JSON of each session the caches hold
+  const cached = new Map<string, string>(); // the latest JSON of each session the caches hold
   let messagesJson = 0;
   let msgid = 60_000_000;
   const live: Array<Record<string, unknown>> = [];
@@ -518,18 +520,25 @@ async function soakFigures(browser: Browser, url: string): Promise<void> {
         temp: 0,
       };
     });
-    for (const s of sessions) held.set(String(s.visitorid), JSON.stringify(s));
+    for (const s of sessions) cached.set(String(s.visitorid), JSON.stringify(s));
     for (const m of msgs) messagesJson += JSON.stringify(m).length;
     await call('POST', 'push', { sessions, msgs });
     await poll();
   }
   const day1 = await heapAndNodes(cdp);
-  const rows = await page.locator(`${LIST} .conv-row`).count();
-  const nodesPerRow = await page.evaluate((list) => {
+  // the list renders only the rows in and near its view: the bound is the rows it renders, each at
+  // its own size, beside how many it holds
+  const { rows, held, nodesPerRow } = await page.evaluate((list) => {
     const all = [...document.querySelectorAll(`${list} .conv-row`)];
     const count = (el: Node): number => [...el.childNodes].reduce((n, c) => n + count(c), 1);
-    return all.length ? all.reduce((n, r) => n + count(r), 0) / all.length : 0;
+    return {
+      rows: all.length,
+      held: Math.max(all.length, Number(all[0]?.getAttribute('aria-setsize') ?? 0)),
+      nodesPerRow: all.length ? all.reduce((n, r) => n + count(r), 0) / all.length : 0,
+    };
   }, LIST);
+  // the heap is sampled with the view full of rows, as an operator's list stands through the day
+  if (held <= rows) throw new Error(`the list holds ${held} rows and renders them all: its view is not full`);
   const trafficSeconds = (Date.now() - started) / 1000;
 
   // the caches have stopped growing: polls go on with nothing new
@@ -542,7 +551,7 @@ async function soakFigures(browser: Browser, url: string): Promise<void> {
   await context.close();
 
   const MB = 1024 * 1024;
-  const cacheJson = (messagesJson + [...held.values()].reduce((n, j) => n + j.length, 0)) / MB;
+  const cacheJson = (messagesJson + [...cached.values()].reduce((n, j) => n + j.length, 0)) / MB;
   const growth = (day1.heap - start.heap) / MB;
   const perHour = slope(samples) / MB;
   const boundNodes = start.nodes + (rows - rowsAtStart) * nodesPerRow;
@@ -550,7 +559,7 @@ async function soakFigures(browser: Browser, url: string): Promise<void> {
     `soak: ${POLLS} polls over ${SOAK_HOURS} simulated hours in ${trafficSeconds.toFixed(0)} s; heap ${(start.heap / MB).toFixed(1)} → ${(day1.heap / MB).toFixed(1)} → ${(after.heap / MB).toFixed(1)} MB; caches' JSON ${cacheJson.toFixed(1)} MB`,
   );
   console.log(
-    `soak: DOM nodes ${start.nodes} → ${day1.nodes} → ${after.nodes}; rows ${rowsAtStart} → ${rows} (${nodesPerRow.toFixed(0)} nodes a row); heap samples (h, MB): ${samples.map(([h, b]) => `${h.toFixed(1)}:${(b / MB).toFixed(2)}`).join(' ')}`,
+    `soak: DOM nodes ${start.nodes} → ${day1.nodes} → ${after.nodes}; rows rendered ${rowsAtStart} → ${rows} of ${held} in the list (${nodesPerRow.toFixed(0)} nodes a row); heap samples (h, MB): ${samples.map(([h, b]) => `${h.toFixed(1)}:${(b / MB).toFixed(2)}`).join(' ')}`,
   );
   report({
     figure: 'a working day: heap growth after it',
@@ -563,10 +572,10 @@ async function soakFigures(browser: Browser, url: string): Promise<void> {
   });
   report({
     figure: 'a working day: DOM nodes after it',
-    data: `${rows} rows shown at the end, ${rowsAtStart} at the start`,
+    data: `${rows} rows rendered at the end (of ${held} in the list), ${rowsAtStart} at the start`,
     value: day1.nodes,
     baseline: boundNodes,
-    baselineName: 'nodes at the start plus the rows added, at their own size',
+    baselineName: 'nodes at the start plus the rendered rows added, at their own size',
     unit: 'nodes',
     limit: 1.2,
   });

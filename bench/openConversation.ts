@@ -24,7 +24,7 @@ import {
   throttle,
 } from './browserKit';
 import type { Seeded } from './browserKit';
-import { median, report } from './report';
+import { longestTaskFigure, median, report, taskText } from './report';
 import { control, startSimulator } from './simulator';
 
 const SIZES = [300, 5000];
@@ -106,7 +106,7 @@ async function measure(browser: Browser, url: string, seeded: Seeded, rate: numb
   await context.close();
   console.log(
     `CPU ${rate}×, ${seeded.texts.length} messages: first open ${cold.toFixed(0)} ms (clone ${coldBaseline.toFixed(0)} ms); ` +
-      `again ${spread(again)} ms (clone ${spread(baselines)} ms); longest task ${longest.toFixed(0)} ms`,
+      `again ${spread(again)} ms (clone ${spread(baselines)} ms); longest task ${taskText(longest)} ms`,
   );
   return { cold, coldBaseline, again: median(again), againBaseline: median(baselines), longest };
 }
@@ -147,11 +147,10 @@ async function main() {
       report({
         figure: `open a conversation of ${size} messages: its longest task`,
         data: `every open above`,
-        value: one.longest,
+        ...longestTaskFigure(one.longest, four.longest),
         baseline: null,
         unit: 'ms',
         limit: 100,
-        throttled: { value: four.longest, baseline: null },
       });
     }
   } finally {

@@ -16,7 +16,7 @@ import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
 import { CROWDED_MESSAGES, CROWDED_SESSIONS } from '../simulator/seed/scenarios';
 import { CHROMIUM, ensureBuild, newContext, RATES, spread, throttle } from './browserKit';
-import { median, report } from './report';
+import { longestTaskFigure, median, report } from './report';
 import { control, startSimulator } from './simulator';
 
 const DIST = process.env.SIM_DIST ?? '.cache/dist-perf';
@@ -233,7 +233,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run++) runs.push(await signInOnce(browser, sim.url, rate));
       console.log(
         `CPU ${rate}×: sign-in ${spread(runs.map((r) => r.ms))} ms, baseline ${spread(runs.map((r) => r.baseline))} ms, ` +
-          `longest task ${spread(runs.map((r) => r.longest))} ms, ${runs[0].rows} rows in the list's DOM; ` +
+          `longest task ${spread(runs.map((r) => r.longest))} ms (0: none of 50 ms or more), ${runs[0].rows} rows in the list's DOM; ` +
           `writes settled ${spread(runs.map((r) => r.settled))} ms after the tap; ` +
           `the load's requests replayed raw ${spread(runs.map((r) => r.network))} ms`,
       );
@@ -259,11 +259,10 @@ async function main(): Promise<void> {
     report({
       figure: 'sign-in: its longest task, tap until the writes settle',
       data,
-      value: fast.longest,
+      ...longestTaskFigure(fast.longest, slow.longest),
       baseline: null,
       unit: 'ms',
       limit: 200,
-      throttled: { value: slow.longest, baseline: null },
     });
   } finally {
     await browser.close();

@@ -98,8 +98,9 @@ function run(bench) {
   });
 }
 
-const fmt = (v, unit) => {
+const fmt = (v, unit, under = false) => {
   if (v === null || v === undefined) return '—';
+  if (under) return `< ${fmt(v, unit)}`;
   if (unit === 'shift') return v.toFixed(3);
   if (unit === 'score') return v.toFixed(0);
   return `${v >= 100 ? v.toFixed(0) : v.toFixed(1)} ${unit}`;
@@ -119,14 +120,14 @@ function row(r) {
   return {
     figure: r.figure,
     data: r.data,
-    value: fmt(r.value, r.unit),
+    value: fmt(r.value, r.unit, r.under),
     baseline:
       r.baseline !== null && r.baseline !== undefined
         ? `${fmt(r.baseline, r.unit)} (${r.baselineName})`
         : '—',
     ratio: ratio === null ? '—' : `${ratio.toFixed(2)}×`,
     slow: slow
-      ? `${fmt(slow.value, r.unit)}${slow.baseline ? ` / ${fmt(slow.baseline, r.unit)} = ${slowRatio.toFixed(2)}×` : ''}`
+      ? `${fmt(slow.value, r.unit, slow.under)}${slow.baseline ? ` / ${fmt(slow.baseline, r.unit)} = ${slowRatio.toFixed(2)}×` : ''}`
       : '—',
     target:
       ratio !== null
