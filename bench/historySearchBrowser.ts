@@ -1,9 +1,13 @@
 // The history search as the operator meets it: the built app in Chromium against the simulator, its
-// history in the browser's worker (opfs-sahpool) at 10 000, 100 000 and 1 000 000 messages, written
-// through the app's own writer (the bench harness page, same origin, same worker), then the search
-// page: a real Enter (an input event of the DevTools protocol) to the frame painted after its hits.
-// Three kinds of term: one no message holds though each of its pairs is common, one with the same
-// few hits at every size, one common character. At 1× and 4× CPU.
+// history in the browser's worker (opfs-sahpool) at 10 000, 100 000 and 1 000 000 messages, then the
+// search page: a real Enter (an input event of the DevTools protocol) to the frame painted after its
+// hits. Three kinds of term: one no message holds though each of its pairs is common, one with the
+// same few hits at every size, one common character. At 1× and 4× CPU.
+//
+// The histories are written through the app's own writer into the same engine in Node and imported
+// into the browser's pool (the browser's file system takes a million messages in one go far slower
+// than a year of polls asks of it); the first search after writing is taken on 100 000 messages the
+// app has just written in the browser (the bench harness page, same origin, same worker).
 //
 // Baseline, the least the same output costs: the same hits read from the same database by their
 // row ids (in the harness page, same worker, same rate), plus the result the page ended with,
@@ -62,13 +66,43 @@ function build(): void {
   });
 }
 
-interface Scope {
-  accountID: number;
-  operatorID: number;
+import type { Fill, Scope } from './browser/historyFill';
+
+const fill = (from: number, to: number): Fill => ({
+  from,
+  to,
+  sessions: to / 20,
+  texts: [...TEXTS],
+  fixed: FIXED_TEXT,
+  fixedHits: FIXED_HITS,
+});
+
+/** The database files of every size, written in Node through the app's writer, served from `dist`. */
+function images(scope: Scope): string[] {
+  const out = SIZES.map((size) => join(root, DIST, '__bench', `history-${size}.db`));
+  const built = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'bench/runner.ts', 'bench/historyImage.run.ts'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        BENCH_IMAGE: JSON.stringify({
+          scope,
+          fills: SIZES.map((s, i) => fill(i === 0 ? 0 : SIZES[i - 1], s)),
+          out,
+        }),
+      },
+    },
+  );
+  if (built.status !== 0) throw new Error('history images not written');
+  return SIZES.map((size) => `/__bench/history-${size}.db`);
 }
 
 type Harness = {
-  historyGrow(...a: unknown[]): Promise<number>;
+  historyGrow(scope: Scope, fill: Fill): Promise<number>;
+  historyImport(url: string): Promise<number>;
   historyRows(scope: Scope, term: string, runs: number): Promise<{ ms: number; hits: number }>;
 };
 
@@ -171,42 +205,50 @@ async function main(): Promise<void> {
     const call = control(sim.url);
     const info = await call<{ demo: { accountid: string; operatorid: number } }>('GET', 'info');
     const scope: Scope = { accountID: Number(info.demo.accountid), operatorID: info.demo.operatorid };
+    const urls = images(scope);
     const context = await newContext(browser, { baseURL: sim.url });
+
+    // the first search after the app has written 100 000 messages in the browser, no run thrown away
+    const writer = await harness(context);
+    const wrote = await writer.evaluate(
+      ([s, f]) => (window as unknown as { bench: Harness }).bench.historyGrow(s, f),
+      [scope, fill(0, 100_000)] as const,
+    );
+    await writer.close();
+    const fresh = await searchPage(context, call);
+    const afterWrite: number[] = [];
+    for (let n = 0; n < RUNS; n++) afterWrite.push(await enter(fresh, KINDS[0].term));
+    await fresh.close();
+    const first = { size: 100_000, first: afterWrite[0], later: median(afterWrite.slice(1)) };
+    console.info(
+      `100000 messages written in the browser in ${(wrote / 1000).toFixed(1)} s; searches after: ${afterWrite.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+
     // per size, per rate, per kind
     const at: Figure[][][] = [];
-    let first: { size: number; first: number; later: number } | null = null;
-    let written = 0;
-    for (const size of SIZES) {
-      const writer = await harness(context);
-      const wrote = await writer.evaluate(
-        ([s, from, to, texts, fixed, hits]) =>
-          (window as unknown as { bench: Harness }).bench.historyGrow(
-            s,
-            from,
-            to,
-            to / 20,
-            texts,
-            fixed,
-            hits,
-          ),
-        [scope, written, size, [...TEXTS], FIXED_TEXT, FIXED_HITS] as const,
+    for (const [s, size] of SIZES.entries()) {
+      const importer = await harness(context);
+      await importer.evaluate(
+        (url) => (window as unknown as { bench: Harness }).bench.historyImport(url),
+        urls[s],
       );
-      written = size;
+      await importer.close();
+      const reader = await harness(context);
       const rows: Array<Array<{ ms: number; hits: number }>> = [];
       for (const rate of RATES) {
-        await throttle(writer, rate);
+        await throttle(reader, rate);
         const perKind = [];
         for (const { term } of KINDS)
           perKind.push(
-            await writer.evaluate(
-              ([s, t, runs]) => (window as unknown as { bench: Harness }).bench.historyRows(s, t, runs),
+            await reader.evaluate(
+              ([sc, t, runs]) => (window as unknown as { bench: Harness }).bench.historyRows(sc, t, runs),
               [scope, term, RUNS] as const,
             ),
           );
         rows.push(perKind);
       }
       // the worker and its lock go with the page
-      await writer.close();
+      await reader.close();
 
       const page = await searchPage(context, call);
       const figures: Figure[][] = [];
@@ -216,7 +258,7 @@ async function main(): Promise<void> {
         for (const [k, { term }] of KINDS.entries()) {
           const times: number[] = [];
           const paints: number[] = [];
-          for (let run = 0; run < RUNS; run++) {
+          for (let n = 0; n < RUNS; n++) {
             times.push(await enter(page, term));
             paints.push(await paintStatic(page));
           }
@@ -227,9 +269,6 @@ async function main(): Promise<void> {
             throw new Error(
               `"${term}" at ${size}: ${shown} hits shown, the database holds ${rows[r][k].hits}`,
             );
-          // the very first search after the write, against the later ones of the same term
-          if (size === 100_000 && r === 0 && k === 0)
-            first = { size, first: times[0], later: median(times.slice(1)) };
           perKind.push({ app: median(times), base: rows[r][k].ms + median(paints), hits: shown });
         }
         figures.push(perKind);
@@ -237,7 +276,7 @@ async function main(): Promise<void> {
       await page.close();
       at.push(figures);
       console.info(
-        `${size} messages (written in ${(wrote / 1000).toFixed(1)} s): ` +
+        `${size} messages: ` +
           KINDS.map(
             ({ term }, k) =>
               `${term} ${figures[0][k].app.toFixed(0)}/${figures[0][k].base.toFixed(0)} ms at 1×, ` +
@@ -288,12 +327,12 @@ async function main(): Promise<void> {
         throttled: { value: at[w4][1][k].app, baseline: at[w4 - 1][1][k].app },
       });
     }
-    if (first) {
-      const f = first as { size: number; first: number; later: number };
+    {
+      const f = first;
       if (f.first / f.later > FIRST) failures.push('first search after the write');
       report({
         figure: 'history search: the first search after writing, Enter to hits painted',
-        data: `${f.size} messages just written through the app, "${KINDS[0].term}", no run thrown away`,
+        data: `${f.size} messages just written through the app in the browser, "${KINDS[0].term}", no run thrown away`,
         value: f.first,
         baseline: f.later,
         baselineName: 'the later searches of the same term',

@@ -6,6 +6,8 @@ import { messageData } from '@/data/dbData';
 import { displayText, toWire } from '@/utils';
 import { MESSAGE_COLUMNS } from '@/data/schema';
 import type { BindValue } from '@/platform/sqlite';
+import { growHistory } from './historyFill';
+import type { Fill, Scope } from './historyFill';
 
 type Rec = Record<string, unknown>;
 
@@ -57,80 +59,33 @@ async function historyWrites(messages: Rec[]): Promise<{ figure: number; raw: nu
 
 // ---------- a history to search, written through the app's writer into its worker ----------
 
-interface Scope {
-  accountID: number;
-  operatorID: number;
-}
-
-/** A small deterministic generator, so every run writes the same history. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function open(scope: Scope): Promise<void> {
   baseSettings.update({ operatorID: scope.operatorID, accountID: scope.accountID });
   await ready();
 }
 
-/**
- * Grows the history from `from` to `to` messages over `sessions` sessions (about 40% the operator's),
- * through saveSession and saveMessage, a tick of 20 000 at a time; the texts are `texts`, and
- * `fixed` is written `fixedHits` times among the first messages.
- */
-async function historyGrow(
-  scope: Scope,
-  from: number,
-  to: number,
-  sessions: number,
-  texts: string[],
-  fixed: string,
-  fixedHits: number,
-): Promise<number> {
+async function historyGrow(scope: Scope, fill: Fill): Promise<number> {
   await open(scope);
   const start = performance.now();
-  const random = rng(20240501);
-  const ids: string[] = [];
-  for (let i = 0; i < sessions; i++) {
-    const own = random() < 0.4;
-    ids.push(`hv-${i}`);
-    messageData.saveSession({
-      visitorid: `hv-${i}`,
-      status: 0,
-      nickname: ['张先生', '李女士', '王小明', "O'Neil", '刘女士', '老客户-小鱼'][i % 6],
-      remarkname: '',
-      appname: 'Quillet官网',
-      currentoperatorid: own ? scope.operatorID : scope.operatorID + 1,
-      lastmsgtime: '2025-01-01 00:00:00',
-    });
-  }
-  await select('SELECT 1');
-  const pick = rng(from + 1);
-  for (let j = from; j < to; j += 20_000) {
-    for (let k = j; k < Math.min(to, j + 20_000); k++) {
-      const text = k < fixedHits * 997 && k % 997 === 0 ? fixed : texts[Math.floor(pick() * texts.length)];
-      const visitorid = ids[Math.floor(pick() * ids.length)];
-      messageData.saveMessage({
-        msgid: String(10_000_000 + k),
-        visitorid,
-        msgtype: 1,
-        contenttype: 0,
-        content: encodeURIComponent(text),
-        createtime: '2025-01-01 00:00:00',
-        ticks: 1_000_000 + k,
-      });
-    }
-    await select('SELECT 1');
-  }
-  const counted = await select('SELECT count(*) AS c FROM message');
-  if (Number(counted[0].c) < to) throw new Error(`stored ${String(counted[0].c)} of ${to}`);
+  await growHistory(scope, fill);
   return performance.now() - start;
+}
+
+/**
+ * Puts a database file written elsewhere by the same engine in place of the app's, before this
+ * page opens it: a worker of its own on the same pool, gone before the app's worker starts.
+ */
+async function historyImport(url: string): Promise<number> {
+  if (messageData.helper) throw new Error('the page has the database open');
+  const worker = new Worker(new URL('./historyImport.ts', import.meta.url), { type: 'module' });
+  const answer = await new Promise<{ bytes?: number; error?: string }>((done) => {
+    worker.onmessage = (e: MessageEvent<{ bytes?: number; error?: string }>) => done(e.data);
+    worker.onerror = (e) => done({ error: e.message });
+    worker.postMessage({ url, file: '/historycache.db' });
+  });
+  worker.terminate();
+  if (answer.error) throw new Error(answer.error);
+  return answer.bytes!;
 }
 
 /**
@@ -168,5 +123,17 @@ async function historyRows(scope: Scope, term: string, runs: number): Promise<{ 
   return { ms: times[Math.floor(times.length / 2)], hits: Math.min(hits.length, 30) };
 }
 
-(window as unknown as { bench: object }).bench = { historyWrites, historyGrow, historyRows };
+/** A statement on the history database, for a benchmark's own checks. */
+async function historySql(scope: Scope, sql: string, values: BindValue[] = []): Promise<Rec[]> {
+  await open(scope);
+  return select(sql, values);
+}
+
+(window as unknown as { bench: object }).bench = {
+  historyWrites,
+  historyGrow,
+  historyImport,
+  historyRows,
+  historySql,
+};
 document.title = 'bench ready';
