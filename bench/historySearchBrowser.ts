@@ -19,7 +19,9 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
-import { CHROMIUM, RATES, newContext, throttle } from './browserKit';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { CHROMIUM, RATES, phone, throttle } from './browserKit';
 import { TEXTS } from './data';
 import { median, report } from './report';
 import { control, startSimulator } from './simulator';
@@ -143,6 +145,8 @@ async function searchPage(context: BrowserContext, call: ReturnType<typeof contr
   await history.waitFor();
   await history.locator('.q-titlebar__side--right .q-titlebar__button').nth(1).click();
   await page.locator(`${SEARCH} [data-test="search-input"]`).waitFor();
+  // the sign-in's own history writes go out in idle slices after its first frame: let them end
+  await page.waitForTimeout(3000);
   return page;
 }
 
@@ -199,14 +203,22 @@ interface Figure {
 async function main(): Promise<void> {
   build();
   const sim = await startSimulator(PORT, DIST);
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  // a profile on disk: a private window's storage quota would not take the larger histories
+  const profile = mkdtempSync(join(tmpdir(), 'quillet-search-'));
+  let context: BrowserContext | null = null;
   const failures: string[] = [];
   try {
     const call = control(sim.url);
     const info = await call<{ demo: { accountid: string; operatorid: number } }>('GET', 'info');
     const scope: Scope = { accountID: Number(info.demo.accountid), operatorID: info.demo.operatorid };
     const urls = images(scope);
-    const context = await newContext(browser, { baseURL: sim.url });
+    context = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      executablePath: CHROMIUM,
+      baseURL: sim.url,
+    });
+    await context.addInitScript('window.__name = (f) => f;');
+    for (const page of context.pages()) await page.close();
 
     // the first search after the app has written 100 000 messages in the browser, no run thrown away
     const writer = await harness(context);
@@ -284,8 +296,6 @@ async function main(): Promise<void> {
           ).join('; '),
       );
     }
-    await context.close();
-
     const last = SIZES.length - 1;
     for (const [k, { kind, term }] of KINDS.entries()) {
       for (const [s, size] of SIZES.entries()) {
@@ -341,7 +351,8 @@ async function main(): Promise<void> {
       });
     }
   } finally {
-    await browser.close();
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
     sim.child.kill();
   }
   if (failures.length > 0) {
