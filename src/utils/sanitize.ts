@@ -169,8 +169,18 @@ function getPurifier(): Purifier | null {
       element.setAttribute('target', '_blank');
     }
   });
+  // parsed once: a configuration passed to each call is parsed again on every call
+  instance.setConfig(CONFIG);
   purifier = instance;
   return purifier;
+}
+
+/**
+ * Makes the sanitizer and pays its first use (its own document, its parse of the allowed lists)
+ * on a sample of what bubbles hold, so that the first conversation opened does not.
+ */
+export function warmSanitizer(): void {
+  removeIllegalTag('<img ctag="face" src="f.png" style="vertical-align:middle;width:24px"><br><b>a</b>');
 }
 
 const MAX_PASSES = 16;
@@ -191,7 +201,7 @@ export function removeIllegalTag(html: unknown): string {
   // walk stops early after a removal (happy-dom), and markup that reparses into something new.
   let current = text;
   for (let pass = 0; pass < MAX_PASSES; pass++) {
-    const next = instance.sanitize(current, CONFIG) as string;
+    const next = instance.sanitize(current) as string;
     if (next === current) return next;
     current = next;
   }
