@@ -86,8 +86,9 @@ describe('the screen', () => {
   test('shows background, logo, greeting, three rows and the terms line', async () => {
     const page = await open();
     const w = page.wrapper;
-    // the test transform inlines the small drawing; the build keeps its address
-    expect(w.find('img.login-bg').attributes('src')).toMatch(/\/static\/login\/bg\.svg$|^data:image\/svg/);
+    // drawn in the page, in a portrait frame, with no picture of its own to load
+    expect(w.find('svg.login-bg').attributes('viewBox')).toBe('0 0 750 1334');
+    expect(w.find('svg.login-bg').findAll('image, use')).toHaveLength(0);
     expect(w.find('img.login-logo').attributes('src')).toBe('/static/common/logo.svg');
     expect(w.find('.login-title').text()).toBe('欢迎使用Quillet');
     expect(
