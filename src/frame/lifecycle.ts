@@ -3,6 +3,7 @@
 import { startLanguage } from '@/config/language';
 import { baseSettings } from '@/config/settings';
 import { device } from '@/platform/device';
+import { afterPaint } from '@/platform/idle';
 import { push } from '@/platform/push';
 import { lifecycle } from '@/platform/lifecycle';
 import { ui } from '@/platform/ui';
@@ -12,13 +13,14 @@ const android = 1;
 const ios = 2;
 
 export function launch(): void {
-  logger.info('App Launch');
+  logger.infoLater('App Launch');
   baseSettings.restore();
   // before the first screen is drawn: it is drawn in the chosen language (or the phone's)
   startLanguage();
   baseSettings.update({ device: 0 });
   // the icon font is registered by the @font-face rule of the frame's style sheet
-  device.lockPortrait();
+  // (the lock is granted, if at all, to an installed app: the first screen does not wait for it)
+  afterPaint(() => device.lockPortrait());
   baseSettings.update({ device: device.getSystemInfo().platform === 'ios' ? ios : android });
   if (!baseSettings.devicetoken) baseSettings.update({ devicetoken: push.getClientId() });
   // a tapped notification opens its visitor's chat window (the system brings the app to the front)

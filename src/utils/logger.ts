@@ -126,7 +126,8 @@ function emit(level: LogLevel, trace: Error, safe: unknown[]): void {
   try {
     // the stack is read here, not where the line was asked for: reading it is the costly part
     const site = callerSite(trace);
-    sink(level, site ? [`[${site}]`, ...safe] : safe);
+    const masked = safe.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg));
+    sink(level, site ? [`[${site}]`, ...masked] : masked);
   } catch {
     // a diagnostic line must never break its caller
   }
@@ -153,21 +154,22 @@ const writeWaiting: Step = () => {
   return true;
 };
 
-function write(level: LogLevel, args: unknown[]): void {
+function write(level: LogLevel, args: unknown[], later = false): void {
   try {
     // only the frames up to the caller: a deep stack costs each of a burst's thousands of lines
     const limit = Error.stackTraceLimit;
     Error.stackTraceLimit = OWN_FRAMES + 1;
     const trace = new Error();
     Error.stackTraceLimit = limit;
-    // masked now: the values may change before the line is written
-    const safe = args.map((arg) => redact(arg));
+    // masked now: the values may change before the line is written (a text cannot: it is masked
+    // when written)
+    const safe = args.map((arg) => (typeof arg === 'string' ? arg : redact(arg)));
     const now = performance.now();
     if (now - windowStart > WINDOW_MS) {
       windowStart = now;
       written = 0;
     }
-    if (waiting.length === 0 && written < BURST_LINES) {
+    if (!later && waiting.length === 0 && written < BURST_LINES) {
       written += 1;
       emit(level, trace, safe);
       return;
@@ -183,6 +185,11 @@ export const logger = {
   info: (...args: unknown[]): void => write('info', args),
   warn: (...args: unknown[]): void => write('warn', args),
   error: (...args: unknown[]): void => write('error', args),
+  /**
+   * An info line nobody waits for at that moment (the start's own, before the first screen): it
+   * takes an idle slice, and every line after it waits behind it, so the order holds.
+   */
+  infoLater: (...args: unknown[]): void => write('info', args, true),
 };
 
 export default logger;

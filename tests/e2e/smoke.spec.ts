@@ -86,7 +86,8 @@ test('boots to the entry page with launch and show run', async ({ page, sim }) =
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(pageOf(page, 'pages/login/login')).toBeVisible();
   await expect(page.locator('.q-tabbar')).toHaveCount(0);
-  expect(lines.some((line) => line.includes('App Launch'))).toBe(true);
+  // (the start's own line is written once the first screen is up)
+  await expect.poll(() => lines.some((line) => line.includes('App Launch'))).toBe(true);
   // launch restored the settings, which gives a new installation its identifier at once
   const clientID = await page.evaluate(() => JSON.parse(localStorage.getItem('clientID') ?? '""'));
   expect(clientID).toMatch(/^[0-9a-fA-F]{32}$/);

@@ -38,9 +38,10 @@ beforeEach(() => {
   resetPush();
   vi.restoreAllMocks();
   vi.spyOn(sync, 'start').mockImplementation(() => void steps.push('sync.start'));
-  vi.spyOn(logger, 'info').mockImplementation(
-    (...args: unknown[]) => void steps.push(`log ${args.join(' ')}`),
-  );
+  for (const level of ['info', 'infoLater'] as const)
+    vi.spyOn(logger, level).mockImplementation(
+      (...args: unknown[]) => void steps.push(`log ${args.join(' ')}`),
+    );
   vi.spyOn(logger, 'error').mockImplementation(() => void steps.push('log error'));
 });
 

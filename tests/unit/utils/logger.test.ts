@@ -120,4 +120,23 @@ describe('logger', () => {
     );
     expect((lines[299].args[2] as { password: string }).password).toBe('***');
   });
+
+  test('a line for later waits for idle time with every line after it behind it, masked, with its caller', async () => {
+    const lines = capture();
+    const record = { password: 'p' };
+    logger.infoLater('start', 'password=secret');
+    logger.info('next', record);
+    record.password = '';
+    logger.error('then');
+    expect(lines).toEqual([]);
+    await backgroundDrained();
+    expect(lines.map((l) => [l.level, ...l.args.slice(1)])).toEqual([
+      ['info', 'start', 'password=***'],
+      ['info', 'next', { password: '***' }],
+      ['error', 'then'],
+    ]);
+    expect(lines.every((l) => /^\[tests\/unit\/utils\/logger\.test\.ts:\d+\]$/.test(String(l.args[0])))).toBe(
+      true,
+    );
+  });
 });
