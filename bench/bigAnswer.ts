@@ -167,14 +167,16 @@ async function main(): Promise<void> {
       limit: 2.2,
       throttled: { value: slow10.ms / slow5.ms, baseline: null },
     });
+    // a list with no row on screen is not shown at all: then any row in its DOM is too many
+    const onScreen = fast5.onScreen > 0;
     report({
       figure: 'the conversation list after it: rows in the DOM against rows on screen',
-      data: `${fast5.rows} rows`,
+      data: `${fast5.rows} rows, ${fast5.onScreen} on screen`,
       value: fast5.rows,
-      baseline: Math.max(1, fast5.onScreen),
+      baseline: onScreen ? fast5.onScreen : null,
       baselineName: 'rows on screen',
       unit: 'nodes',
-      limit: 3,
+      limit: onScreen ? 3 : 0,
     });
   } finally {
     await browser.close();

@@ -361,7 +361,8 @@ async function browserHistoryWrites(
   const { messages } = workingSet({ sessions: 500, messages: 20000 });
   const figures: number[] = [];
   const raws: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
+  // the first batch, in a worker that has written nothing yet, is the operator's first sign-in: kept
+  for (let run = 0; run < RUNS; run++) {
     const r = await page.evaluate(
       (list) =>
         (
@@ -371,7 +372,6 @@ async function browserHistoryWrites(
         ).bench.historyWrites(list),
       messages,
     );
-    if (run === 0) continue;
     figures.push(r.figure);
     raws.push(r.raw);
   }
