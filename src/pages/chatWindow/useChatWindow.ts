@@ -275,7 +275,12 @@ export function useChatWindow(options: ChatWindowOptions = {}) {
     }, 300);
     try {
       state.emojiList = facePages(24);
-      state.windowHeight = device.getSystemInfo().windowHeight;
+      // read after the window's first frame: asked for now it would lay out the half-built page
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (scope.alive) state.windowHeight = device.getSystemInfo().windowHeight;
+        }),
+      );
       state.visitorid = String(query.id ?? '');
       const mode = String(query.name ?? '') as ChatMode;
       const session =
