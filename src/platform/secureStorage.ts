@@ -1,6 +1,7 @@
 // Protected storage for credentials: AES-GCM with a non-extractable key that never leaves IndexedDB,
 // values encrypted at rest in the same database and held in memory once `load()` has run.
 
+import { afterPaint } from './idle';
 import type { SecureStorageService } from './types';
 
 const dbName = 'quillet-secure';
@@ -103,8 +104,9 @@ export function createWebSecureStorage(
   return {
     async load() {
       if (!firstRun()) return open(false);
-      // ahead of every write issued from now on
-      const opening = open(true);
+      // ahead of every write issued from now on; opened once the first screen is painted, which
+      // has no use for it
+      const opening = new Promise<void>((resolve) => afterPaint(resolve)).then(() => open(true));
       queue(() => opening);
     },
     get: (name) => cache.get(name) ?? '',
