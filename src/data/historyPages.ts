@@ -205,19 +205,8 @@ export async function getSessionPageList(
   return sessionPage(rows, LIST_PAGE, (n) => n === LIST_PAGE);
 }
 
+// the session index names more than FEW rows: walking the scope's sessions finds a page sooner
 const countCandidates = `SELECT count(*) AS n FROM (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ? LIMIT ${FEW + 1})`;
-
-/**
- * The index query when the session index names few enough rows to read and sort; null when the
- * walk is sooner, or while the index is not complete.
- */
-async function fewSessions(helper: SqliteHelper, text: string): Promise<string | null> {
-  const backlog = historyDb.searchBacklog;
-  const match = tokenQuery(text);
-  if (!backlog || backlog.session > 0 || match === null) return null;
-  const [row] = await selectLogged(helper, countCandidates, [match]);
-  return Number(row?.n) > FEW ? null : match;
-}
 
 const VISITOR_MATCH = '(s.nickname LIKE ? ESCAPE ? OR s.remarkname LIKE ? ESCAPE ?)';
 
@@ -229,17 +218,26 @@ export async function searchVisitors(
 ): Promise<Page<SessionRow, SessionKey>> {
   const helper = await opened();
   const like = pattern(text);
-  const named = await fewSessions(helper, text);
-  const match: Match =
-    named === null
-      ? { sql: VISITOR_MATCH, values: [like, '\\', like, '\\'] }
-      : {
-          sql: `s.rowid IN (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ?) AND ${VISITOR_MATCH}`,
-          values: [named, like, '\\', like, '\\'],
-          few: true,
-        };
+  const walk: Match = { sql: VISITOR_MATCH, values: [like, '\\', like, '\\'] };
+  const backlog = historyDb.searchBacklog;
+  const match = tokenQuery(text);
   // one more row than a page is asked for: it tells whether another page follows
-  const rows = await pageSessions(helper, 'visitors', scope, match, HIT_PAGE + 1, after);
+  const page = (m: Match) => pageSessions(helper, 'visitors', scope, m, HIT_PAGE + 1, after);
+  let rows: Row[];
+  if (!backlog || backlog.session > 0 || match === null) rows = await page(walk);
+  else {
+    // most names are held by few visitors: the count and the page of those few go out together,
+    // and only a common one is walked after
+    const [[counted], named] = await Promise.all([
+      selectLogged(helper, countCandidates, [match]),
+      page({
+        sql: `s.rowid IN (SELECT rowid FROM ${TOKENS.session} WHERE ${TOKENS.session} MATCH ? LIMIT ${FEW + 1}) AND ${VISITOR_MATCH}`,
+        values: [match, ...walk.values],
+        few: true,
+      }),
+    ]);
+    rows = Number(counted?.n) > FEW ? await page(walk) : named;
+  }
   return sessionPage(rows, HIT_PAGE, (n) => n > HIT_PAGE);
 }
 

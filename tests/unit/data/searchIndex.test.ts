@@ -210,6 +210,29 @@ describe.each([
     expect(await scanned('问')).not.toEqual([]);
   });
 
+  test('visitors: a name many hold is walked, a rare one read through the index', async () => {
+    // more holders of "王" than the index's few are read for
+    for (let v = 0; v < 2100; v++)
+      messageData.saveSession({
+        visitorid: `w${v}`,
+        currentoperatorid: 7,
+        nickname: `王${v}`,
+        lastmsgtime: `t${v}`,
+      });
+    await drain();
+    for (const term of ['王', '王20', '王2099', '无此人']) {
+      const rows = await query(
+        "SELECT visitorid FROM session WHERE currentoperatorid = 7 AND nickname LIKE ? ESCAPE '\\' ORDER BY lastmsgtime DESC, rowid DESC LIMIT 30",
+        [pattern(term)],
+      );
+      const page = await messageData.searchVisitors(term);
+      expect(
+        page.list.map((s) => s.visitorid),
+        term,
+      ).toEqual(rows.map((r) => r.visitorid));
+    }
+  });
+
   test('with part of the rows still below the mark', async () => {
     // the older half as if written before the index: their tokens gone, the mark above them
     const [{ r }] = await query("SELECT rowid AS r FROM message WHERE msgid = 'm60'");
