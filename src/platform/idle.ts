@@ -165,6 +165,35 @@ export function afterPaint(run: () => void): void {
   setTimeout(once, 1000);
 }
 
+/**
+ * Runs `step` in tasks of their own, one after another, until it answers true or the returned
+ * function is called: work the operator watches being built (the list's rows) goes ahead of the
+ * background queue and never waits for an idle period.
+ */
+export function inTasks(step: () => boolean): () => void {
+  const channel = new MessageChannel();
+  (channel.port1 as unknown as { unref?: () => void }).unref?.();
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    channel.port1.onmessage = null;
+    channel.port1.close();
+  };
+  channel.port1.onmessage = () => {
+    if (stopped) return;
+    let done = true;
+    try {
+      done = step();
+    } catch {
+      // a step reports its own failures; one that throws anyway ends its work
+    }
+    if (done) stop();
+    else channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return stop;
+}
+
 /** Runs every piece of background work to its end at once: the page is going out of sight or away. */
 export function runBackgroundNow(): void {
   while (queue.length > 0) {

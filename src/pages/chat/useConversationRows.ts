@@ -19,6 +19,7 @@ import {
 import { remind, switchOn } from '@/service/reminder';
 import { baseSettings, friendSettings } from '@/config/settings';
 import { enumMsgType, enumVisitorStatus, sameCode } from '@/domain/vocabulary';
+import { inTasks } from '@/platform/idle';
 import { media } from '@/platform/media';
 import { useTitleBar } from '@/platform/navigation';
 import { sync } from '@/service/sync';
@@ -37,6 +38,10 @@ export interface FriendObj {
 type Session = Readonly<SessionRecord>;
 
 const NO_DATE = '0001-01-01 00:00:00';
+/** rows built in the load's own task: more than a tall window shows */
+const FIRST_ROWS = 60;
+/** the most a later chunk of rows takes (the page's render of it comes on top) */
+const CHUNK_MS = 8;
 const CLOSES = new Set<number>([
   enumMsgType.visitorendchat,
   enumMsgType.operatorclosechat,
@@ -62,6 +67,8 @@ export function useConversationRows() {
       return conversations.state.unreadTotal;
     },
     transferCount: 0,
+    /** rows are still being built after a load: the counts read from them are not final yet */
+    building: false,
   });
   const player = media.createAudio();
   // events arrive while another page may be on top: the bar must stay this page's
@@ -136,7 +143,7 @@ export function useConversationRows() {
   }
 
   function insertTop(session: Session) {
-    const row = buildSimpleSession(session);
+    const row = buildRow(session);
     setRows([row, ...toRaw(state.sessionList)]);
     return row;
   }
@@ -199,22 +206,62 @@ export function useConversationRows() {
     state.transferCount = transferCache.transferList.length;
   }
 
-  function initializeCompletedCallBack() {
-    // built below from the owner's records, which hold them
-    arrived = [];
-    // one row that fails to build must not hide the rest
+  // The rows are built in order, top first: what the window shows in the load's own task, the rest
+  // in tasks of their own, so a load of thousands makes no long task. A later chunk builds each row
+  // from the owner's record as it stands then, and skips a row a live event has put in meanwhile.
+  let stopBuild: (() => void) | null = null;
+  function stopBuilding() {
+    stopBuild?.();
+    stopBuild = null;
+    state.building = false;
+    unbuilt.clear();
+  }
+
+  /** Appends rows for `sessions` from `from` on, until `until` answers true; answers where it stopped. */
+  function buildChunk(sessions: readonly Session[], from: number, until: (built: number) => boolean) {
+    placeArrived();
+    const shown = new Set(toRaw(state.sessionList).map((row) => String(row.visitorid)));
     const built: ConversationRow[] = [];
-    for (const session of conversations.records()) {
+    let at = from;
+    while (at < sessions.length && !until(built.length)) {
+      const session = conversations.get(sessions[at].visitorid);
+      at += 1;
+      // one row that fails to build must not hide the rest
       try {
-        if (isChat(session) && checkIsMyOrFriend(session)) built.push(buildSimpleSession(session));
+        if (session && !shown.has(String(session.visitorid)) && isChat(session) && checkIsMyOrFriend(session))
+          built.push(buildRow(session));
       } catch (error) {
         logger.error('initializeCompletedCallBack error:', error);
       }
     }
-    // each later session on top, as insertTop would put it, in one change of the reactive list
-    setRows(built.reverse().concat(toRaw(state.sessionList)));
+    if (built.length > 0) setRows(toRaw(state.sessionList).concat(built));
+    if (latest.size > 0) applyLatest(new Date(), new Map());
     resetRedDot();
+    return at;
+  }
+
+  function initializeCompletedCallBack() {
+    stopBuilding();
+    // built below from the owner's records, which hold them
+    arrived = [];
+    // each later session on top, as insertTop would put it
+    const sessions = conversations.records().slice().reverse();
+    const generation = conversations.state.generation;
+    let next = buildChunk(sessions, 0, (built) => built >= FIRST_ROWS);
     SetWaitRedDot();
+    if (next >= sessions.length) return;
+    state.building = true;
+    stopBuild = inTasks(() => {
+      // a newer load, or a sign-out that took the records, leaves nothing for the old build to do
+      if (conversations.state.generation !== generation) return true;
+      const end = performance.now() + CHUNK_MS;
+      next = buildChunk(sessions, next, () => performance.now() >= end);
+      if (next < sessions.length) return false;
+      stopBuild = null;
+      state.building = false;
+      unbuilt.clear();
+      return true;
+    });
   }
 
   // the badge and the queue's dot are set once for the conversations that arrive together, before
@@ -266,6 +313,18 @@ export function useConversationRows() {
   }
   // keyed by the plain row: a summary is looked up without the proxy, a change is written through it
   const latest = new Map<ConversationRow, Latest>();
+  // summaries of rows a load's build has not reached yet, by visitor: the row takes them when built
+  const unbuilt = new Map<string, Latest>();
+
+  function buildRow(session: Session): ConversationRow {
+    const row = buildSimpleSession(session);
+    const later = unbuilt.get(String(session.visitorid));
+    if (later) {
+      unbuilt.delete(String(session.visitorid));
+      latest.set(row, later);
+    }
+    return row;
+  }
 
   function applyLatest(now: Date, labels: Map<string, string>) {
     for (const [raw, later] of latest) {
@@ -355,11 +414,22 @@ export function useConversationRows() {
       if (row && session) row.visitorname = buildVisitorName(session);
       return;
     }
-    if (!raw) return;
-    let later = latest.get(raw);
-    if (later) later.shown = summary;
-    else latest.set(raw, (later = { shown: summary }));
-    if (!sameCode(raw.currentoperatorid, answer.me)) return;
+    let later: Latest | undefined;
+    let operator: unknown;
+    if (raw) {
+      later = latest.get(raw);
+      if (later) later.shown = summary;
+      else latest.set(raw, (later = { shown: summary }));
+      operator = raw.currentoperatorid;
+    } else {
+      const session = state.building ? conversations.get(visitorid) : undefined;
+      if (!session) return;
+      later = unbuilt.get(visitorid);
+      if (later) later.shown = summary;
+      else unbuilt.set(visitorid, (later = { shown: summary }));
+      operator = session.currentoperatorid;
+    }
+    if (!sameCode(operator, answer.me)) return;
     if (msgtype === enumMsgType.visitormsg || msgtype === enumMsgType.operatormsg) later.stored = summary;
   }
 
@@ -450,7 +520,10 @@ export function useConversationRows() {
   return {
     state,
     player,
-    stopWatches: () => stopWatches.forEach((stop) => stop()),
+    stopWatches: () => {
+      stopBuilding();
+      stopWatches.forEach((stop) => stop());
+    },
     myRows,
     friendRows,
     calcCount,

@@ -444,3 +444,68 @@ test("events that arrive while another page is on top change this page's title b
   expect(page.titleButtons()[2]).toMatchObject({ redDot: true });
   expect(cover.titleButtons()[2].redDot).toBeFalsy();
 });
+
+describe('a load of many conversations builds the rows over several tasks', () => {
+  const many = (n: number, prefix = 'v') => Array.from({ length: n }, (_, i) => session(`${prefix}${i + 1}`));
+  const ids = (page: ReturnType<typeof mountPage>) =>
+    (list(page).sessionList as Array<{ visitorid: string }>).map((row) => row.visitorid);
+  async function built(page: ReturnType<typeof mountPage>) {
+    while (list(page).building) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  test('the top rows come in the load task, the rest follow in order, and the counts end right', async () => {
+    const page = open(many(300));
+    const first = ids(page);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(300);
+    expect(first[0]).toBe('v300');
+    expect(list(page).building).toBe(true);
+    await built(page);
+    expect(ids(page)).toEqual(
+      many(300)
+        .map((s) => s.visitorid)
+        .reverse(),
+    );
+    await nextTick();
+    expect(page.wrapper.text()).toContain('300');
+  });
+
+  test('live changes during the build are neither lost, doubled nor overwritten by a later chunk', async () => {
+    const page = open(many(300));
+    // a new conversation, an end, a transfer away and a message, all for rows not built yet
+    conversations.applySession(session('v301') as never);
+    bus.emit('sessionReceived', 'v301');
+    conversations.applyEnd('v5');
+    conversations.applyReceiverChange('v20', { msgid: 't1', receiver: 99 } as never);
+    const message = summary('v30', { content: wireText(encodeURIComponent('刚到的')) });
+    conversations.applySummaries([message] as never);
+    bus.emit('lastMsgUpdate', [message]);
+    await built(page);
+    const shown = ids(page);
+    expect(shown[0]).toBe('v301');
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).not.toContain('v5');
+    expect(shown).not.toContain('v20');
+    expect(shown).toHaveLength(299);
+    const row = (list(page).sessionList as Array<{ visitorid: string; lastmsgcontent: string }>).find(
+      (r) => r.visitorid === 'v30',
+    );
+    expect(row?.lastmsgcontent).toContain('刚到的');
+  });
+
+  test('a chunk after a sign-out or a newer load adds nothing of the old records', async () => {
+    const page = open(many(300));
+    const before = ids(page);
+    conversations.clear();
+    await built(page);
+    expect(ids(page)).toEqual(before);
+
+    sessionCache.add(many(300) as never);
+    loaded();
+    sessionCache.clear();
+    sessionCache.add(many(2, 'w') as never);
+    loaded();
+    await built(page);
+    expect(ids(page)).toEqual(['w2', 'w1']);
+  });
+});
