@@ -19,10 +19,16 @@ const webDevice: DeviceService = {
     const agent = navigator.userAgent;
     // iPadOS reports itself as a Mac; touch points tell them apart
     const ios = /iPhone|iPad|iPod/i.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1);
+    // read when asked for: the window's size lays the page out first, which the launch (asking
+    // for the platform only) would pay for before the first screen is rendered
     return {
       platform: ios ? 'ios' : 'android',
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      get windowWidth() {
+        return window.innerWidth;
+      },
+      get windowHeight() {
+        return window.innerHeight;
+      },
     };
   },
   lockPortrait() {
