@@ -1,14 +1,14 @@
 // A year of history: 1 000 000 stored messages over 50 000 sessions, written through the app's own
 // write path, then the reads the history pages make (a conversation, a page of the list) through
-// the app, each against the very statements the app issued, run raw on the same database in the
-// same run. (The search is measured where the operator meets it: historySearchBrowser.ts, and on
-// the phone's path, historySearchPhone.run.ts.)
+// the app, each against reading the very rows the app answered with by their keys, in one statement
+// each, on the same database in the same run: the least the same output costs. (The search is
+// measured where the operator meets it: historySearchBrowser.ts, and on the phone's path,
+// historySearchPhone.run.ts.)
 import { performance } from 'node:perf_hooks';
 import { messageCache } from '@/cachemanager';
 import type { MessageRecord } from '@/domain/records';
 import { baseSettings } from '@/config/settings';
 import { historyScope, messageData } from '@/data/dbData';
-import type { SqlStatement } from '@/platform/sqliteEngine';
 import { setLogSink } from '@/utils/logger';
 import { TEXTS, rng, workingSet } from './data';
 import { median, report } from './report';
@@ -27,18 +27,10 @@ const PAGES = 20;
 
 type Direct = Awaited<ReturnType<typeof directDatabase>>;
 
-/** The app's database over a handle the benchmark keeps, recording the reads the app sends to it. */
-async function open(): Promise<{ direct: Direct; capture: SqlStatement[][] }> {
+async function open(): Promise<Direct> {
   const direct = await directDatabase();
-  const capture: SqlStatement[][] = [];
-  await openAppDatabase(direct.db, {
-    open: direct.backend.open,
-    run: (statements) => {
-      capture.at(-1)?.push(...statements.filter((s) => s.kind === 'select' && s.sql !== 'SELECT 1'));
-      return direct.backend.run(statements);
-    },
-  });
-  return { direct, capture };
+  await openAppDatabase(direct.db, direct.backend);
+  return direct;
 }
 
 /** Sessions and messages through saveSession and saveMsg, a chunk at a time. */
@@ -82,26 +74,45 @@ async function fill(sessions: number, messages: number): Promise<string[]> {
   return set.filter((s) => s.currentoperatorid === ME).map((s) => String(s.visitorid));
 }
 
-/** Times `work` through the app, then the statements it sent, run raw on the same database. */
+interface Keys {
+  table: 'message' | 'session';
+  key: 'msgid' | 'visitorid';
+}
+
+const inList = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/**
+ * Times `work` through the app, then reading the rows of each of its answers by their row ids, one
+ * statement an answer, raw on the same database: the least the same rows cost to read. The ids are
+ * looked up by the rows' keys beforehand, untimed.
+ */
 async function timed(
   db: Direct['db'],
-  capture: SqlStatement[][],
-  work: () => Promise<unknown>,
+  work: () => Promise<Array<Array<Record<string, unknown>>>>,
+  { table, key }: Keys,
 ): Promise<{ app: number; raw: number }> {
-  capture.push([]);
   let start = performance.now();
-  await work();
+  const answers = await work();
   const app = performance.now() - start;
-  const statements = capture.pop()!;
+  const reads = answers
+    .filter((rows) => rows.length > 0)
+    .map((rows) => {
+      const values = rows.map((r) => String(r[key]));
+      return db.selectValues(
+        `SELECT rowid FROM ${table} WHERE ${key} IN (${inList(values.length)})`,
+        values,
+      ) as number[];
+    });
+  if (reads.length === 0) throw new Error('the app answered no rows');
   start = performance.now();
-  for (const s of statements) db.selectObjects(s.sql, s.values as never);
+  for (const ids of reads)
+    db.selectObjects(`SELECT * FROM ${table} WHERE rowid IN (${inList(ids.length)})`, ids);
   const raw = performance.now() - start;
-  if (statements.length === 0) throw new Error('the app sent no query');
   return { app, raw };
 }
 
 async function size(at: { sessions: number; messages: number }) {
-  const { direct, capture } = await open();
+  const direct = await open();
   const started = performance.now();
   const mine = await fill(at.sessions, at.messages);
   const filled = (performance.now() - started) / 1000;
@@ -113,15 +124,30 @@ async function size(at: { sessions: number; messages: number }) {
   const figures = { open: [] as number[] };
   const raws = { open: [] as number[], page: [] as number[] };
   const pages: number[] = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const conversation = await timed(direct.db, capture, async () => {
-      for (const visitorid of picks) await messageData.getMessageList(visitorid);
-    });
-    const page = await timed(direct.db, capture, async () => {
-      let after = null;
-      for (let p = 1; p <= PAGES; p++) after = (await messageData.getSessionPageList(scope, after)).next;
-    });
-    if (run === 0) continue;
+  for (let run = 0; run < RUNS; run++) {
+    const conversation = await timed(
+      direct.db,
+      async () => {
+        const answers = [];
+        for (const visitorid of picks) answers.push(await messageData.getMessageList(visitorid));
+        return answers;
+      },
+      { table: 'message', key: 'msgid' },
+    );
+    const page = await timed(
+      direct.db,
+      async () => {
+        const answers = [];
+        let after = null;
+        for (let p = 1; p <= PAGES; p++) {
+          const answer = await messageData.getSessionPageList(scope, after);
+          answers.push(answer.list as unknown as Array<Record<string, unknown>>);
+          after = answer.next;
+        }
+        return answers;
+      },
+      { table: 'session', key: 'visitorid' },
+    );
     figures.open.push(conversation.app);
     raws.open.push(conversation.raw);
     pages.push(page.app);
@@ -135,7 +161,7 @@ async function size(at: { sessions: number; messages: number }) {
     `history of ${at.messages} messages, ${at.sessions} sessions: written through the app in ${filled.toFixed(1)} s, ${(bytes / 1024 / 1024).toFixed(1)} MB (${(bytes / at.messages).toFixed(0)} bytes a message)`,
   );
   console.info(
-    `  ${CONVERSATIONS} conversations ${m(figures.open).toFixed(1)} ms (raw ${m(raws.open).toFixed(1)}), ${PAGES} list pages ${m(pages).toFixed(1)} ms (raw ${m(raws.page).toFixed(1)})`,
+    `  ${CONVERSATIONS} conversations ${m(figures.open).toFixed(1)} ms (by row id ${m(raws.open).toFixed(1)}), ${PAGES} list pages ${m(pages).toFixed(1)} ms (by row id ${m(raws.page).toFixed(1)})`,
   );
   return {
     open: m(figures.open),
@@ -158,7 +184,7 @@ export async function main(): Promise<number> {
     data,
     value: year.open,
     baseline: year.openRaw,
-    baselineName: 'the same statements run raw',
+    baselineName: 'the same rows read by row id',
     unit: 'ms',
     limit: TARGET,
   });
@@ -167,7 +193,7 @@ export async function main(): Promise<number> {
     data,
     value: year.page,
     baseline: year.pageRaw,
-    baselineName: 'the same statements run raw',
+    baselineName: 'the same rows read by row id',
     unit: 'ms',
     limit: TARGET,
   });
