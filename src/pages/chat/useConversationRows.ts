@@ -101,8 +101,19 @@ export function useConversationRows() {
     return state.sessionList.filter((row) => checkIsFriendOnlineChat(row, friend));
   }
   function calcCount(key: number | string): number {
+    // while a load's rows are still being built, the count they will end with is the records'
+    if (state.building) return countRecords(key);
     if (sameCode(key, 0)) return myRows.value.length;
     return state.sessionList.filter((row) => sameCode(row.currentoperatorid, key) && isChat(row)).length;
+  }
+
+  function countRecords(key: number | string): number {
+    let n = 0;
+    for (const session of conversations.records()) {
+      if (!isChat(session)) continue;
+      if (sameCode(key, 0) ? checkIsMyChat(session) : sameCode(session.currentoperatorid, key)) n += 1;
+    }
+    return n;
   }
 
   function buildSimpleSession(session: Session): ConversationRow {

@@ -454,12 +454,15 @@ describe('a load of many conversations builds the rows over several tasks', () =
   }
 
   test('the top rows come in the load task, the rest follow in order, and the counts end right', async () => {
-    const page = open(many(300));
+    const page = open(many(300), [{ id: FRIEND, name: '小李' }]);
     const first = ids(page);
     expect(first.length).toBeGreaterThan(0);
     expect(first.length).toBeLessThan(300);
     expect(first[0]).toBe('v300');
     expect(list(page).building).toBe(true);
+    await nextTick();
+    // the group's count is the final one while its rows are still coming
+    expect(page.wrapper.find('.group-count').text()).toBe('300');
     await built(page);
     expect(ids(page)).toEqual(
       many(300)
@@ -467,7 +470,7 @@ describe('a load of many conversations builds the rows over several tasks', () =
         .reverse(),
     );
     await nextTick();
-    expect(page.wrapper.text()).toContain('300');
+    expect(page.wrapper.find('.group-count').text()).toBe('300');
   });
 
   test('live changes during the build are neither lost, doubled nor overwritten by a later chunk', async () => {
