@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue';
 import { conversations } from '@/conversations/conversations';
 import { baseSettings } from '@/config/settings';
 import { enumContentType, enumMsgType } from '@/domain/vocabulary';
+import { device } from '@/platform/device';
 import { openLayer } from '@/platform/layers';
 import { media } from '@/platform/media';
 import { buildUrl, usePageNavigation } from '@/platform/navigation';
@@ -162,7 +163,9 @@ export function useComposer(host: ComposerHost) {
         return;
       }
       const box = media.measure(inputBox());
-      if (box && box.bottom >= state.windowHeight) state.inputBottom = state.keyboardHeight;
+      // the window reads its height after its first frame; a focus before that reads it here
+      const height = state.windowHeight || device.getSystemInfo().windowHeight;
+      if (box && box.bottom >= height) state.inputBottom = state.keyboardHeight;
     }, 100);
   }
 
