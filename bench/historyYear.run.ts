@@ -1,7 +1,7 @@
 // A year of history: 1 000 000 stored messages over 50 000 sessions, written through the app's own
 // write path, then the reads the history pages make (a conversation, a page of the list) through
-// the app, each against reading the very rows the app answered with by their keys, in one statement
-// each, on the same database in the same run: the least the same output costs. (The search is
+// the app, each against reading the very rows the app answered with by their row ids, one statement
+// an answer, on the same database in the same run: the least the same output costs. (The search is
 // measured where the operator meets it: historySearchBrowser.ts, and on the phone's path,
 // historySearchPhone.run.ts.)
 import { performance } from 'node:perf_hooks';
