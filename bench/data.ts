@@ -1,6 +1,7 @@
 // A seeded working set of one account: sessions and their messages as the host sends them on the
 // initial load. Deterministic for a given seed, so runs compare like with like.
 import { TEXT_MIX } from '../simulator/seed/scenarios';
+import { rng } from './rng';
 
 export interface WorkingSetOptions {
   sessions: number;
@@ -13,17 +14,7 @@ export interface WorkingSetOptions {
 
 export type WireRecord = Record<string, unknown>;
 
-/** mulberry32: small, fast, good enough for test data */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { rng };
 
 const NAMES = ['张先生', '李女士', '王小明', "O'Neil", '刘女士', '访客', '老客户-小鱼', '陈先生'];
 const APPS = ['Quillet官网', 'Quillet手机站', 'Quillet旗舰店', '抖音企业号'];

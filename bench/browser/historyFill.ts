@@ -3,22 +3,11 @@
 import { baseSettings } from '@/config/settings';
 import { messageData } from '@/data/dbData';
 import type { BindValue, Row } from '@/platform/sqlite';
+import { rng } from '../rng';
 
 export interface Scope {
   accountID: number;
   operatorID: number;
-}
-
-/** A small deterministic generator, so every run writes the same history. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export function select(sql: string, values: BindValue[] = []): Promise<Row[]> {
