@@ -4,11 +4,9 @@
 // and 10 000 conversations (the growth must stay linear), on a desktop core and at 4× CPU.
 //
 //   npx tsx bench/bigAnswer.ts      (SIM_DIST, BENCH_PORT; builds into SIM_DIST when missing)
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import { CHROMIUM, ensureBuild, newContext, RATES, signIn, throttle } from './browserKit';
+import { CHROMIUM, ensureBuild, newContext, profileFrom, RATES, signIn, throttle } from './browserKit';
 import { report } from './report';
 import { control, startSimulator } from './simulator';
 
@@ -18,7 +16,6 @@ const SIZES = (process.env.BENCH_SIZES ?? '5000,10000').split(',').map(Number);
 const LIST_ROW = 'section.q-page[data-route="pages/chat/chat"] .conv-row';
 const WAIT_MS = 240_000;
 // BENCH_PROFILE=<folder>: a CPU profile of each answer, from the push to its paint, for DevTools
-const PROFILE = process.env.BENCH_PROFILE;
 
 interface Run {
   ms: number;
@@ -92,18 +89,10 @@ async function answerOnce(browser: Browser, url: string, size: number, rate: num
     sessionid: Number(template.sessionid) + 1 + i,
     nickname: `访客${i + 1}`,
   }));
-  const cdp = PROFILE ? await context.newCDPSession(page) : null;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  const stopProfile = await profileFrom(context, page);
   await call('POST', 'push', { sessions });
   const { painted, timedOut } = await done;
-  if (cdp && PROFILE) {
-    mkdirSync(PROFILE, { recursive: true });
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(join(PROFILE, `answer-${size}-${rate}x.cpuprofile`), JSON.stringify(profile));
-  }
+  await stopProfile(`answer-${size}-${rate}x`);
   const text = (await (body as Promise<string> | null)) ?? '';
   const result = await page.evaluate(
     ({ text, selector, painted }) => {

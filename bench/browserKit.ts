@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the shipped build, a phone-sized Chromium context, signing in,
 // seeding a long conversation, opening it, and the CPU throttle that stands in for a phone.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { control } from './simulator';
@@ -242,4 +242,25 @@ export async function back(page: Page): Promise<void> {
 export function spread(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `${sorted[Math.floor(sorted.length / 2)].toFixed(1)} (${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)})`;
+}
+
+/**
+ * With BENCH_PROFILE=<folder>: starts a CPU profile of `page`; the answer stops it and writes it as
+ * `<name>.cpuprofile` there, for DevTools. Without it, nothing is recorded.
+ */
+export async function profileFrom(
+  context: BrowserContext,
+  page: Page,
+): Promise<(name: string) => Promise<void>> {
+  const folder = process.env.BENCH_PROFILE;
+  if (!folder) return async () => {};
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (name) => {
+    mkdirSync(folder, { recursive: true });
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(folder, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach();
+  };
 }

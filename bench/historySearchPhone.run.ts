@@ -9,15 +9,14 @@ import { performance } from 'node:perf_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { baseSettings } from '@/config/settings';
-import { historyDb, messageData, pattern, schemaSettled } from '@/data/dbData';
+import { historyDb, messageData, pattern } from '@/data/dbData';
 import { nativeSqliteBackend } from '@/platform/native/sqlite';
 import type { SqlitePlugin } from '@/platform/native/plugins';
-import { setSqliteBackend } from '@/platform/sqlite';
 import type { BindValue } from '@/platform/sqlite';
 import { setLogSink } from '@/utils/logger';
 import { TEXTS, rng, workingSet } from './data';
 import { median, report } from './report';
-import { settled } from './sqliteDirect';
+import { openAppDatabase, settled } from './sqliteDirect';
 
 const SIZES = (process.env.BENCH_PHONE_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
@@ -77,15 +76,7 @@ async function openPhone(): Promise<Database> {
     printErr: () => {},
   });
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const backend = nativeSqliteBackend(phoneLibrary(db))('historycache.db');
-  setSqliteBackend(() => backend);
-  historyDb.helper = null;
-  historyDb.isDisable = true;
-  messageData.init();
-  while (db.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'message'") !== 1)
-    await settled(messageData.helper);
-  await schemaSettled();
-  await settled(messageData.helper);
+  await openAppDatabase(db, nativeSqliteBackend(phoneLibrary(db))('historycache.db'));
   if (!historyDb.searchBacklog) throw new Error('no search index on the phone path');
   return db;
 }

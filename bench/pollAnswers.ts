@@ -6,12 +6,20 @@
 // same page; on a desktop core and at 4× CPU.
 //
 //   npx tsx bench/pollAnswers.ts      (SIM_DIST, BENCH_PORT; builds into SIM_DIST when missing)
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, Response } from '@playwright/test';
 import { TEXT_MIX } from '../simulator/seed/scenarios';
-import { CHROMIUM, ensureBuild, newContext, RATES, signIn, spread, throttle, wireTime } from './browserKit';
+import {
+  CHROMIUM,
+  ensureBuild,
+  newContext,
+  profileFrom,
+  RATES,
+  signIn,
+  spread,
+  throttle,
+  wireTime,
+} from './browserKit';
 import { rng } from './data';
 import { median, report } from './report';
 import { control, startSimulator } from './simulator';
@@ -26,7 +34,6 @@ const LIST_ROW = 'section.q-page[data-route="pages/chat/chat"] .conv-row';
 const WINDOW = 'section.q-page[data-route="pages/chatWindow/chatWindow"]';
 const WAIT_MS = 120_000;
 // BENCH_PROFILE=<folder>: a CPU profile of each answer, from the push to its paint, for DevTools
-const PROFILE = process.env.BENCH_PROFILE;
 
 interface Answer {
   ms: number;
@@ -140,19 +147,10 @@ async function answersAt(browser: Browser, url: string, rate: number): Promise<A
         }),
       { selector: `${WINDOW} [id="msg${lastId}"]`, waitMs: WAIT_MS },
     );
-    const cdp = PROFILE ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
+    const stopProfile = await profileFrom(context, page);
     await call('POST', 'push', { msgs });
     const { painted, timedOut } = await done;
-    if (cdp && PROFILE) {
-      mkdirSync(PROFILE, { recursive: true });
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(join(PROFILE, `poll-${a}-${rate}x.cpuprofile`), JSON.stringify(profile));
-      await cdp.detach();
-    }
+    await stopProfile(`poll-${a}-${rate}x`);
     if (timedOut) throw new Error(`the answer's last message never showed (CPU ${rate}×)`);
     // the response's body may still be on its way to this process
     for (let i = 0; i < 50 && !body; i++) await page.waitForTimeout(100);
